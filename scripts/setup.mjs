@@ -1,0 +1,54 @@
+// Shared by npm start, npm test and the benchmark: installs what a fresh clone lacks.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts });
+  if (r.status !== 0 && !opts.allowFail) {
+    console.error(`${cmd} ${args.join(' ')} failed with ${r.status ?? r.signal}`);
+    process.exit(r.status || 1);
+  }
+  return r.status ?? 1;
+}
+
+/** npm ci when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies …');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function which(name) {
+  try {
+    return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The system's Chromium (or CHROMIUM_PATH); installed from Debian's packages when run as root. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  let found = which('chromium') || which('chromium-browser');
+  if (!found && process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing Chromium from Debian packages …');
+    run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core']);
+    found = which('chromium');
+  }
+  if (!found) {
+    console.error('Chromium not found: install it or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  process.env.CHROMIUM_PATH = found;
+  return found;
+}
+
+export function buildApp(configuration = 'production') {
+  run('npx', ['ng', 'build', '--configuration', configuration]);
+}

@@ -1,0 +1,41 @@
+// npm test: every unit and browser test, closing with one "N passed, N failed" line.
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp, ensureChromium, ensureDependencies, ROOT, run } from './setup.mjs';
+
+ensureDependencies();
+ensureChromium();
+mkdirSync(join(ROOT, 'test-results'), { recursive: true });
+
+const unitJson = join(ROOT, 'test-results', 'unit.json');
+const e2eJson = join(ROOT, 'test-results', 'e2e.json');
+
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`], { allowFail: true });
+buildApp('production');
+run('npx', ['playwright', 'test', '--reporter=list,json'], {
+  allowFail: true,
+  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+});
+
+function unitCounts() {
+  if (!existsSync(unitJson)) return { passed: 0, failed: 1 };
+  const r = JSON.parse(readFileSync(unitJson, 'utf8'));
+  // A file that fails to load counts as a failure too.
+  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).length).length;
+  return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + brokenFiles };
+}
+
+function e2eCounts() {
+  if (!existsSync(e2eJson)) return { passed: 0, failed: 1 };
+  const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
+  const s = r.stats ?? {};
+  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: (s.unexpected ?? 0) + (r.errors?.length ?? 0) };
+}
+
+const u = unitCounts();
+const e = e2eCounts();
+console.log(`unit: ${u.passed} passed, ${u.failed} failed; browser: ${e.passed} passed, ${e.failed} failed`);
+const passed = u.passed + e.passed;
+const failed = u.failed + e.failed;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || passed === 0 ? 1 : 0);

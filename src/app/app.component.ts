@@ -1,0 +1,22 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ControlsProvider } from './core/controls.provider';
+import { APP_PLATFORM } from './platform/app-platform';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `
+    <ion-app>
+      <ion-router-outlet></ion-router-outlet>
+    </ion-app>
+    @if (platform.closed()) {
+      <div class="app-closed" role="status" data-testid="app-closed">Die App wurde beendet.</div>
+    }
+  `,
+})
+export class AppComponent {
+  readonly platform = inject(APP_PLATFORM);
+  // Created at start so that its start-up work runs before the first screen.
+  readonly ctrlProvider = inject(ControlsProvider);
+}

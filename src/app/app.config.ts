@@ -1,0 +1,25 @@
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { APP_CONFIG, AppConfig } from './core/app-config';
+import { routes } from './app.routes';
+import { choosePlatformName } from './platform/app-platform/web';
+
+export function appProviders(config: AppConfig) {
+  let storage: Storage | null = null;
+  try {
+    storage = sessionStorage;
+  } catch {
+    storage = null;
+  }
+  const platform = choosePlatformName(location.search, storage);
+  return [
+    provideZonelessChangeDetection(),
+    { provide: APP_CONFIG, useValue: config },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true, swipeBackEnabled: false }),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+  ];
+}

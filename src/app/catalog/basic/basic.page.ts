@@ -1,0 +1,34 @@
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ControlsProvider } from '../../core/controls.provider';
+import { Globals } from '../../core/globals';
+import { basicPageContent } from './basic-texts';
+
+@Component({
+  selector: 'page-basic',
+  templateUrl: './basic.page.html',
+  styleUrls: ['./basic.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class BasicPage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  private readonly route = inject(ActivatedRoute);
+
+  page = '';
+  title = '';
+  textcontent = '';
+
+  async ionViewWillEnter(): Promise<void> {
+    this.globals.safelog('basic willenter');
+    this.globals.antiFlicker();
+    const c = this.ctrlProvider;
+    if (!c.getBasicDataDone && !c.getDataDone) await c.getBasicData();
+    this.page = this.route.snapshot.paramMap.get('page') ?? '';
+    const content = basicPageContent(this.page, c.vars);
+    this.title = content.title;
+    this.textcontent = content.text;
+    c.refresh.request();
+  }
+}

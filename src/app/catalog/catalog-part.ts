@@ -1,0 +1,118 @@
+import type { ControlsProvider } from '../core/controls.provider';
+import { describeError } from '../core/log';
+import { appendToFilename, catRows, isBeta } from './catalog-rules';
+import { Product, ProdlistAnswer, ShopVars } from './catalog-types';
+import { decodeBase64, decodeText, tryDecodeText } from './encoded-text';
+
+/** Loading the catalogue from the shop server and looking titles up by id. */
+export class CatalogPart {
+  constructor(private readonly ctrl: ControlsProvider) {}
+
+  async getBasicData(): Promise<void> {
+    const c = this.ctrl;
+    await c.loading.present();
+    try {
+      const answer = await c.shop.postJson<{ news?: ProdlistAnswer['news']; vars?: ShopVars }>({ command: 'basicdata', body: '' });
+      c.news = answer.news ?? [];
+      c.vars = answer.vars ?? {};
+      c.getBasicDataDone = true;
+    } catch (e) {
+      c.globals.safelog('controls getBasicData failed: ' + describeError(e), 'error');
+    } finally {
+      await c.loading.dismiss();
+    }
+  }
+
+  async getData(notify = false): Promise<void> {
+    const c = this.ctrl;
+    c.getDataDone = false;
+    c.refreshProdAr = true;
+    await c.loading.present();
+    try {
+      const claims = await c.authService.getToken();
+      const answer = await c.shop.postJson<ProdlistAnswer>({
+        command: 'prodlist',
+        body: {
+          version: c.authService.version || c.version,
+          token_selector: claims.selector,
+          token_hash: claims.hash,
+          php_session_id: c.authService.php_session_id,
+        },
+      });
+      if (!answer || !Array.isArray(answer.products)) throw new Error('prodlist answer without products');
+      const vars = answer.vars ?? {};
+      c.news = answer.news ?? [];
+      c.items = answer.prodbyseries ?? [];
+      c.products = answer.products;
+      if (c.authService.userpurchases) c.purchases = c.authService.userpurchases;
+      c.series = answer.series ?? [];
+      c.categories = answer.categories ?? [];
+      c.catrows = catRows(c.categories.length);
+      c.new_prods = answer.new_prods ?? [];
+      c.gratis_prods = answer.gratis_prods ?? [];
+      c.upcoming_prods = answer.upcoming ?? [];
+      c.countries = answer.countries ?? [];
+      c.vars = vars;
+      c.MWST = Number(vars.mwst ?? c.MWST);
+      c.abo_pitch_text = tryDecodeText(vars.abo_pitch_text);
+      if (c.current_platform === 'ios') {
+        c.apple_prod_index = decodeBase64(vars.apple_prod_index);
+        c.apple_prod_index_alt_price = decodeBase64(vars.apple_prod_index_alt_prices);
+        await c.beforeStoreRegistration();
+      }
+      const now = Date.now();
+      const imagePath = vars.web_image_path ?? '';
+      for (const p of c.products) {
+        this.prepareProduct(p, imagePath, now);
+        if (c.current_platform === 'ios') c.registerStoreProduct(p);
+      }
+      if (c.current_platform === 'ios') c.afterStoreRegistration();
+      for (const u of c.upcoming_prods) u.thumbnailUrl = imagePath + (appendToFilename(u.coverRawFile, '_c') ?? '');
+      c.byId = new Map(c.products.map((p) => [p.id, p]));
+      c.getDataDone = true;
+      await c.loading.dismiss();
+      if (notify) void c.presentAlert('Produktliste wurde aktualisiert');
+    } catch (e) {
+      c.globals.safelog('controls getData failed: ' + describeError(e), 'error');
+      await c.loading.dismiss();
+    } finally {
+      c.refresh.request();
+    }
+  }
+
+  private prepareProduct(p: Product, imagePath: string, now: number): void {
+    p.beta = isBeta(p.ersterscheinung, now);
+    p.thumbnailUrl = imagePath + (appendToFilename(p.coverRawFile, '_c') ?? '');
+    p.ktext = tryDecodeText(p.klappentext);
+    try {
+      p.full_file_title = decodeText(p.safe_full_title) + '.mp3';
+    } catch {
+      p.full_file_title = undefined;
+    }
+  }
+
+  getProdDataFromId(id: number): Product | false {
+    const found = this.ctrl.byId.get(id) ?? this.ctrl.products?.find((p) => p.id === id);
+    if (found) return found;
+    this.ctrl.globals.safelog('controls getProdDataFromId didnt find matching prod_id: ' + id);
+    return false;
+  }
+
+  isPurchased(id: number): boolean {
+    const c = this.ctrl;
+    const list = c.authService.userpurchases;
+    if (!Array.isArray(list)) {
+      c.globals.safelog('controls isPurchased() purchased array not found');
+      c.curIsPurchased = false;
+      return false;
+    }
+    c.purchases = list;
+    c.curIsPurchased = list.includes(id);
+    return c.curIsPurchased;
+  }
+
+  hideProdById(id: number): void {
+    if (typeof document === 'undefined') return;
+    document.querySelectorAll<HTMLElement>(`[data-idcheck="${Number(id)}"]`).forEach((el) => (el.style.display = 'none'));
+  }
+}

@@ -1,0 +1,189 @@
+import { Component, ElementRef, inject, viewChild } from '@angular/core';
+import { Router, RouterOutlet } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonSearchbar,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  apps,
+  archive,
+  basket,
+  chatbubbles,
+  document as documentIcon,
+  download,
+  headset,
+  list,
+  listOutline,
+  menu,
+  person,
+  power,
+  qrCodeOutline,
+  search,
+  settings,
+  star,
+  thumbsUp,
+} from 'ionicons/icons';
+import { ControlsProvider } from '../../core/controls.provider';
+import { Globals } from '../../core/globals';
+import { FrameName, frameCommands, ROUTE_GENRES_FRAME, ROUTE_GRATIS_FRAME, ROUTE_HOME_CONT, ROUTE_SERIES_FRAME } from '../../core/route-paths';
+import { KEY_VALUE_STORE } from '../../platform/kv-store';
+import { AuthService } from '../../shop/auth.service';
+import { nextFilterTerm } from '../product-groups';
+import { ProdlistPage } from '../prodlist/prodlist.page';
+import { checkForNews } from './news-display';
+
+interface MenuEntry {
+  text: string;
+  icon: string;
+  action: () => void;
+  shown: () => boolean;
+}
+
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  imports: [RouterOutlet, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSearchbar],
+})
+export class HomePage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  readonly authService = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly searchbar = viewChild<IonSearchbar>('searchbar');
+  private readonly searchbarEl = viewChild('searchbar', { read: ElementRef });
+
+  version = '';
+  showSearch = false;
+  private frame: ProdlistPage | null = null;
+  private entered = false;
+  private activatedBeforeFirstEnter = false;
+
+  private readonly isIos = () => this.ctrlProvider.current_platform === 'ios';
+  private readonly lastRoute = () => this.ctrlProvider.routeHistory[this.ctrlProvider.routeHistory.length - 1] ?? '';
+
+  readonly menuGroups: MenuEntry[][] = [
+    [
+      { text: 'Warenkorb', icon: 'basket', action: () => this.open('/kaufabwicklung/warenkorb'), shown: () => this.ctrlProvider.warenkorb.length > 0 },
+      { text: 'Abo', icon: 'thumbs-up', action: () => this.open('/kaufabwicklung/abo'), shown: () => !this.isIos() },
+      { text: 'Meine Käufe', icon: 'archive', action: () => this.open('/mylist/purchases'), shown: () => true },
+      { text: 'Downloads', icon: 'download', action: () => this.open('/mylist/downloads'), shown: () => true },
+      { text: 'Einstellungen', icon: 'settings', action: () => this.open('/settings'), shown: () => !this.isIos() },
+      { text: 'Mein Account', icon: 'person', action: () => this.open('/registrierung/myaccount'), shown: () => true },
+      { text: 'Wunschliste', icon: 'list-outline', action: () => this.open('/mylist/wunschliste'), shown: () => true },
+    ],
+    [
+      {
+        text: 'Hörspiele Serien',
+        icon: 'headset',
+        action: () => this.openFrame('prod_series'),
+        shown: () => this.lastRoute() !== ROUTE_SERIES_FRAME && this.lastRoute() !== ROUTE_HOME_CONT,
+      },
+      { text: 'Hörspiele Genres', icon: 'apps', action: () => this.openFrame('prod_genres'), shown: () => this.lastRoute() !== ROUTE_GENRES_FRAME },
+      { text: 'Hörspiele Gratis', icon: 'star', action: () => this.openFrame('prod_gratis'), shown: () => this.lastRoute() !== ROUTE_GRATIS_FRAME },
+      { text: 'Gutschein', icon: 'qr-code-outline', action: () => this.open('/gutschein/start'), shown: () => !this.isIos() },
+      { text: 'Releaseliste', icon: 'list', action: () => this.open('/upcoming'), shown: () => true },
+    ],
+    [
+      { text: 'Hilfe / Kontakt', icon: 'chatbubbles', action: () => this.open('/basic/kontakt'), shown: () => true },
+      { text: 'AGB', icon: 'document', action: () => this.open('/basic/agb'), shown: () => true },
+      { text: 'Ausloggen', icon: 'power', action: () => void this.gotoLogout(), shown: () => true },
+    ],
+  ];
+
+  constructor() {
+    addIcons({ apps, archive, basket, chatbubbles, document: documentIcon, download, headset, list, 'list-outline': listOutline, menu, person, power, 'qr-code-outline': qrCodeOutline, search, settings, star, 'thumbs-up': thumbsUp });
+    this.globals.safelog('home constructed');
+    this.version = this.ctrlProvider.version;
+    const user = this.authService.userdata as { id?: number } | undefined;
+    if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
+    if (this.ctrlProvider.platform.name === 'android') this.ctrlProvider.requestBatteryOptimizations(false);
+  }
+
+  get userEmail(): string {
+    return String((this.authService.userdata as { email?: string } | undefined)?.email ?? '');
+  }
+
+  ionViewWillEnter(): void {
+    this.version = this.ctrlProvider.version;
+    // On the very first entry the outlet has just run the frame's entry step itself.
+    if (this.entered || !this.activatedBeforeFirstEnter) this.frame?.enterFrame();
+    this.entered = true;
+    this.ctrlProvider.backButtonHref = '';
+    this.globals.antiFlicker('#content');
+    void this.ctrlProvider.platform.ready().then(() => {
+      if (this.ctrlProvider.track_prodlist_loaded) void this.ctrlProvider.loading.dismiss();
+    });
+    void checkForNews(this.ctrlProvider.news, this.kv, async (text) => {
+      await this.ctrlProvider.alerts.ask({ message: text, buttons: [{ text: 'OK', role: 'cancel' }] });
+    });
+  }
+
+  onFrameActivate(component: unknown): void {
+    if (!(component instanceof ProdlistPage)) return;
+    this.frame = component;
+    if (!this.entered) this.activatedBeforeFirstEnter = true;
+    component.enterFrame();
+  }
+
+  onFrameDeactivate(): void {
+    this.frame = null;
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuCtrl.enable(true, 'mainMenu');
+    await this.menuCtrl.open('mainMenu');
+  }
+
+  async runEntry(entry: MenuEntry): Promise<void> {
+    await this.menuCtrl.close('mainMenu');
+    entry.action();
+  }
+
+  private open(url: string): void {
+    void this.nav.navigateForward(url);
+  }
+
+  private openFrame(frame: FrameName): void {
+    void this.router.navigate(frameCommands(frame));
+  }
+
+  scrollToTop(): void {
+    this.frame?.scrollToTop(0);
+  }
+
+  toggleSearch(): void {
+    this.showSearch = !this.showSearch;
+    if (this.showSearch) setTimeout(() => void this.searchbar()?.setFocus(), 500);
+  }
+
+  setSearchTerm(ev: CustomEvent): void {
+    const typed = String((ev.detail as { value?: string | null })?.value ?? '');
+    this.ctrlProvider.filterTerm = nextFilterTerm(this.ctrlProvider.filterTerm, typed);
+    this.ctrlProvider.refresh.request();
+  }
+
+  async gotoLogout(): Promise<void> {
+    await this.authService.logout();
+    void this.nav.navigateForward('login');
+  }
+
+  openFS(id: number): void {
+    this.frame?.openFS(id);
+  }
+}

@@ -1,0 +1,48 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { ControlsProvider } from '../../core/controls.provider';
+import { Globals } from '../../core/globals';
+import { AuthService } from '../../shop/auth.service';
+import { Product } from '../catalog-types';
+
+/** year-month-day into day.month.year, digits as sent. */
+export function formatSqlDate(date: string | undefined): string {
+  const parts = String(date ?? '').split('-');
+  return `${parts[2] ?? ''}.${parts[1] ?? ''}.${parts[0] ?? ''}`;
+}
+
+@Component({
+  selector: 'page-upcoming',
+  templateUrl: './upcoming.page.html',
+  styleUrls: ['./upcoming.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
+})
+export class UpcomingPage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  readonly authService = inject(AuthService);
+  private readonly nav = inject(NavController);
+
+  title = '';
+  upcoming_list: Product[] = [];
+  readonly formatSqlDate = formatSqlDate;
+
+  ionViewWillEnter(): void {
+    this.globals.antiFlicker();
+    this.globals.safelog('upcoming willenter');
+    this.title = 'Releaseliste';
+    if (this.ctrlProvider.getDataDone) this.getUpcoming();
+  }
+
+  getUpcoming(): void {
+    this.upcoming_list = [...(this.ctrlProvider.upcoming_prods ?? [])];
+  }
+
+  openFS(id: number): void {
+    const beta = (this.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access;
+    if (Number(beta) !== 1) return;
+    if (this.ctrlProvider.audioProvider) this.ctrlProvider.audioProvider.nextId = id;
+    this.ctrlProvider.setAudioProviderData(id);
+    void this.nav.navigateForward('fullscreencover');
+  }
+}

@@ -1,0 +1,250 @@
+import { Location } from '@angular/common';
+import { inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+import { CatalogPart } from '../catalog/catalog-part';
+import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
+import { NavController } from '@ionic/angular';
+import { APP_PLATFORM } from '../platform/app-platform';
+import { KEY_VALUE_STORE } from '../platform/kv-store';
+import { BACK_BUTTON } from '../platform/back-button';
+import { AuthService, ReceiptValidatorHolder } from '../shop/auth.service';
+import { ShopClient } from '../shop/shop-client';
+import { AlertsService } from './alerts.service';
+import { addDays, duplicateObjectContents, pseudorandomstring } from './general-helpers';
+import { Globals } from './globals';
+import { LoadingService } from './loading.service';
+import { ShellPart } from './shell-part';
+import { ViewRefresh } from './view-refresh';
+
+export const DOWNLOAD_DRIVE_SETTING = 'DOWNLOAD_DRIVE_SETTING';
+export const AUDIO_ENGINE_KEY = 'AUDIO_ENGINE';
+
+/** What the controller needs of the playback engine before that engine is wired in. */
+export interface PlaybackEngineHandle {
+  blockBackButton: boolean;
+  nextId: number;
+  currentId: number;
+  displayFooterShow: boolean;
+  resetState(reason?: string): void;
+  requestBatteryOptimizations(notify: boolean): void;
+}
+
+/**
+ * The app's hub: every screen holds it as `ctrlProvider`. It owns the catalogue, the cart,
+ * the download and store state and the home screen's view state; each subsystem keeps its
+ * operations in its own part, composed here.
+ */
+@Injectable({ providedIn: 'root' })
+export class ControlsProvider {
+  readonly globals = inject(Globals);
+  readonly loading = inject(LoadingService);
+  readonly authService = inject(AuthService);
+  readonly shop = inject(ShopClient);
+  readonly alerts = inject(AlertsService);
+  readonly platform = inject(APP_PLATFORM);
+  readonly refresh = inject(ViewRefresh);
+  readonly kv = inject(KEY_VALUE_STORE);
+  private readonly nav = inject(NavController);
+  audioProvider: PlaybackEngineHandle | undefined;
+  appStoreKit: ReceiptValidatorHolder | undefined;
+
+  // start-up and shell
+  current_platform = '';
+  version = '';
+  deviceWidth = 0;
+  deviceHeight = 0;
+  routeHistory: string[] = [];
+  path_to_mp3 = '';
+  backButtonHref = '';
+
+  // catalogue
+  products: Product[] | undefined;
+  byId = new Map<number, Product>();
+  series: Series[] | undefined;
+  categories: Category[] | undefined;
+  catrows: number[] | undefined;
+  new_prods: number[] | undefined;
+  gratis_prods: number[] | undefined;
+  upcoming_prods: Product[] | undefined;
+  items: unknown[] | undefined;
+  countries: Country[] | undefined;
+  news: NewsItem[] | undefined;
+  vars: ShopVars | undefined;
+  purchases: number[] | undefined;
+  getDataDone = false;
+  getBasicDataDone = false;
+  refreshProdAr = false;
+  curIsPurchased = false;
+  MWST = 19;
+  abo_pitch_text = '';
+
+  // home screen view state
+  isGenre = false;
+  curGenreId = 0;
+  filterTerm = '';
+  filterTermLastSearch = '';
+  filterResult: Product[] | undefined;
+  resizeScroll = false;
+  track_prodlist_loaded = false;
+
+  // playback
+  audioEngineSetting = 'default';
+  AUDIO_ENGINE = '';
+  curStreamSource = '';
+  current: Record<string, unknown> = {};
+  next: Record<string, unknown> = {};
+  disablePlay = true;
+  timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
+  timeSkipSecsFW = 0;
+  timeSkipSecsBack = 0;
+  device_uuid = '';
+
+  // wish list
+  isInMylist = false;
+  mylistItems: Product[] | undefined;
+
+  // download records and downloads
+  fullscreenDownloadStatus: Record<string, unknown> = {};
+  downloadedItems: Product[] | undefined;
+  downloaded_prod_ar: number[] | undefined;
+  dl_progress_ar: Record<string, unknown> = {};
+  ft: Record<string, unknown> = {};
+  anyDownloadActive = false;
+  lastServerTime = new Date(0);
+  downloadDriveSetting = 'internal';
+
+  // cart and checkout
+  warenkorb: number[] = [];
+  wkitemlist: Product[] = [];
+  sum_preis: number | undefined;
+  setWkZm = -2;
+  kauf_abgeschlossen = false;
+
+  // app store purchases
+  apple_register_all_at_once = true;
+  apple_prod_index = '';
+  apple_prod_index_alt_price = '';
+  appleOrderHistory: unknown[] = [];
+  appleProdOpenPurchases: unknown[] = [];
+  appleProdInitiated: unknown[] = [];
+  apple_alreadyRegisteredProdIds: string[] = [];
+  apple_approvedProdIds: unknown[] = [];
+  apple_trackCancelledProducts: unknown[] = [];
+  apple_invalidProdIds: number[] = [];
+  apple_manual_refresh_started = false;
+
+  readonly catalog = new CatalogPart(this);
+  private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
+
+  constructor() {
+    this.buildStreamBase();
+    this.prepareDB();
+    void this.shell.afterPlatformReady();
+  }
+
+  buildStreamBase(): void {
+    this.path_to_mp3 = `${this.shop.baseUrl}/appinterface.php?c=getstream&v=${this.version}&p=${this.current_platform}`;
+  }
+
+  /** Database preparation; the local database schema arrives with the playback subsystem. */
+  prepareDB(): void {}
+
+  // shell
+  initStuff(): Promise<void> {
+    return this.shell.initStuff();
+  }
+  showExitConfirm(): Promise<void> {
+    return this.shell.showExitConfirm();
+  }
+  closeApp(): void {
+    this.audioProvider?.resetState();
+    this.platform.exitApp();
+    this.refresh.request();
+  }
+
+  // alert forms
+  async presentAlert(message: string): Promise<boolean> {
+    const pressed = await this.alerts.ask({ message, buttons: [{ text: 'OK', role: 'cancel' }] });
+    return pressed === 'OK';
+  }
+  async presentConfirm(message: string): Promise<boolean> {
+    const pressed = await this.alerts.ask({ message, buttons: [{ text: 'Abbrechen', role: 'cancel' }, { text: 'OK' }] });
+    return pressed === 'OK';
+  }
+
+  // catalogue
+  getBasicData(): Promise<void> {
+    return this.catalog.getBasicData();
+  }
+  getData(notify = false): Promise<void> {
+    return this.catalog.getData(notify);
+  }
+  getProdDataFromId(id: number): Product | false {
+    return this.catalog.getProdDataFromId(id);
+  }
+  isPurchased(id: number): boolean {
+    return this.catalog.isPurchased(id);
+  }
+  hideProdById(id: number): void {
+    this.catalog.hideProdById(id);
+  }
+
+  /** Opens a title on the detail screen. */
+  openFS(id: number): void {
+    if (this.apple_invalidProdIds.includes(id)) {
+      this.globals.safelog('Produkt ist im Apple Store nicht verfügbar. ID: ' + id);
+      return;
+    }
+    if (this.audioProvider) this.audioProvider.nextId = id;
+    void this.nav.navigateForward('fullscreencover');
+  }
+
+  /** Fills the player's record of the title; completed by the playback subsystem. */
+  setAudioProviderData(_id: number): void {}
+
+  requestBatteryOptimizations(notify: boolean): void {
+    this.audioProvider?.requestBatteryOptimizations(notify);
+  }
+
+  /** Reads the stored download location ("internal" unless "external" is stored). */
+  async getDownloadSetting(): Promise<string> {
+    const v = await this.kv.get(DOWNLOAD_DRIVE_SETTING).catch(() => null);
+    this.downloadDriveSetting = v === 'external' ? 'external' : 'internal';
+    return this.downloadDriveSetting;
+  }
+
+  /** Reads the stored audio engine choice. */
+  async getAudioEngineSetting(): Promise<string> {
+    const v = await this.kv.get(AUDIO_ENGINE_KEY).catch(() => null);
+    this.AUDIO_ENGINE = v ?? '';
+    return this.AUDIO_ENGINE;
+  }
+
+  // app store hooks used by the catalogue load (iOS)
+  async beforeStoreRegistration(): Promise<void> {}
+  registerStoreProduct(_p: Product): void {}
+  afterStoreRegistration(): void {}
+
+  // general helpers
+  assignCSSProperty(selector: string, property: string, value: string): void {
+    this.globals.safelog(`controls assignCSSProperty ${selector} ${property} ${value}`, 'info');
+    if (typeof document === 'undefined') return;
+    const targets = selector === ':root' ? [document.documentElement] : Array.from(document.querySelectorAll<HTMLElement>(selector));
+    targets.forEach((el) => el.style.setProperty(property, value));
+  }
+  duplicateObjectContents<T extends object>(record: T): T {
+    return duplicateObjectContents(record);
+  }
+  addDays(date: Date, days: number): Date {
+    return addDays(date, days);
+  }
+  pseudorandomstring(length: number): string {
+    return pseudorandomstring(length);
+  }
+  addClassToElement(selector: string, cls: string): void {
+    document.querySelector(selector)?.classList.add(cls);
+  }
+  removeClassFromElement(selector: string, cls: string): void {
+    document.querySelector(selector)?.classList.remove(cls);
+  }
+}

@@ -1,0 +1,88 @@
+import { inject, Injectable, Signal, signal } from '@angular/core';
+import { APP_PLATFORM } from '../platform/app-platform';
+import { SQLITE } from '../platform/sqlite';
+import { SqlDatabase } from '../platform/sqlite/definitions';
+import { AlertsService } from './alerts.service';
+import { describeError, LogLevel, redactSecrets } from './log';
+
+/** App-wide flags, the log, the one database connection and the simple alert. */
+@Injectable({ providedIn: 'root' })
+export class Globals {
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly sqlite = inject(SQLITE);
+  private readonly alerts = inject(AlertsService);
+
+  DEBUG = false;
+  ONLINE = true;
+  AUTH_LOGGING = false;
+  LOCAL_DEBUG_LOG_ENABLED = false;
+  logar: string[] = [];
+  version = 'not set';
+  current_platform = 'not set';
+  database: SqlDatabase | undefined;
+
+  private readonly isDbReady = signal(false);
+  readonly dbState: Signal<boolean> = this.isDbReady.asReadonly();
+  private dbWaiters: ((v: true) => void)[] = [];
+
+  constructor() {
+    this.safelog('globals constructing Globals');
+    void this.openDatabase();
+  }
+
+  private async openDatabase(): Promise<void> {
+    try {
+      await this.platform.ready();
+      const db = await this.sqlite.open('data.db', 'default');
+      this.safelog('globals data.db created / opened, ready', 'info');
+      this.database = db;
+      this.isDbReady.set(true);
+      const waiters = this.dbWaiters;
+      this.dbWaiters = [];
+      waiters.forEach((w) => w(true));
+    } catch (e) {
+      // Waiters stay pending; the parts that need the database report the failure themselves.
+      this.dbOpenError = describeError(e);
+      this.safelog('globals data.db could not be opened: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Completes with true once the platform is ready and the database is open. */
+  async dbisready(): Promise<true> {
+    await this.platform.ready();
+    if (this.isDbReady()) {
+      this.safelog('globals DB is ready');
+      return true;
+    }
+    this.safelog('globals DB NOT ready');
+    return new Promise<true>((resolve) => this.dbWaiters.push(resolve));
+  }
+
+  /** Set when the database could not be opened; its waiters are never released. */
+  dbOpenError: string | null = null;
+
+  safelog(message: unknown, level?: LogLevel): void {
+    try {
+      const text = redactSecrets(typeof message === 'string' ? message : describeError(message));
+      const line = level ? `[${level}] ${text}` : text;
+      if (this.LOCAL_DEBUG_LOG_ENABLED) this.logar.push(line);
+      if (level === 'error') console.error(line);
+      else if (level === 'warn') console.warn(line);
+      else console.log(line);
+    } catch {
+      // logging never fails the caller
+    }
+  }
+
+  async presentAlert(message: string): Promise<void> {
+    await this.alerts.ask({ message: message ?? '', buttons: [{ text: 'OK', role: 'cancel' }] });
+  }
+
+  /** Hook every screen calls when it is about to be shown. */
+  antiFlicker(selector?: string): void {
+    if (!selector || typeof document === 'undefined') return;
+    const el = document.querySelector<HTMLElement>(selector);
+    // Let the framework's page transition finish before the content shows.
+    if (el) el.style.opacity = '1';
+  }
+}

@@ -1,0 +1,105 @@
+import { Location } from '@angular/common';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router, RoutesRecognized } from '@angular/router';
+import type { ControlsProvider } from './controls.provider';
+import { describeError } from './log';
+import { iosHeaderHeight } from './general-helpers';
+import { ROUTE_LOGIN, ROUTE_SERIES_FRAME } from './route-paths';
+import { BackButton } from '../platform/back-button';
+
+/** The controller's own start-up work: platform facts, routing log, back button and leaving the app. */
+export class ShellPart {
+  private backButtonInstalled = false;
+
+  constructor(
+    private readonly ctrl: ControlsProvider,
+    private readonly router: Router,
+    private readonly location: Location,
+    private readonly backButton: BackButton,
+  ) {}
+
+  async afterPlatformReady(): Promise<void> {
+    const c = this.ctrl;
+    await c.platform.ready();
+    if (c.platform.name === 'ios') {
+      c.current_platform = 'ios';
+      c.authService.appStore = c.appStoreKit;
+    } else {
+      c.current_platform = 'android';
+    }
+    const vp = c.platform.viewport();
+    c.deviceWidth = vp.width;
+    c.deviceHeight = vp.height;
+    c.globals.safelog(`controls deviceWidth ${vp.width}`, 'info');
+    c.globals.safelog(`controls deviceHeight ${vp.height}`, 'info');
+    if (c.current_platform === 'ios') {
+      const h = iosHeaderHeight(vp.width, vp.height);
+      c.assignCSSProperty('ion-app', '--kelvo-full-header-height', h);
+      c.assignCSSProperty('.ion-page', '--kelvo-full-header-height', h);
+      // Screens created later inherit it from the document root.
+      c.assignCSSProperty(':root', '--kelvo-full-header-height', h);
+    }
+    this.logRouting();
+    c.globals.current_platform = c.current_platform;
+    const version = await c.platform.versionCode();
+    c.version = String(version);
+    c.globals.version = c.version;
+    c.buildStreamBase();
+    c.refresh.request();
+  }
+
+  private logRouting(): void {
+    const c = this.ctrl;
+    this.router.events.subscribe((ev) => {
+      if (ev instanceof NavigationStart) c.globals.safelog('controls NavigationStart', 'info');
+      else if (ev instanceof NavigationEnd) {
+        const url = this.router.url;
+        c.routeHistory.push(url);
+        c.globals.safelog('controls NavigationEnd', 'info');
+        c.globals.safelog('controls current url ' + url, 'info');
+        c.globals.safelog('controls routeHistory ' + JSON.stringify(c.routeHistory), 'info');
+        c.refresh.request();
+      } else if (ev instanceof NavigationError) c.globals.safelog('controls NavigationError ' + describeError(ev.error), 'info');
+      else if (ev instanceof NavigationCancel) c.globals.safelog('controls NavigationCancel', 'info');
+      else if (ev instanceof RoutesRecognized) c.globals.safelog('controls RoutesRecognized', 'info');
+    });
+  }
+
+  /** Installs the back-button handling once per app run (Android only). */
+  async initStuff(): Promise<void> {
+    const c = this.ctrl;
+    await c.platform.ready();
+    if (c.platform.name !== 'android' || this.backButtonInstalled) return;
+    this.backButtonInstalled = true;
+    c.globals.safelog('controls initStuff()');
+    this.backButton.subscribeWithPriority(10, (processNext) => {
+      if (c.audioProvider?.blockBackButton) return;
+      const path = this.location.path();
+      if (path === ROUTE_SERIES_FRAME || path === ROUTE_LOGIN) {
+        void c.showExitConfirm();
+        processNext();
+      } else {
+        this.location.back();
+      }
+    });
+    this.backButton.subscribeWithPriority(5, async () => {
+      try {
+        const top = await c.alerts.top();
+        if (top) c.closeApp();
+      } catch (e) {
+        c.globals.safelog('controls backButton 5 Error e: ' + describeError(e));
+      }
+    });
+  }
+
+  async showExitConfirm(): Promise<void> {
+    const c = this.ctrl;
+    const pressed = await c.alerts.ask({
+      header: 'App beenden',
+      message: 'Möchtest Du die App wirklich beenden?',
+      backdropDismiss: false,
+      buttons: [{ text: 'Zurück', role: 'cancel' }, { text: 'App beenden' }],
+    });
+    if (pressed === 'App beenden') c.closeApp();
+    else c.globals.safelog('Application exit prevented!');
+  }
+}

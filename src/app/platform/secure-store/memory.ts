@@ -1,0 +1,1 @@
+export { MemoryKeyValueStore as MemorySecureStore } from '../kv-store/memory';

@@ -1,0 +1,290 @@
+import { inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { jwtDecode } from 'jwt-decode';
+import { Globals } from '../core/globals';
+import { LoadingService } from '../core/loading.service';
+import { describeError } from '../core/log';
+import { APP_PLATFORM } from '../platform/app-platform';
+import { DEVICE } from '../platform/device';
+import { SECURE_STORE } from '../platform/secure-store';
+import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
+import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
+
+/** The part of the in-app purchase kit that the session renews. */
+export interface ReceiptValidatorHolder {
+  validator: string | null;
+}
+
+interface AccountAnswer {
+  result?: unknown;
+  message?: string;
+  user?: UserRecord;
+  purchases?: number[];
+  abo?: AboRecord;
+  wunschliste?: number[];
+  session_id?: string;
+  auth_datetime?: string;
+  token?: string;
+}
+
+const LOGIN_ROUTE = '/login';
+
+export function decodeBase64Token(b64: string): string {
+  return atob(b64.trim());
+}
+
+/** A token without `exp` never expires; one whose `exp` is the current second or earlier has. */
+export function isTokenExpired(claims: { exp?: number }, nowMs: number): boolean {
+  if (typeof claims.exp !== 'number') return false;
+  return claims.exp * 1000 <= nowMs;
+}
+
+/** The user's login with the shop server, the access token and the account data. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly globals = inject(Globals);
+  private readonly loading = inject(LoadingService);
+  private readonly shop = inject(ShopClient);
+  private readonly store = inject(SECURE_STORE);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly device = inject(DEVICE);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  isLoggedIn = false;
+  username = '';
+  password = '';
+  userdata: UserRecord | Record<string, never> | undefined;
+  userpurchases: number[] | undefined;
+  userabo: AboRecord | undefined;
+  userwishlist: number[] | undefined;
+  php_session_id = '';
+  auth_datetime = '';
+  version = '';
+  current_platform = '';
+  device_uuid = '';
+  appStore: ReceiptValidatorHolder | undefined;
+
+  private readonly platformFacts: Promise<void>;
+
+  constructor() {
+    this.platformFacts = this.readPlatformFacts();
+  }
+
+  private async readPlatformFacts(): Promise<void> {
+    try {
+      await this.platform.ready();
+      this.current_platform = this.platform.name;
+      this.shop.facts.platform = this.platform.name;
+      this.version = await this.platform.versionCode();
+      this.shop.facts.version = this.version;
+      this.device_uuid = await this.device.id();
+    } catch (e) {
+      this.globals.safelog('auth platform facts failed: ' + describeError(e), 'error');
+    }
+  }
+
+  private async deviceFields(): Promise<{ device_manufacturer: string; device_uuid: string; device_osvers: string }> {
+    await this.platformFacts;
+    const info = await this.device.info();
+    return { device_manufacturer: info.manufacturer, device_uuid: this.device_uuid, device_osvers: info.osVersion };
+  }
+
+  private takeAccount(a: AccountAnswer): void {
+    this.userdata = a.user ?? ({} as Record<string, never>);
+    this.userpurchases = Array.isArray(a.purchases) ? a.purchases : [];
+    this.userabo = a.abo ?? {};
+    this.php_session_id = a.session_id ?? '';
+    if (this.globals.AUTH_LOGGING) {
+      this.globals.safelog('auth user ' + JSON.stringify(this.userdata));
+      this.globals.safelog('auth purchases ' + JSON.stringify(this.userpurchases));
+      this.globals.safelog('auth abo ' + JSON.stringify(this.userabo));
+    }
+  }
+
+  private async storeToken(b64: string | undefined): Promise<void> {
+    if (!b64) throw new Error('answer carries no token');
+    await this.store.set(ACCESS_TOKEN, decodeBase64Token(b64));
+  }
+
+  async login(): Promise<boolean> {
+    await this.loading.present();
+    try {
+      await this.platformFacts;
+      const answer = await this.shop.postJson<AccountAnswer>({
+        command: 'login',
+        body: { username: this.username, password: this.password, app_version: this.version, ...(await this.deviceFields()) },
+      });
+      if (answer?.result === 'SUCCESS') {
+        this.takeAccount(answer);
+        await this.storeToken(answer.token);
+        await this.loading.dismiss();
+        this.isLoggedIn = true;
+        this.globals.safelog('auth logged in', 'info');
+        return true;
+      }
+      if (answer?.result === 'ERROR') {
+        await this.loading.dismiss();
+        await this.globals.presentAlert(answer.message ?? '');
+        await this.removeToken();
+        this.isLoggedIn = false;
+        return false;
+      }
+      await this.loading.dismiss();
+      return false;
+    } catch (e) {
+      this.globals.safelog('auth login failed: ' + describeError(e), 'error');
+      await this.removeToken();
+      await this.loading.dismiss();
+      this.isLoggedIn = false;
+      return false;
+    }
+  }
+
+  async authenticated(): Promise<boolean> {
+    await this.loading.present();
+    try {
+      await this.store.ready();
+      const token = await this.store.get(ACCESS_TOKEN);
+      if (!token) {
+        this.globals.safelog('auth ACCESS_TOKEN IS NULL');
+        await this.loading.dismiss();
+        await this.loginFailedActions();
+        return false;
+      }
+      const claims = jwtDecode<TokenClaims>(token);
+      if (isTokenExpired(claims, Date.now())) {
+        this.globals.safelog('auth token expiry ' + new Date((claims.exp ?? 0) * 1000).toString());
+        this.globals.safelog('auth EXPIRED');
+        await this.removeToken();
+        await this.loading.dismiss();
+        await this.loginFailedActions();
+        return false;
+      }
+      await this.platformFacts;
+      const text = await this.shop.postText({
+        command: 'verify',
+        body: {
+          token_selector: claims.selector,
+          token_hash: claims.hash,
+          php_session_id: this.php_session_id,
+          app_version: this.version,
+          ...(await this.deviceFields()),
+        },
+      });
+      let answer: AccountAnswer;
+      try {
+        answer = JSON.parse(text) as AccountAnswer;
+      } catch {
+        throw new ShopTransportError('verify: answer is not JSON', 'parse');
+      }
+      if (isResultOne(answer)) {
+        this.takeAccount(answer);
+        this.auth_datetime = answer.auth_datetime ?? '';
+        await this.storeToken(answer.token);
+        if (this.current_platform === 'ios' && this.appStore) {
+          const fresh = await this.getToken();
+          this.appStore.validator =
+            this.shop.address('verify-purchase', 'vp') + `&ts=${fresh.selector}&th=${fresh.hash}&s=${this.php_session_id}`;
+        }
+        this.globals.safelog('auth SIGNED VIA TOKEN', 'info');
+        await this.loading.dismiss();
+        this.isLoggedIn = true;
+        if ((this.userabo?.status ?? 0) > 0) {
+          void this.checkRechnungsadresse('Wir benötigen für das von Ihnen abgeschlossene Abonnement noch Ihre Rechnungsadresse!');
+        }
+        return true;
+      }
+      this.userdata = {};
+      this.globals.safelog('auth NOT SIGNED VIA TOKEN', 'info');
+      await this.loading.dismiss();
+      await this.loginFailedActions();
+      return false;
+    } catch (e) {
+      this.globals.safelog('auth ERROR: ' + describeError(e), 'error');
+      await this.loading.dismiss();
+      // Without an answer the shop has not refused the token: keep it for the next start.
+      await this.loginFailedActions(e instanceof ShopTransportError && e.kind !== 'parse');
+      return false;
+    }
+  }
+
+  async getToken(): Promise<TokenClaims> {
+    const token = await this.store.get(ACCESS_TOKEN);
+    if (!token) throw new Error('no access token stored');
+    const claims = jwtDecode<TokenClaims>(token);
+    return { selector: String(claims.selector ?? ''), hash: String(claims.hash ?? ''), exp: claims.exp };
+  }
+
+  async getUserPurchases(): Promise<void> {
+    await this.loading.present();
+    try {
+      const claims = await this.getToken();
+      const text = await this.shop.postText({
+        command: 'get-user-data',
+        body: { app_version: this.version, token_selector: claims.selector, token_hash: claims.hash, php_session_id: this.php_session_id },
+      });
+      const answer = JSON.parse(text) as AccountAnswer;
+      if (!isResultOne(answer)) {
+        await this.loading.dismiss();
+        await this.loginFailedActions();
+        return;
+      }
+      this.takeAccount(answer);
+      this.userwishlist = Array.isArray(answer.wunschliste) ? answer.wunschliste : [];
+      this.globals.safelog('auth wishlist ' + JSON.stringify(this.userwishlist), 'info');
+      if (this.globals.AUTH_LOGGING) {
+        const info = await this.device.info();
+        this.globals.safelog(
+          `auth device platform ${info.platform} model ${info.model} uuid ${this.device_uuid} os ${info.osVersion} manufacturer ${info.manufacturer} virtual ${info.isVirtual} serial ${info.serial}`,
+        );
+      }
+      await this.loading.dismiss();
+    } catch (e) {
+      // No answer: the account data stay as they were.
+      this.globals.safelog('auth get-user-data failed: ' + describeError(e), 'error');
+      await this.loading.dismiss();
+    }
+  }
+
+  /** Forgets the login at once; the returned promise completes when the token is removed. */
+  logout(keepToken = false): Promise<void> {
+    this.userdata = {};
+    this.userabo = {};
+    this.userpurchases = [];
+    this.isLoggedIn = false;
+    return keepToken ? Promise.resolve() : this.removeToken();
+  }
+
+  private async removeToken(): Promise<void> {
+    try {
+      await this.store.remove(ACCESS_TOKEN);
+    } catch (e) {
+      this.globals.safelog('auth removing token failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Logs out and opens the login screen; keepToken when the shop could not be asked at all. */
+  async loginFailedActions(keepToken = false): Promise<void> {
+    this.globals.safelog('auth login failed, redirecting to login page', 'info');
+    await this.logout(keepToken);
+    await this.platform.ready();
+    if (this.router.url.split('?')[0] !== LOGIN_ROUTE) {
+      void this.nav.navigateRoot('login');
+    }
+  }
+
+  async checkRechnungsadresse(message: string): Promise<boolean | undefined> {
+    if (!this.isLoggedIn) return undefined;
+    const u = (this.userdata ?? {}) as UserRecord;
+    const missing =
+      !(Number(u.id) >= 1) || ['vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel'].some((f) => !u[f]);
+    if (missing) {
+      await this.globals.presentAlert(message || 'Wir benötigen für alle Kaufprozesse Ihre vollständige Rechnungsadresse!');
+      void this.nav.navigateForward('registrierung/adresse');
+      return false;
+    }
+    return true;
+  }
+}

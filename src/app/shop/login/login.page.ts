@@ -1,0 +1,88 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonToolbar, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline, searchOutline } from 'ionicons/icons';
+import { ControlsProvider } from '../../core/controls.provider';
+import { Globals } from '../../core/globals';
+import { AuthService } from '../auth.service';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonButton, IonInput, IonIcon, IonFooter],
+})
+export class LoginPage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  readonly authService = inject(AuthService);
+  private readonly nav = inject(NavController);
+
+  username = '';
+  password = '';
+  initiated = false;
+  isKeyboardHide = true;
+
+  constructor() {
+    addIcons({ searchOutline, informationCircleOutline });
+    this.globals.safelog('login started');
+    void this.ctrlProvider.initStuff();
+  }
+
+  ionViewWillEnter(): void {
+    this.globals.antiFlicker();
+    void this.checkLoginState();
+  }
+
+  async checkLoginState(): Promise<void> {
+    this.initiated = false;
+    const ok = await this.authService.authenticated();
+    if (ok) await this.executeSuccessfulLogin();
+    else this.initiated = true;
+    this.ctrlProvider.refresh.request();
+  }
+
+  async executeSuccessfulLogin(): Promise<void> {
+    await this.ctrlProvider.getData();
+    await this.ctrlProvider.loading.present(0);
+    this.globals.safelog('login routing to home');
+    await this.nav.navigateRoot('/home');
+  }
+
+  async goHandleLoginFormSubmit(): Promise<void> {
+    if ((this.username ?? '').length < 2) {
+      await this.ctrlProvider.presentAlert('Bitte Emailadresse eingeben!');
+      return;
+    }
+    this.authService.username = this.username;
+    if ((this.password ?? '').length < 2) {
+      await this.ctrlProvider.presentAlert('Bitte Passwort eingeben!');
+      return;
+    }
+    this.authService.password = this.password;
+    const ok = await this.authService.login();
+    if (ok) await this.executeSuccessfulLogin();
+    else this.globals.safelog('login Error in authService logging in process');
+  }
+
+  goRegister(): void {
+    void this.nav.navigateForward('registrierung/register');
+  }
+
+  goPWVergessen(): void {
+    void this.nav.navigateForward('registrierung/PWVergessen');
+  }
+
+  openPage(page: 'agb' | 'datenschutz' | 'kontakt'): void {
+    void this.nav.navigateForward('/basic/' + page);
+  }
+
+  checkFocus(): void {
+    this.isKeyboardHide = false;
+  }
+
+  checkBlur(): void {
+    this.isKeyboardHide = true;
+  }
+}
