@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { CatalogPart } from '../catalog/catalog-part';
+import { prepareDatabase } from '../library/database';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular';
 import { APP_PLATFORM } from '../platform/app-platform';
@@ -146,8 +147,22 @@ export class ControlsProvider {
     this.path_to_mp3 = `${this.shop.baseUrl}/appinterface.php?c=getstream&v=${this.version}&p=${this.current_platform}`;
   }
 
-  /** Database preparation; the local database schema arrives with the playback subsystem. */
-  prepareDB(): void {}
+  /** Brings the local database to the current layout; nothing waits for it. */
+  prepareDB(): void {
+    void (async () => {
+      await this.globals.dbisready();
+      const db = this.globals.database;
+      if (!db) return;
+      await prepareDatabase(
+        db,
+        () => {
+          const id = Number((this.authService.userdata as { id?: number } | undefined)?.id);
+          return Number.isFinite(id) ? id : undefined;
+        },
+        (m, level) => this.globals.safelog(m, level),
+      );
+    })();
+  }
 
   // shell
   initStuff(): Promise<void> {

@@ -12,6 +12,7 @@ export interface SqlResult {
 
 /** An open SQLite database; every value is bound as a parameter, never spliced into the text. */
 export interface SqlDatabase {
+  /** Statements run one at a time in the order they are submitted; a failure rejects with the engine's message. */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Sqlite, SqlDatabase, SqlValue } from './definitions';
-import { oo1Connection, setEngineStartConfig } from './engine';
+import { EngineConnection, oo1Connection, setEngineStartConfig } from './engine';
 import { StatementQueue } from './host';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -28,10 +28,15 @@ export class MemorySqlite implements Sqlite {
   }
 }
 
-async function openInMemory(): Promise<SqlDatabase> {
+/** A fresh in-memory connection of the real engine. */
+export async function openMemoryConnection(): Promise<EngineConnection> {
   engine ??= loadEngine();
   const sqlite3 = await engine;
-  const connection = oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:'));
+  return oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:'));
+}
+
+async function openInMemory(): Promise<SqlDatabase> {
+  const connection = await openMemoryConnection();
   // Statements run later and in submission order, as they do in the worker.
   const queue = new StatementQueue();
   return {

@@ -1,5 +1,7 @@
-/// Module worker that owns the app's one SQLite connection, stored in OPFS through the
-/// opfs-sahpool VFS (which needs no cross-origin isolation headers).
+/*
+ * Module worker that owns the app's one SQLite connection, stored in OPFS through the
+ * opfs-sahpool VFS (which needs no cross-origin isolation headers).
+ */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection, errorText, oo1Connection, setEngineStartConfig } from './engine';
 import { SqliteHost } from './host';

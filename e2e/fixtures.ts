@@ -1,0 +1,99 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoShop } from '../demo-shop/server';
+import { E2E_CACHE_DIR, STATIC_DIR } from './paths';
+
+export interface DemoShop {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const SERIES_FRAME = '/home/homeCont/(prodframe:prod_series)';
+
+type WorkerFixtures = { shop: DemoShop };
+type TestFixtures = { freshShop: void };
+
+/** One demo shop per worker, reset before every test so that tests do not see each other's changes. */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  shop: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'dirizuro-shop-'));
+      const shop = await startDemoShop({ port: 0, host: '127.0.0.1', dataDir, cacheDir: E2E_CACHE_DIR, staticDir: STATIC_DIR });
+      await use(shop);
+      await shop.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ shop }, use) => use(shop.url),
+  freshShop: [
+    async ({ shop, request }, use) => {
+      const res = await request.post(`${shop.url}/__test/reset`);
+      expect(res.ok()).toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Sends a test control command to the demo shop. */
+export async function control(page: Page, shop: DemoShop, path: string, body?: unknown): Promise<unknown> {
+  const res = await page.request.post(`${shop.url}/__test/${path}`, { data: body ?? {} });
+  expect(res.ok(), `control ${path}`).toBe(true);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+export async function loginAs(page: Page, email: string, password = 'hoerspiel', query = ''): Promise<void> {
+  await page.goto('/' + query);
+  await page.getByPlaceholder('Email').locator('input').fill(email);
+  await page.getByPlaceholder('Passwort').locator('input').fill(password);
+  await page.getByRole('button', { name: 'EINLOGGEN' }).click();
+  await expect(page).toHaveURL(/\/home\/homeCont\/\(prodframe:prod_series\)/);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Whether the encrypted access token is in the app's IndexedDB store. */
+export async function hasStoredToken(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('dirizuro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(false);
+          const req = db.transaction('kv').objectStore('kv').get('SECURE:ACCESS_TOKEN');
+          req.onsuccess = () => resolve(req.result !== undefined);
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+/** The Android hardware back button, as the platform dispatches it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export function menuEntry(page: Page, text: string) {
+  return page.locator('ion-menu ion-item').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\s*$`) });
+}
+
+export function alertBox(page: Page) {
+  return page.locator('ion-alert');
+}
+
+export async function confirmAlert(page: Page, button: string): Promise<void> {
+  await alertBox(page).getByRole('button', { name: button }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}

@@ -1,0 +1,4 @@
+export * from './schema';
+export * from './expiry-text';
+export * from './local-db';
+export * from './migration';

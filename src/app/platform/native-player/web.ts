@@ -1,0 +1,133 @@
+import { PlatformName } from '../app-platform/definitions';
+import {
+  MEDIA_PAUSED,
+  MEDIA_RUNNING,
+  MEDIA_STARTING,
+  MEDIA_STOPPED,
+  MediaStatus,
+  NativePlayer,
+  NativePlayerFactory,
+  NativePlayerHandlers,
+} from './definitions';
+
+/** Attribute that marks a native player's element in the page, for browser tests. */
+export const NATIVE_PLAYER_ATTRIBUTE = 'data-native-player';
+
+/**
+ * A native-style player over its own audio element: coarse numeric status reports, a duration
+ * that reads as "unknown" until the metadata is in, and positions answered asynchronously.
+ */
+export class WebNativePlayer implements NativePlayer {
+  private readonly el: HTMLAudioElement;
+  private status: MediaStatus | 0 = 0;
+  private released = false;
+  private readonly listeners: [string, () => void][];
+
+  constructor(
+    src: string,
+    private readonly handlers: NativePlayerHandlers,
+    private readonly unknownDuration: number,
+  ) {
+    const el = new Audio();
+    el.setAttribute(NATIVE_PLAYER_ATTRIBUTE, '');
+    el.hidden = true;
+    el.preload = 'auto';
+    el.src = src;
+    this.el = el;
+    this.listeners = [
+      ['playing', () => this.report(MEDIA_RUNNING)],
+      // The element pauses on its own just before "ended"; a native player reports only the stop.
+      [
+        'pause',
+        () => {
+          if (!el.ended && this.status !== MEDIA_STOPPED) this.report(MEDIA_PAUSED);
+        },
+      ],
+      [
+        'ended',
+        () => {
+          this.report(MEDIA_STOPPED);
+          this.handlers.completed();
+        },
+      ],
+      [
+        'error',
+        () => {
+          // The native error codes 1-4 are those of the element's MediaError.
+          if (!this.released) this.handlers.failed({ code: el.error?.code ?? 0, message: el.error?.message || 'media error' });
+        },
+      ],
+    ];
+    for (const [type, fn] of this.listeners) el.addEventListener(type, fn);
+    document.body.appendChild(el);
+  }
+
+  private report(code: MediaStatus): void {
+    if (this.released) return;
+    this.status = code;
+    this.handlers.status(code);
+  }
+
+  /** Reports that a call causes arrive after the call, as they do from a native player. */
+  private reportLater(code: MediaStatus): void {
+    setTimeout(() => this.report(code));
+  }
+
+  play(): void {
+    if (this.released) return;
+    if (this.status === 0 || this.status === MEDIA_STOPPED) this.reportLater(MEDIA_STARTING);
+    this.el.play().catch((e: unknown) => {
+      if (this.released) return;
+      // A pause or a new source interrupting play() is not a failure of the player.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      this.handlers.failed({ code: 0, message: e instanceof Error ? e.message : String(e) });
+    });
+  }
+
+  pause(): void {
+    if (this.released) return;
+    this.el.pause();
+  }
+
+  stop(): void {
+    if (this.released) return;
+    // Set before pausing, so that the element's "pause" is not reported as a pause.
+    this.status = MEDIA_STOPPED;
+    this.el.pause();
+    if (this.el.readyState > 0) this.el.currentTime = 0;
+    // Reported even when already stopped, so that a player that completed can still be released.
+    this.reportLater(MEDIA_STOPPED);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const [type, fn] of this.listeners) this.el.removeEventListener(type, fn);
+    this.el.pause();
+    this.el.removeAttribute('src');
+    this.el.load();
+    this.el.remove();
+  }
+
+  seekTo(milliseconds: number): void {
+    if (this.released || !Number.isFinite(milliseconds)) return;
+    this.el.currentTime = Math.max(0, milliseconds / 1000);
+  }
+
+  getDuration(): number {
+    const d = this.el.duration;
+    return Number.isFinite(d) && d > 0 ? d : this.unknownDuration;
+  }
+
+  getCurrentPosition(): Promise<number> {
+    return new Promise((resolve) => setTimeout(() => resolve(this.released ? -1 : this.el.currentTime)));
+  }
+}
+
+export class WebNativePlayerFactory implements NativePlayerFactory {
+  constructor(private readonly platform: PlatformName) {}
+
+  create(src: string, handlers: NativePlayerHandlers): NativePlayer {
+    return new WebNativePlayer(src, handlers, this.platform === 'ios' ? 0 : -1);
+  }
+}

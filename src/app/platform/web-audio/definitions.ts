@@ -1,0 +1,21 @@
+/** The part of the web view's audio element that the app uses. */
+export interface AudioElement {
+  src: string;
+  currentTime: number;
+  readonly duration: number;
+  preload: string;
+  load(): void;
+  /** Rejects when the web view refuses to start playing. */
+  play(): Promise<void>;
+  pause(): void;
+  addEventListener(type: string, listener: (ev: Event) => void): void;
+  removeEventListener(type: string, listener: (ev: Event) => void): void;
+}
+
+/** The one audio element of the app, kept for the app's life. */
+export interface WebAudio {
+  /** The element, or null while none exists. */
+  current(): AudioElement | null;
+  /** The element; created on first use and whenever it has gone missing. */
+  element(): AudioElement;
+}

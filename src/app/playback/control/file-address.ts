@@ -1,0 +1,55 @@
+import { InjectionToken } from '@angular/core';
+
+/** Turns the path of a downloaded file into an address the web view's audio element may load. */
+export interface FileAddress {
+  /** Rejects with a clear error when the file cannot be found. */
+  toLoadableAddress(path: string): Promise<string>;
+}
+
+/** The part of the Origin Private File System that the conversion walks. */
+export interface OpfsDirectory {
+  getDirectoryHandle(name: string): Promise<OpfsDirectory>;
+  getFileHandle(name: string): Promise<{ getFile(): Promise<Blob> }>;
+}
+
+export interface ObjectUrls {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+/** Splits "file:///a/b/c.mp3" or "/a/b/c.mp3" into its folder names and the file name. */
+export function opfsPathSegments(path: string): string[] {
+  const bare = path.replace(/^file:\/\//i, '');
+  const parts = bare.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.length === 0) throw new Error('file path is empty');
+  if (parts.includes('..')) throw new Error('file path must not leave its folder');
+  return parts;
+}
+
+/**
+ * Web: a downloaded file lives in OPFS; the audio element gets an object URL of it. Only one
+ * title plays at a time, so the previous URL is released when the next one is made.
+ */
+export class OpfsFileAddress implements FileAddress {
+  private lastUrl: string | null = null;
+
+  constructor(
+    private readonly root: () => Promise<OpfsDirectory> = () => navigator.storage.getDirectory() as Promise<unknown> as Promise<OpfsDirectory>,
+    private readonly urls: ObjectUrls = URL,
+  ) {}
+
+  async toLoadableAddress(path: string): Promise<string> {
+    const parts = opfsPathSegments(path);
+    let dir = await this.root();
+    for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    if (this.lastUrl) this.urls.revokeObjectURL(this.lastUrl);
+    this.lastUrl = this.urls.createObjectURL(file);
+    return this.lastUrl;
+  }
+}
+
+export const FILE_ADDRESS = new InjectionToken<FileAddress>('FileAddress', {
+  providedIn: 'root',
+  factory: () => new OpfsFileAddress(),
+});

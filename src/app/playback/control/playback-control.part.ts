@@ -1,0 +1,450 @@
+import { inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { appendToFilename } from '../../catalog/catalog-rules';
+import type { Product } from '../../catalog/catalog-types';
+import type { ControlsProvider } from '../../core/controls.provider';
+import { describeError } from '../../core/log';
+import { readStoredPlaytime } from '../../library/database';
+import { FILE_ADDRESS, FileAddress } from './file-address';
+
+export type EngineName = 'HTML5' | 'MEDIA';
+export const ENGINE_HTML5: EngineName = 'HTML5';
+export const ENGINE_MEDIA: EngineName = 'MEDIA';
+
+/** What may play for the title on the player screen; set by the screen's rights check. */
+export type StreamSource = 'main' | 'free' | 'preview' | 'disabled' | '';
+
+/** Download state of a title whose file is complete. */
+const DOWNLOADED = 2;
+const HOME_ROUTE = 'home';
+/** Presses of the jump buttons closer together than this add up to one seek. */
+export const JUMP_DEBOUNCE_MS = 250;
+export const JUMP_SECONDS = 10;
+
+/** The engine's record of the title on screen. */
+export interface ViewProdRecord {
+  Id?: number;
+  Cover?: string;
+  Title?: string;
+  EpNr?: unknown;
+  Subtitle?: string;
+  Klappentext?: string;
+  RawPreis?: unknown;
+  Rabatt?: unknown;
+  AboPreis?: unknown;
+  Preis?: unknown;
+  ReaderTitle?: string;
+  [key: string]: unknown;
+}
+
+/** The engine's record of the loaded title. */
+export interface LoadedProdRecord {
+  dlstatus?: number;
+  cover?: string;
+  title?: string;
+  subtitle?: string;
+  [key: string]: unknown;
+}
+
+/** What the playback control needs of the playback engine. */
+export interface PlaybackControlEngine {
+  AUDIO_ENGINE: string;
+  state: { playing?: boolean } | undefined;
+  nextId: number;
+  currentId: number;
+  viewProd: ViewProdRecord;
+  loadedProd: LoadedProdRecord;
+  firstPlayForProdId: Record<number, string>;
+  showCoverPlayButton: boolean;
+  displayFooterShow: boolean;
+  seekActive: boolean;
+  lastTimeCheck: number;
+  wiedergabeZeit: number;
+  timePointPercent: string;
+  playStreamHTML5(address: string, startSec: number, prodId: number): unknown;
+  playStreamMEDIA(address: string, startSec: number, prodId: number): unknown;
+  play(): unknown;
+  pause(): unknown;
+  seekTo(sec: number): unknown;
+  resetState(reason?: string, prodId?: number): Promise<unknown> | unknown;
+  sendStartNewPlaybackPing(prodId: number, kind?: string): unknown;
+  updateCurrentTimeDisplay(sec: number): unknown;
+}
+
+/** One entry of the downloads list, as far as playback reads it. */
+export interface DownloadedItem {
+  prod_id: number;
+  dl_path?: string | null;
+}
+
+/** The hub as the playback control uses it: the controller with the engine and the download records. */
+export type PlaybackControlHub = Omit<ControlsProvider, 'audioProvider' | 'downloadedItems'> & {
+  audioProvider: PlaybackControlEngine | undefined;
+  downloadedItems: readonly DownloadedItem[] | undefined;
+  onSeekState: boolean;
+  getDownloadStatus(prodId: number): Promise<number>;
+  getDownloads(): Promise<void>;
+};
+
+/** Large cover address: the cover file with "_d" before its extension, under the image base address. */
+export function largeCoverAddress(imageBase: string | undefined, coverRawFile: string | undefined): string {
+  return (imageBase ?? '') + (appendToFilename(coverRawFile, '_d') ?? '');
+}
+
+/** Base64 of a text; the device id is plain ASCII, anything else goes through UTF-8 first. */
+function base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  bytes.forEach((b) => (binary += String.fromCharCode(b)));
+  return btoa(binary);
+}
+
+/**
+ * Turns a request to play a title into a running engine: the title's record on screen, stream
+ * or file, the address, the resume position and the engine start; plus the player's controls.
+ */
+export class PlaybackControlPart {
+  // Whether a jump sum is running: a sum that reaches 0 is still pending and must not restart.
+  private jumpFwPending = false;
+  private jumpBackPending = false;
+
+  constructor(
+    private readonly ctrl: PlaybackControlHub,
+    private readonly fileAddress: FileAddress = inject(FILE_ADDRESS),
+    private readonly nav: Pick<NavController, 'navigateRoot'> = inject(NavController),
+  ) {}
+
+  private log(message: string, level?: 'info' | 'warn' | 'error'): void {
+    this.ctrl.globals.safelog('controls ' + message, level);
+  }
+
+  private engine(): PlaybackControlEngine {
+    const e = this.ctrl.audioProvider;
+    if (!e) throw new Error('playback engine not available');
+    return e;
+  }
+
+  private isIos(): boolean {
+    return (this.ctrl.current_platform || this.ctrl.platform.name) === 'ios';
+  }
+
+  /** The engine that will play: the setting, else the platform's default. */
+  private engineName(): string {
+    return this.ctrl.AUDIO_ENGINE || (this.isIos() ? ENGINE_MEDIA : ENGINE_HTML5);
+  }
+
+  private product(id: number): Product | false {
+    return this.ctrl.getProdDataFromId(id);
+  }
+
+  /** The address to play or download; "" when nothing may play. Never logged: it carries the token. */
+  async createMp3StreamUrl(prodId: number, ds = 0, tokenSelector = '', tokenHash = ''): Promise<string> {
+    const c = this.ctrl;
+    c.device_uuid = c.authService.device_uuid;
+    const source = c.curStreamSource as StreamSource;
+    if (source === 'main' || source === 'free') {
+      let selector = tokenSelector;
+      let hash = tokenHash;
+      if (!selector || !hash) {
+        const claims = await c.authService.getToken();
+        selector = claims.selector;
+        hash = claims.hash;
+      }
+      return (
+        c.path_to_mp3 +
+        '&ud=' + encodeURIComponent(base64(c.device_uuid)) +
+        '&ds=' + ds +
+        '&1=' + prodId +
+        '&2=' + encodeURIComponent(selector) +
+        '&3=' + encodeURIComponent(hash)
+      );
+    }
+    if (source === 'preview') {
+      const p = this.product(prodId);
+      const file = p ? p.preview_mp3 : undefined;
+      if (!file) {
+        this.log('createMp3StreamUrl: no preview file for ' + prodId, 'warn');
+        return '';
+      }
+      // Each path segment escaped, so that a name cannot add a query part or a fragment.
+      return c.shop.baseUrl + '/files/' + file.split('/').map(encodeURIComponent).join('/');
+    }
+    return '';
+  }
+
+  /** Fills the engine's record of the title on screen. */
+  setAudioProviderData(prodId: number): void {
+    try {
+      const p = this.product(prodId);
+      if (!p) return;
+      Object.assign(this.engine().viewProd, {
+        Id: prodId,
+        Cover: largeCoverAddress(this.ctrl.vars?.web_image_path, p.coverRawFile),
+        Title: p.title,
+        EpNr: p.ep_nr,
+        Subtitle: p.subtitle,
+        Klappentext: p.ktext,
+        RawPreis: p.raw_preis,
+        Rabatt: p.rabatt,
+        AboPreis: p.abo_preis,
+        Preis: p.preis,
+        ReaderTitle: p.reader_title,
+      } satisfies ViewProdRecord);
+    } catch (e) {
+      this.log('setAudioProviderData failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Stored position of a user in a title, in seconds, or false when none is stored. */
+  async getStoredPlaytime(userId: number, prodId: number): Promise<number | false> {
+    const g = this.ctrl.globals;
+    try {
+      // A database that failed to open never opens its gate; waiting would keep the loader up.
+      if (g.dbOpenError) return false;
+      // Without a logged-in user no position can be stored for him.
+      if (!Number.isFinite(userId)) return false;
+      await g.dbisready();
+      const db = g.database;
+      if (!db) return false;
+      const v = await readStoredPlaytime(db, userId, prodId, (m, l) => g.safelog(m, l));
+      return typeof v === 'number' ? v : false;
+    } catch (e) {
+      this.log('getStoredPlaytime failed: ' + describeError(e), 'error');
+      return false;
+    }
+  }
+
+  /** Path of the title's downloaded file, or false. */
+  async getDownloadedFileByProdId(prodId: number): Promise<string | false> {
+    await this.ctrl.getDownloads();
+    const item = (this.ctrl.downloadedItems ?? []).find((d) => d.prod_id === prodId);
+    return item?.dl_path ? item.dl_path : false;
+  }
+
+  /** Picks the engine and starts it. */
+  playStream(address: string, startSec: number, prodId: number): void {
+    const c = this.ctrl;
+    const engine = this.engine();
+    c.AUDIO_ENGINE = this.engineName();
+    engine.AUDIO_ENGINE = c.AUDIO_ENGINE;
+    if (c.AUDIO_ENGINE === ENGINE_HTML5) engine.playStreamHTML5(address, startSec, prodId);
+    else if (c.AUDIO_ENGINE === ENGINE_MEDIA) engine.playStreamMEDIA(address, startSec, prodId);
+    else this.log('playStream: unknown audio engine ' + c.AUDIO_ENGINE, 'error');
+  }
+
+  /** Opens a title for playing: ping, resume position, file or stream, engine start. */
+  async openFile(prodId: number, cover: string, title: string, subtitle: string): Promise<void> {
+    const c = this.ctrl;
+    let engine: PlaybackControlEngine;
+    try {
+      engine = this.engine();
+      engine.firstPlayForProdId[prodId] = 'waiting';
+      this.sendPing(engine, prodId);
+      await c.loading.present();
+    } catch (e) {
+      this.log('openFile failed: ' + describeError(e), 'error');
+      await c.loading.dismiss();
+      return;
+    }
+    try {
+      const userId = Number((c.authService.userdata as { id?: unknown } | undefined)?.id);
+      const stored = await this.getStoredPlaytime(userId, prodId);
+      const start = stored !== false && Math.trunc(stored) > 0 ? stored : 0;
+      const status = await c.getDownloadStatus(prodId);
+      engine.loadedProd.dlstatus = status;
+      let address = '';
+      if (status === DOWNLOADED) {
+        const path = await this.getDownloadedFileByProdId(prodId);
+        engine.currentId = prodId;
+        if (path) address = await this.loadableFileAddress(path);
+        else {
+          this.log('openFile: no file entry for downloaded ' + prodId + ', streaming it');
+          address = await this.createMp3StreamUrl(prodId);
+        }
+      } else {
+        engine.currentId = prodId;
+        address = await this.createMp3StreamUrl(prodId);
+      }
+      if (!address) throw new Error('nothing may play for ' + prodId);
+      this.playStream(address, start, prodId);
+      engine.displayFooterShow = true;
+      engine.showCoverPlayButton = false;
+      c.current['cover'] = cover;
+      c.current['title'] = title;
+      c.current['subtitle'] = subtitle;
+      Object.assign(engine.loadedProd, { cover, title, subtitle });
+    } catch (e) {
+      // Opening cannot go on: release the title so that the play button can try again.
+      this.log('openFile failed: ' + describeError(e), 'error');
+      try {
+        await engine.resetState('manual');
+      } catch (r) {
+        this.log('openFile reset failed: ' + describeError(r), 'error');
+      }
+      await c.loading.dismiss();
+    } finally {
+      c.refresh.request();
+    }
+  }
+
+  private sendPing(engine: PlaybackControlEngine, prodId: number): void {
+    try {
+      void Promise.resolve(engine.sendStartNewPlaybackPing(prodId, 'ssp')).catch((e) =>
+        this.log('ssp ping failed: ' + describeError(e), 'error'),
+      );
+    } catch (e) {
+      this.log('ssp ping failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** HTML5 plays a converted address of the file; the native player takes the bare path. */
+  private async loadableFileAddress(path: string): Promise<string> {
+    if (this.engineName() === ENGINE_MEDIA) return path.replace(/^file:\/\//, '');
+    return this.fileAddress.toLoadableAddress(path);
+  }
+
+  /** The cover's play button. */
+  async coverPlay(): Promise<void> {
+    const c = this.ctrl;
+    try {
+      const engine = this.engine();
+      const nextId = engine.nextId;
+      const p = this.product(nextId);
+      if (p && p.beta) {
+        await c.authService.getUserPurchases();
+        const access = (c.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access;
+        if (Number(access) !== 1) {
+          this.log('coverPlay: beta title ' + nextId + ' without beta access', 'info');
+          await engine.resetState('manual');
+          await c.getData();
+          await this.nav.navigateRoot(HOME_ROUTE);
+          return;
+        }
+      }
+      if (engine.currentId !== nextId) {
+        void Promise.resolve(engine.resetState('default')).catch((e) => this.log('reset failed: ' + describeError(e), 'error'));
+        engine.currentId = nextId;
+        c.current = { ...c.next };
+        const n = c.next;
+        const opening = this.openFile(nextId, String(n['cover'] ?? ''), String(n['title'] ?? ''), String(n['subtitle'] ?? ''));
+        engine.showCoverPlayButton = false;
+        await opening;
+      } else {
+        await this.play();
+      }
+    } catch (e) {
+      this.log('coverPlay failed: ' + describeError(e), 'error');
+    } finally {
+      c.refresh.request();
+    }
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.ctrl.platform.ready();
+      this.engine().play();
+    } catch (e) {
+      this.log('play failed: ' + describeError(e), 'error');
+    }
+  }
+
+  pause(): void {
+    try {
+      const engine = this.engine();
+      engine.pause();
+      if (engine.currentId === engine.nextId) engine.showCoverPlayButton = true;
+    } catch (e) {
+      this.log('pause failed: ' + describeError(e), 'error');
+    }
+  }
+
+  onSeekStart(): void {
+    try {
+      const engine = this.engine();
+      this.ctrl.onSeekState = engine.state?.playing === true;
+      engine.seekActive = true;
+      if (this.ctrl.onSeekState) this.pause();
+    } catch (e) {
+      this.log('onSeekStart failed: ' + describeError(e), 'error');
+    }
+  }
+
+  async onSeekEnd(value: number | string): Promise<void> {
+    const c = this.ctrl;
+    try {
+      const engine = this.engine();
+      const sec = Number(value);
+      engine.updateCurrentTimeDisplay(sec);
+      try {
+        if (c.onSeekState) {
+          // The native player on Android takes a while to seek; the engine dismisses the loader.
+          if (!this.isIos() && engine.AUDIO_ENGINE === ENGINE_MEDIA) await c.loading.present();
+          engine.seekTo(sec);
+          await this.play();
+          engine.lastTimeCheck = 0;
+        } else {
+          engine.seekTo(sec);
+        }
+      } finally {
+        engine.seekActive = false;
+      }
+    } catch (e) {
+      this.log('onSeekEnd failed: ' + describeError(e), 'error');
+    }
+  }
+
+  jumpForward(): void {
+    const c = this.ctrl;
+    try {
+      if (!this.jumpFwPending) {
+        c.timeSkipSecsFW = this.engine().wiedergabeZeit;
+        this.jumpFwPending = true;
+      }
+      c.timeSkipSecsFW += JUMP_SECONDS;
+      this.seekWithReset(c.timeSkipSecsFW);
+    } catch (e) {
+      this.log('jumpForward failed: ' + describeError(e), 'error');
+    }
+  }
+
+  jumpBack(): void {
+    const c = this.ctrl;
+    try {
+      if (!this.jumpBackPending) {
+        c.timeSkipSecsBack = this.engine().wiedergabeZeit;
+        this.jumpBackPending = true;
+      }
+      c.timeSkipSecsBack -= JUMP_SECONDS;
+      this.seekWithReset(c.timeSkipSecsBack);
+    } catch (e) {
+      this.log('jumpBack failed: ' + describeError(e), 'error');
+    }
+  }
+
+  seekWithReset(target: number): void {
+    this.seekBounced(target);
+  }
+
+  /** Seeks 250 ms after the last call; a call in between replaces the target. */
+  seekBounced(target: number): void {
+    const c = this.ctrl;
+    if (c.timeSkipTimeout !== undefined) clearTimeout(c.timeSkipTimeout);
+    c.timeSkipTimeout = setTimeout(() => {
+      c.timeSkipTimeout = undefined;
+      try {
+        this.engine().seekTo(target);
+      } catch (e) {
+        this.log('seek failed: ' + describeError(e), 'error');
+      } finally {
+        c.timeSkipSecsFW = 0;
+        c.timeSkipSecsBack = 0;
+        this.jumpFwPending = false;
+        this.jumpBackPending = false;
+      }
+    }, JUMP_DEBOUNCE_MS);
+  }
+
+  timePointPercent(): string {
+    return this.ctrl.audioProvider?.timePointPercent ?? '0';
+  }
+}

@@ -1,0 +1,183 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Globals } from '../core/globals';
+import { LoadingService } from '../core/loading.service';
+import { APP_PLATFORM } from '../platform/app-platform';
+import { MemoryAppPlatform } from '../platform/app-platform/memory';
+import { DEVICE } from '../platform/device';
+import { MemoryDevice } from '../platform/device/memory';
+import { SECURE_STORE } from '../platform/secure-store';
+import { MemorySecureStore } from '../platform/secure-store/memory';
+import { ACCESS_TOKEN } from './account-types';
+import { AuthService, isTokenExpired } from './auth.service';
+import { ShopClient, ShopTransportError } from './shop-client';
+
+const b64url = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+const jwt = (claims: object) => `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url(claims)}.c2ln`;
+const future = () => Math.floor(Date.now() / 1000) + 3600;
+
+function setup(answers: Partial<Record<string, () => unknown>>, url = '/home') {
+  const store = new MemorySecureStore();
+  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const alerts: string[] = [];
+  const globals = { safelog: vi.fn(), presentAlert: vi.fn(async (m: string) => void alerts.push(m)), AUTH_LOGGING: false };
+  const loading = { shown: false, present: vi.fn(async function (this: { shown: boolean }) {}), dismiss: vi.fn(async () => {}) };
+  const sent: { command: string; body: unknown }[] = [];
+  const answer = (req: { command: string; body?: unknown }) => {
+    sent.push({ command: req.command, body: req.body });
+    const a = answers[req.command];
+    if (!a) throw new Error('unexpected ' + req.command);
+    return a();
+  };
+  const shop = {
+    facts: { version: '', platform: '' },
+    address: (c: string) => `https://shop/appinterface.php?c=${c}`,
+    postText: vi.fn(async (req: { command: string }) => {
+      const v = await answer(req);
+      return typeof v === 'string' ? v : JSON.stringify(v);
+    }),
+    postJson: vi.fn(async (req: { command: string }) => answer(req)),
+  };
+  const injector = Injector.create({
+    providers: [
+      { provide: SECURE_STORE, useValue: store },
+      { provide: APP_PLATFORM, useValue: new MemoryAppPlatform('android') },
+      { provide: DEVICE, useValue: new MemoryDevice() },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: { url } },
+      { provide: Globals, useValue: globals },
+      { provide: LoadingService, useValue: loading },
+      { provide: ShopClient, useValue: shop },
+    ],
+  });
+  const auth = runInInjectionContext(injector, () => new AuthService());
+  return { auth, store, nav, alerts, loading, sent, globals };
+}
+
+const account = (extra: object = {}) => ({
+  user: { id: 3, email: 'a@b.de', vorname: 'A', nachname: 'B', strasse: 'S 1', plz: '1', ort: 'O', tel: '1' },
+  purchases: [1, 2],
+  abo: { status: 0 },
+  session_id: 'sess',
+  auth_datetime: '2026-12-23 08:00:00',
+  token: btoa(jwt({ selector: 'sel2', hash: 'h2', exp: future() })),
+  ...extra,
+});
+
+describe('token expiry', () => {
+  it('counts a token whose exp is the current second as expired; no exp never expires', () => {
+    expect(isTokenExpired({ exp: 100 }, 100_000)).toBe(true);
+    expect(isTokenExpired({ exp: 101 }, 100_000)).toBe(false);
+    expect(isTokenExpired({}, 100_000)).toBe(false);
+  });
+});
+
+describe('AuthService.authenticated', () => {
+  let t: ReturnType<typeof setup>;
+
+  it('without a stored token logs out and opens the login screen', async () => {
+    t = setup({});
+    expect(await t.auth.authenticated()).toBe(false);
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(t.sent).toEqual([]);
+  });
+
+  it('removes an expired token without asking the shop', async () => {
+    t = setup({});
+    await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: Math.floor(Date.now() / 1000) }));
+    expect(await t.auth.authenticated()).toBe(false);
+    expect(await t.store.get(ACCESS_TOKEN)).toBeNull();
+    expect(t.sent).toEqual([]);
+  });
+
+  it('accepts result "1" as text, stores the renewed token and takes the account', async () => {
+    t = setup({ verify: () => account({ result: '1' }) });
+    await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
+    expect(await t.auth.authenticated()).toBe(true);
+    expect(t.sent[0].body).toMatchObject({ token_selector: 's', token_hash: 'h', device_uuid: 'test-device-id' });
+    expect((await t.auth.getToken()).selector).toBe('sel2');
+    expect(t.auth.userpurchases).toEqual([1, 2]);
+    expect(t.auth.auth_datetime).toBe('2026-12-23 08:00:00');
+    expect(t.auth.isLoggedIn).toBe(true);
+    expect(t.loading.dismiss).toHaveBeenCalled();
+  });
+
+  it('removes a token that the shop refuses', async () => {
+    t = setup({ verify: () => ({ result: 0 }) });
+    await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
+    expect(await t.auth.authenticated()).toBe(false);
+    expect(await t.store.get(ACCESS_TOKEN)).toBeNull();
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+  });
+
+  it.each([
+    ['time-out', () => Promise.reject(new ShopTransportError('verify: no answer', 'timeout'))],
+    ['no network', () => Promise.reject(new ShopTransportError('verify: failed', 'network'))],
+  ])('keeps the token when the check gets no answer (%s)', async (_name, fail) => {
+    t = setup({ verify: fail });
+    const token = jwt({ selector: 's', hash: 'h', exp: future() });
+    await t.store.set(ACCESS_TOKEN, token);
+    expect(await t.auth.authenticated()).toBe(false);
+    expect(await t.store.get(ACCESS_TOKEN)).toBe(token);
+    expect(t.auth.isLoggedIn).toBe(false);
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+  });
+
+  it('sends a subscriber with an incomplete address to the address form', async () => {
+    t = setup({ verify: () => account({ result: 1, abo: { status: 2 }, user: { id: 3, vorname: 'A', nachname: 'B', strasse: 'S', plz: '1', ort: 'O', tel: '' } }) });
+    await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
+    expect(await t.auth.authenticated()).toBe(true);
+    await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith('registrierung/adresse'));
+    expect(t.alerts).toEqual(['Wir benötigen für das von Ihnen abgeschlossene Abonnement noch Ihre Rechnungsadresse!']);
+  });
+
+  it('does not navigate when the check fails on the login screen itself', async () => {
+    t = setup({}, '/login');
+    await t.auth.authenticated();
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuthService.login', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it('shows the server message unchanged and removes the token on ERROR', async () => {
+    const t = setup({ login: () => ({ result: 'ERROR', message: 'Falsches Passwort <b>!</b>' }) });
+    await t.store.set(ACCESS_TOKEN, 'old');
+    t.auth.username = 'a@b.de';
+    t.auth.password = 'x';
+    expect(await t.auth.login()).toBe(false);
+    expect(t.alerts).toEqual(['Falsches Passwort <b>!</b>']);
+    expect(await t.store.get(ACCESS_TOKEN)).toBeNull();
+  });
+
+  it('stores the decoded token on SUCCESS and never logs the password', async () => {
+    const t = setup({ login: () => account({ result: 'SUCCESS' }) });
+    t.auth.username = 'a@b.de';
+    t.auth.password = 'geheim123';
+    expect(await t.auth.login()).toBe(true);
+    expect((await t.store.get(ACCESS_TOKEN))!.split('.')).toHaveLength(3);
+    const logged = t.globals.safelog.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(logged).not.toContain('geheim123');
+  });
+});
+
+describe('checkRechnungsadresse', () => {
+  it('uses the general text for an empty message and gives nothing when logged out', async () => {
+    const t = setup({ login: () => account({ result: 'SUCCESS', user: { id: 0 } }) });
+    expect(await t.auth.checkRechnungsadresse('')).toBeUndefined();
+    t.auth.username = 'ab';
+    t.auth.password = 'cd';
+    await t.auth.login();
+    expect(await t.auth.checkRechnungsadresse('')).toBe(false);
+    expect(t.alerts).toEqual(['Wir benötigen für alle Kaufprozesse Ihre vollständige Rechnungsadresse!']);
+  });
+
+  it('after logout the user counts as a non-subscriber', async () => {
+    const t = setup({});
+    await t.auth.logout();
+    expect(t.auth.userabo?.status).toBeUndefined();
+  });
+});
