@@ -1,0 +1,26 @@
+import type { Db } from './schema';
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+
+export class ShopSettings {
+  constructor(private readonly db: Db) {}
+
+  private get(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  private set(key: string, value: string): void {
+    this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+
+  get tokenTtlSeconds(): number {
+    const value = Number(this.get('token_ttl_seconds'));
+    return Number.isFinite(value) ? value : DEFAULT_TOKEN_TTL_SECONDS;
+  }
+
+  set tokenTtlSeconds(seconds: number) {
+    this.set('token_ttl_seconds', String(Math.trunc(seconds)));
+  }
+}

@@ -1,0 +1,53 @@
+import { parseArgs } from 'node:util';
+import { startDemoShop } from './server';
+import { ACCOUNTS, DEMO_PASSWORD } from './seed/accounts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    'data-dir': { type: 'string' },
+    'cache-dir': { type: 'string' },
+    'static-dir': { type: 'string' },
+    large: { type: 'boolean' },
+    reset: { type: 'boolean' },
+    quiet: { type: 'boolean' },
+  },
+});
+
+const env = process.env;
+const flag = (value: boolean | undefined, name: string) => value ?? ['1', 'true', 'yes'].includes((env[name] ?? '').toLowerCase());
+const portText = values.port ?? env.PORT ?? '8100';
+const port = Number(portText);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`demo-shop: invalid port "${portText}"`);
+  process.exit(2);
+}
+
+const shop = await startDemoShop({
+  port,
+  host: values.host ?? env.DEMO_SHOP_HOST,
+  dataDir: values['data-dir'] ?? env.DEMO_SHOP_DATA_DIR,
+  cacheDir: values['cache-dir'] ?? env.DEMO_SHOP_CACHE_DIR,
+  staticDir: values['static-dir'] ?? env.DEMO_SHOP_STATIC_DIR,
+  large: flag(values.large, 'DEMO_SHOP_LARGE'),
+  reset: flag(values.reset, 'DEMO_SHOP_RESET'),
+  log: flag(values.quiet, 'DEMO_SHOP_QUIET') ? null : (line) => console.log(line),
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(err.code === 'EADDRINUSE' ? `demo-shop: port ${port} is already in use` : `demo-shop: ${err.stack ?? err}`);
+  process.exit(1);
+});
+
+console.log(`DirizUro-Demo-Shop läuft unter ${shop.url}`);
+console.log('Demo-Konten (Passwort für alle: ' + DEMO_PASSWORD + '):');
+for (const account of ACCOUNTS) console.log(`  ${account.email.padEnd(28)} ${account.label}`);
+console.log(`DEMO_SHOP_READY ${shop.url}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    shop.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}

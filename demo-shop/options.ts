@@ -1,0 +1,37 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_TOKEN_TTL_SECONDS } from './db/settings';
+import type { LogSink } from './log';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const PROJECT_ROOT = resolve(HERE, '..');
+
+export interface DemoShopOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  cacheDir?: string;
+  staticDir?: string;
+  large?: boolean;
+  reset?: boolean;
+  tokenTtlSeconds?: number;
+  /** Receives the shop's log lines; null keeps it silent. */
+  log?: LogSink | null;
+}
+
+export type ResolvedOptions = Required<Omit<DemoShopOptions, 'log'>> & { log: LogSink | null };
+
+export function resolveOptions(options: DemoShopOptions): ResolvedOptions {
+  return {
+    port: options.port ?? 8100,
+    host: options.host ?? '127.0.0.1',
+    dataDir: resolve(options.dataDir ?? join(HERE, '.data')),
+    cacheDir: resolve(options.cacheDir ?? join(HERE, '.cache')),
+    staticDir: resolve(options.staticDir ?? join(PROJECT_ROOT, 'dist', 'app', 'browser')),
+    large: options.large ?? false,
+    reset: options.reset ?? false,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    log: options.log === undefined ? null : options.log,
+  };
+}

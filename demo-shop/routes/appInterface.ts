@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { COMMANDS } from '../commands/index';
+import type { CommandDef, ShopContext } from '../context';
+import type { Fault } from '../testControl/faults';
+
+const GARBAGE = '<!DOCTYPE html><html><body><b>Fatal error</b>: Uncaught Exception in appinterface.php on line 42 {"result":';
+
+/**
+ * Answers a fault ordered by the test control. true when the answer is spoilt;
+ * a delay only waits and lets the command answer normally.
+ */
+export async function applyFault(fault: Fault | undefined, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  if (!fault) return false;
+  switch (fault.kind) {
+    case 'delay':
+      await sleep(fault.ms ?? 0);
+      return false;
+    case 'status':
+      reply.code(fault.status ?? 500).type('text/plain; charset=utf-8').send(`Fehler ${fault.status ?? 500}`);
+      return true;
+    case 'garbage':
+      reply.code(200).type('text/html; charset=utf-8').send(GARBAGE);
+      return true;
+    case 'empty':
+      reply.code(200).type('text/plain; charset=utf-8').send('');
+      return true;
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+  }
+}
+
+export function registerAppInterface(app: FastifyInstance, ctx: ShopContext): void {
+  const commands = new Map<string, CommandDef>(COMMANDS.map((c) => [c.name, c]));
+
+  app.route({
+    method: ['GET', 'HEAD', 'POST'],
+    url: '/appinterface.php',
+    exposeHeadRoute: false,
+    async handler(request, reply) {
+      const name = (request.query as Record<string, unknown>).c;
+      const command = typeof name === 'string' ? commands.get(name) : undefined;
+      if (!command) return reply.code(400).type('text/plain; charset=utf-8').send('Unbekanntes Kommando');
+      if (!command.methods.includes(request.method as CommandDef['methods'][number])) {
+        return reply.code(405).header('Allow', command.methods.join(', ')).send();
+      }
+      const body = typeof request.body === 'string' ? request.body : '';
+      const fault = ctx.faults.take(command.name);
+      ctx.requests.record(command.name, request, body, fault?.kind ?? null);
+      if (await applyFault(fault, request, reply)) return reply;
+      const answer = await command.handle({ ctx, request, reply, body });
+      if (answer === reply || reply.sent) return reply;
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    },
+  });
+}

@@ -1,0 +1,40 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { ShopContext } from '../context';
+import type { PictureSpec } from '../media/covers';
+
+export const COVER_SIZES = { c: 300, d: 600 } as const;
+
+/** Splits "name_c.png" into the catalogue's file name and the size suffix. */
+export function parsePictureName(name: string): { rawFile: string; size: 'c' | 'd' | '' } | null {
+  const match = /^([a-z0-9-]{1,80})(?:_([cd]))?\.png$/.exec(name);
+  if (!match) return null;
+  return { rawFile: `${match[1]}.png`, size: (match[2] as 'c' | 'd' | undefined) ?? '' };
+}
+
+/** Generated cover and genre pictures, only for names the catalogue knows. */
+export function registerImages(app: FastifyInstance, ctx: ShopContext): void {
+  app.get('/images/covers/:name', async (request, reply) => {
+    const parsed = parsePictureName((request.params as { name: string }).name);
+    const row = parsed
+      ? (ctx.db.prepare('SELECT id, serie_id FROM products WHERE cover_file = ?').get(parsed.rawFile) as { id: number; serie_id: number } | undefined)
+      : undefined;
+    if (!parsed || !row) return reply.code(404).send();
+    const edge = parsed.size === 'c' ? COVER_SIZES.c : COVER_SIZES.d;
+    const family = parsed.rawFile.slice(0, parsed.rawFile.lastIndexOf('-'));
+    const spec: PictureSpec = { width: edge, height: edge, family, variant: row.id, style: 'cover' };
+    const file = await ctx.pictures.file({ folder: 'covers', fileName: `${parsed.rawFile.slice(0, -4)}_${edge}.png`, spec });
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(createReadStream(file));
+  });
+
+  app.get('/images/genres/:name', async (request, reply) => {
+    const parsed = parsePictureName((request.params as { name: string }).name);
+    const row = parsed
+      ? (ctx.db.prepare('SELECT id FROM categories WHERE image_file = ?').get(parsed.rawFile) as { id: number } | undefined)
+      : undefined;
+    if (!parsed || !row) return reply.code(404).send();
+    const spec: PictureSpec = { width: 400, height: 240, family: `genre-${row.id}`, variant: row.id, style: 'genre' };
+    const file = await ctx.pictures.file({ folder: 'genres', fileName: parsed.rawFile, spec });
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(createReadStream(file));
+  });
+}

@@ -1,0 +1,23 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/__test/'];
+
+/** Serves the built app on the shop's origin; unknown app addresses get index.html (the app routes them). */
+export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const built = existsSync(join(staticDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isAppAddress = (request.method === 'GET' || request.method === 'HEAD') && !NOT_APP_PATHS.some((p) => path.startsWith(p));
+    if (!isAppAddress) return reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden');
+    if (!built) {
+      return reply.code(503).type('text/plain; charset=utf-8').send(`Die App ist noch nicht gebaut (${staticDir} fehlt).`);
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}

@@ -1,0 +1,63 @@
+export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop';
+
+export interface Fault {
+  command: string;
+  kind: FaultKind;
+  /** HTTP status for "status". */
+  status?: number;
+  /** Wait for "delay", before the command is answered normally. */
+  ms?: number;
+  /** Answers still to spoil. */
+  remaining: number;
+}
+
+const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop'];
+
+/** Reads a fault order; returns an error text when it is not one. */
+export function parseFault(value: unknown): Fault | string {
+  if (value === null || typeof value !== 'object') return 'body must be a JSON object';
+  const v = value as Record<string, unknown>;
+  if (typeof v.command !== 'string' || v.command === '') return 'command must be a command name';
+  if (typeof v.kind !== 'string' || !KINDS.includes(v.kind as FaultKind)) return `kind must be one of ${KINDS.join(', ')}`;
+  const times = v.times ?? 1;
+  if (!Number.isInteger(times) || (times as number) < 1) return 'times must be a positive integer';
+  const fault: Fault = { command: v.command, kind: v.kind as FaultKind, remaining: times as number };
+  if (fault.kind === 'status') {
+    if (!Number.isInteger(v.status) || (v.status as number) < 200 || (v.status as number) > 599) return 'status must be an HTTP status 200-599';
+    fault.status = v.status as number;
+  }
+  if (fault.kind === 'delay') {
+    if (!Number.isInteger(v.ms) || (v.ms as number) < 0 || (v.ms as number) > 120_000) return 'ms must be an integer 0-120000';
+    fault.ms = v.ms as number;
+  }
+  return fault;
+}
+
+/** Faults ordered for coming answers, per command, used up in order. */
+export class FaultBook {
+  private readonly queue: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.queue.push(fault);
+  }
+
+  /** The fault for the next answer of a command, counted as used. */
+  take(command: string): Fault | undefined {
+    const at = this.queue.findIndex((f) => f.command === command);
+    if (at < 0) return undefined;
+    const fault = this.queue[at];
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.queue.splice(at, 1);
+    return { ...fault };
+  }
+
+  clear(command?: string): void {
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      if (command === undefined || this.queue[i].command === command) this.queue.splice(i, 1);
+    }
+  }
+
+  list(): Fault[] {
+    return this.queue.map((f) => ({ ...f }));
+  }
+}

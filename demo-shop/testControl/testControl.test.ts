@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoShop } from '../server';
+import { SHOP_START_TIMEOUT_MS, TestShop } from '../testing/testShop';
+import { isLoopback } from './routes';
+
+describe('test control', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await TestShop.open();
+  }, SHOP_START_TIMEOUT_MS);
+  beforeEach(async () => {
+    await shop.inject({ method: 'POST', url: '/__test/reset' });
+  });
+  afterAll(() => shop?.close());
+
+  const fault = (order: unknown, remoteAddress?: string) =>
+    shop.inject({ method: 'POST', url: '/__test/fault', payload: JSON.stringify(order), remoteAddress });
+  const basicdata = () => shop.post('basicdata');
+
+  it.each([
+    ['status', { status: 503 }, (r: any) => r.statusCode === 503],
+    ['garbage', {}, (r: any) => r.statusCode === 200 && (() => { try { JSON.parse(r.body); return false; } catch { return true; } })()],
+    ['empty', {}, (r: any) => r.statusCode === 200 && r.body === ''],
+  ])('a "%s" fault spoils the next answers as often as asked, then the command answers normally', async (kind, extra, spoilt) => {
+    expect((await fault({ command: 'basicdata', kind, times: 2, ...extra })).statusCode).toBe(200);
+    expect(spoilt(await basicdata())).toBe(true);
+    expect(spoilt(await basicdata())).toBe(true);
+    const normal = await basicdata();
+    expect(normal.json().vars).toBeDefined();
+  });
+
+  it('a fault hits only its own command and can be cleared', async () => {
+    await fault({ command: 'prodlist', kind: 'status', status: 500, times: 5 });
+    expect((await basicdata()).statusCode).toBe(200);
+    await shop.inject({ method: 'DELETE', url: '/__test/fault' });
+    const who = await shop.login('neu@demo.dirizuro.de');
+    expect((await shop.post('prodlist', shop.tokenFields(who))).statusCode).toBe(200);
+  });
+
+  it('a delay answers normally after the time', async () => {
+    await fault({ command: 'basicdata', kind: 'delay', ms: 300 });
+    const started = Date.now();
+    const res = await basicdata();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(res.json().news).toBeDefined();
+  });
+
+  it.each([
+    [{ kind: 'status', status: 500 }],
+    [{ command: 'login', kind: 'boom' }],
+    [{ command: 'login', kind: 'status' }],
+    [{ command: 'login', kind: 'delay' }],
+    [{ command: 'login', kind: 'empty', times: 0 }],
+  ])('refuses the fault order %j', async (order) => {
+    expect((await fault(order)).statusCode).toBe(400);
+  });
+
+  it('answers only loopback peers', async () => {
+    for (const address of ['203.0.113.7', '10.0.0.2', '::ffff:192.168.1.4']) {
+      expect((await fault({ command: 'basicdata', kind: 'empty' }, address)).statusCode).toBe(404);
+      expect((await shop.inject({ method: 'GET', url: '/__test/accounts', remoteAddress: address })).statusCode).toBe(404);
+      expect((await shop.inject({ method: 'POST', url: '/__test/reset', remoteAddress: address })).statusCode).toBe(404);
+    }
+    expect((await basicdata()).json().vars).toBeDefined();
+    expect((await shop.inject({ method: 'GET', url: '/__test/accounts', remoteAddress: '::1' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['127.0.0.1', true], ['127.8.9.10', true], ['::1', true], ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false], ['::ffff:10.0.0.1', false], ['128.0.0.1', false], ['', false], [undefined, false],
+  ])('isLoopback(%j) is %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it('records requests of a command with their query, Range header and status, secrets masked', async () => {
+    const who = await shop.login('kaeufer@demo.dirizuro.de');
+    await shop.inject({ method: 'DELETE', url: '/__test/requests' });
+    await shop.inject({ method: 'GET', url: shop.streamUrl(who, 101), headers: { range: 'bytes=500-' } });
+    await shop.post('ssp', { version: '100', ...shop.tokenFields(who), prod_id: 101 });
+    const [stream] = (await shop.inject({ method: 'GET', url: '/__test/requests?command=getstream' })).json().requests;
+    expect(stream).toMatchObject({ command: 'getstream', method: 'GET', range: 'bytes=500-', status: 206 });
+    expect(stream.query).toMatchObject({ c: 'getstream', ds: '0', 1: '101', 2: who.selector, 3: '[redacted]' });
+    const [ping] = (await shop.inject({ method: 'GET', url: '/__test/requests?command=ssp' })).json().requests;
+    expect(Object.keys(ping.body)).toEqual(['version', 'token_selector', 'token_hash', 'php_session_id', 'prod_id']);
+    expect(ping.body).toMatchObject({ prod_id: 101, token_hash: '[redacted]', php_session_id: '[redacted]' });
+    const everything = JSON.stringify((await shop.inject({ method: 'GET', url: '/__test/requests' })).json());
+    expect(everything).not.toContain(who.hash);
+  });
+
+  it('changes the token lifetime and restores it on reset', async () => {
+    const set = await shop.inject({ method: 'POST', url: '/__test/config', payload: '{"tokenTtlSeconds":120}' });
+    expect(set.json()).toEqual({ ok: true, tokenTtlSeconds: 120 });
+    const who = await shop.login('neu@demo.dirizuro.de');
+    const exp = JSON.parse(Buffer.from(Buffer.from(who.token, 'base64').toString().split('.')[1], 'base64url').toString()).exp;
+    expect(exp - Date.now() / 1000).toBeLessThanOrEqual(121);
+    expect((await shop.inject({ method: 'POST', url: '/__test/config', payload: '{"tokenTtlSeconds":"x"}' })).statusCode).toBe(400);
+    expect((await shop.inject({ method: 'POST', url: '/__test/config', payload: '{"foo":1}' })).statusCode).toBe(400);
+    await shop.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await shop.inject({ method: 'GET', url: '/__test/config' })).json().tokenTtlSeconds).toBe(30 * 86400);
+  });
+
+  it('reset restores the seeded data and signs everybody out', async () => {
+    const who = await shop.login('kaeufer@demo.dirizuro.de');
+    await shop.post('add-prod-to-wishlist', { prod_id: 202, ...shop.tokenFields(who) });
+    await shop.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await shop.post('verify', shop.tokenFields(who))).json().result).toBe(0);
+    const again = await shop.login('kaeufer@demo.dirizuro.de');
+    expect((await shop.post('get-user-data', shop.tokenFields(again))).json().wunschliste).toEqual([106, 302]);
+  });
+
+  it('lists the demo accounts with their password', async () => {
+    const { accounts } = (await shop.inject({ method: 'GET', url: '/__test/accounts' })).json();
+    expect(accounts.map((a: any) => a.role)).toEqual(['kaeufer', 'abo', 'beta', 'adresse', 'neu']);
+    for (const a of accounts) await expect(shop.login(a.email, a.password)).resolves.toBeDefined();
+  });
+});
+
+describe('a dropped connection', () => {
+  it('closes the socket without an answer, once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'demo-shop-drop-'));
+    const running = await startDemoShop({ port: 0, dataDir, staticDir: join(dataDir, 'none'), log: null });
+    try {
+      const send = (path: string, body = '') =>
+        new Promise<{ status?: number; error?: string }>((resolve) => {
+          const req = httpRequest(`${running.url}${path}`, { method: 'POST', agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode }));
+          });
+          req.on('error', (err: NodeJS.ErrnoException) => resolve({ error: err.code }));
+          req.end(body);
+        });
+      expect((await send('/__test/fault', '{"command":"basicdata","kind":"drop"}')).status).toBe(200);
+      expect((await send('/appinterface.php?c=basicdata')).error).toBe('ECONNRESET');
+      expect((await send('/appinterface.php?c=basicdata')).status).toBe(200);
+    } finally {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, SHOP_START_TIMEOUT_MS);
+});
