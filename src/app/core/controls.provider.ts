@@ -2,7 +2,12 @@ import { Location } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { CatalogPart } from '../catalog/catalog-part';
+import { CartPart } from '../commerce/cart/cart-part';
 import { prepareDatabase } from '../library/database';
+import { DownloadRecordsPart } from '../library/download-records/download-records-part';
+import { DownloadedItem, DownloadState } from '../library/download-records/download-state';
+import { MylistItem } from '../library/wishlist/wishlist-rules';
+import { WishlistPart } from '../library/wishlist/wishlist-part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular';
 import { APP_PLATFORM } from '../platform/app-platform';
@@ -14,6 +19,7 @@ import { AlertsService } from './alerts.service';
 import { addDays, duplicateObjectContents, pseudorandomstring } from './general-helpers';
 import { Globals } from './globals';
 import { LoadingService } from './loading.service';
+import { describeError } from './log';
 import { ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
 
@@ -102,11 +108,11 @@ export class ControlsProvider {
 
   // wish list
   isInMylist = false;
-  mylistItems: Product[] | undefined;
+  mylistItems: MylistItem[] | undefined;
 
   // download records and downloads
-  fullscreenDownloadStatus: Record<string, unknown> = {};
-  downloadedItems: Product[] | undefined;
+  fullscreenDownloadStatus: Record<number, DownloadState> = {};
+  downloadedItems: DownloadedItem[] | undefined;
   downloaded_prod_ar: number[] | undefined;
   dl_progress_ar: Record<string, unknown> = {};
   ft: Record<string, unknown> = {};
@@ -135,6 +141,9 @@ export class ControlsProvider {
   apple_manual_refresh_started = false;
 
   readonly catalog = new CatalogPart(this);
+  readonly wishlist = new WishlistPart(this);
+  readonly downloadRecords = new DownloadRecordsPart(this);
+  readonly cart = new CartPart(this);
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
@@ -161,7 +170,7 @@ export class ControlsProvider {
         },
         (m, level) => this.globals.safelog(m, level),
       );
-    })();
+    })().catch((e) => this.globals.safelog('controls prepareDB failed: ' + describeError(e), 'error'));
   }
 
   // shell
@@ -233,6 +242,71 @@ export class ControlsProvider {
     const v = await this.kv.get(AUDIO_ENGINE_KEY).catch(() => null);
     this.AUDIO_ENGINE = v ?? '';
     return this.AUDIO_ENGINE;
+  }
+
+  // wish list
+  checkIfInMylist(id: number, refresh = false): Promise<true | undefined> {
+    return this.wishlist.checkIfInMylist(id, refresh);
+  }
+  addToMylist(id: number, origin: string): Promise<void> {
+    return this.wishlist.addToMylist(id, origin);
+  }
+  removeFromMylist(id: number, origin: string): Promise<void> {
+    return this.wishlist.removeFromMylist(id, origin);
+  }
+  checkDeleteMylist(id: number, origin: string): Promise<void> {
+    return this.wishlist.checkDeleteMylist(id, origin);
+  }
+  getMylist(): Promise<void> {
+    return this.wishlist.getMylist();
+  }
+
+  // download records
+  trackDownloadInDB(id: number, status: number, location: string, path: string, expiry = ''): Promise<void> {
+    return this.downloadRecords.trackDownloadInDB(id, status, location, path, expiry);
+  }
+  getDownloads(): Promise<void> {
+    return this.downloadRecords.getDownloads();
+  }
+  getDownloadStatus(id: number): Promise<DownloadState> {
+    return this.downloadRecords.getDownloadStatus(id);
+  }
+  refreshDownloadStatus(id: number): Promise<DownloadState> {
+    return this.downloadRecords.refreshDownloadStatus(id);
+  }
+  removeDownloadedItem(id: number): boolean {
+    return this.downloadRecords.removeDownloadedItem(id);
+  }
+  /** Expiry check of downloads; nothing expires before the downloads subsystem is in place. */
+  async checkExpiredDownloads(): Promise<void> {}
+
+  // cart and prices
+  addProdToWk(id: number): Promise<boolean> {
+    return this.cart.addProdToWk(id);
+  }
+  remProdFromWk(id: number): Promise<void> {
+    return this.cart.remProdFromWk(id);
+  }
+  checkRemProdFromWk(id: number): Promise<void> {
+    return this.cart.checkRemProdFromWk(id);
+  }
+  updateWarenkorbList(list: readonly number[]): Promise<void> {
+    return this.cart.updateWarenkorbList(list);
+  }
+  getAndShowPrice(id: number): string {
+    return this.cart.getAndShowPrice(id);
+  }
+  showFormattedPrice(amount: unknown): string {
+    return this.cart.showFormattedPrice(amount);
+  }
+  formatMoney(amount: unknown, decimals?: unknown, decimalSep?: string, thousandsSep?: string): string {
+    return this.cart.formatMoney(amount, decimals, decimalSep, thousandsSep);
+  }
+  getMwStFromPreis(gross: unknown): number {
+    return this.cart.getMwStFromPreis(gross);
+  }
+  clearCartAfterPurchase(): boolean {
+    return this.cart.clearCartAfterPurchase();
   }
 
   // app store hooks used by the catalogue load (iOS)

@@ -23,7 +23,7 @@ export class Globals {
 
   private readonly isDbReady = signal(false);
   readonly dbState: Signal<boolean> = this.isDbReady.asReadonly();
-  private dbWaiters: ((v: true) => void)[] = [];
+  private dbWaiters: { resolve: (v: true) => void; reject: (e: Error) => void }[] = [];
 
   constructor() {
     this.safelog('globals constructing Globals');
@@ -39,23 +39,27 @@ export class Globals {
       this.isDbReady.set(true);
       const waiters = this.dbWaiters;
       this.dbWaiters = [];
-      waiters.forEach((w) => w(true));
+      waiters.forEach((w) => w.resolve(true));
     } catch (e) {
-      // Waiters stay pending; the parts that need the database report the failure themselves.
+      // Waiters must not wait for ever: they fail, and the parts that need the database report it.
       this.dbOpenError = describeError(e);
+      const waiters = this.dbWaiters;
+      this.dbWaiters = [];
+      waiters.forEach((w) => w.reject(new Error('data.db could not be opened: ' + this.dbOpenError)));
       this.safelog('globals data.db could not be opened: ' + describeError(e), 'error');
     }
   }
 
-  /** Completes with true once the platform is ready and the database is open. */
+  /** Completes with true once the platform is ready and the database is open; fails when it cannot be opened. */
   async dbisready(): Promise<true> {
     await this.platform.ready();
     if (this.isDbReady()) {
       this.safelog('globals DB is ready');
       return true;
     }
+    if (this.dbOpenError) throw new Error('data.db could not be opened: ' + this.dbOpenError);
     this.safelog('globals DB NOT ready');
-    return new Promise<true>((resolve) => this.dbWaiters.push(resolve));
+    return new Promise<true>((resolve, reject) => this.dbWaiters.push({ resolve, reject }));
   }
 
   /** Set when the database could not be opened; its waiters are never released. */

@@ -5,83 +5,75 @@ import type { Product } from '../../catalog/catalog-types';
 import type { ControlsProvider } from '../../core/controls.provider';
 import { describeError } from '../../core/log';
 import { readStoredPlaytime } from '../../library/database';
+import type { FirstPlayState, PingKind } from '../playback-pings';
+import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
 import { FILE_ADDRESS, FileAddress } from './file-address';
-
-export type EngineName = 'HTML5' | 'MEDIA';
-export const ENGINE_HTML5: EngineName = 'HTML5';
-export const ENGINE_MEDIA: EngineName = 'MEDIA';
 
 /** What may play for the title on the player screen; set by the screen's rights check. */
 export type StreamSource = 'main' | 'free' | 'preview' | 'disabled' | '';
 
-/** Download state of a title whose file is complete. */
-const DOWNLOADED = 2;
 const HOME_ROUTE = 'home';
 /** Presses of the jump buttons closer together than this add up to one seek. */
 export const JUMP_DEBOUNCE_MS = 250;
 export const JUMP_SECONDS = 10;
 
-/** The engine's record of the title on screen. */
-export interface ViewProdRecord {
-  Id?: number;
-  Cover?: string;
-  Title?: string;
-  EpNr?: unknown;
-  Subtitle?: string;
-  Klappentext?: string;
-  RawPreis?: unknown;
-  Rabatt?: unknown;
-  AboPreis?: unknown;
-  Preis?: unknown;
-  ReaderTitle?: string;
-  [key: string]: unknown;
-}
-
-/** The engine's record of the loaded title. */
-export interface LoadedProdRecord {
-  dlstatus?: number;
-  cover?: string;
-  title?: string;
-  subtitle?: string;
-  [key: string]: unknown;
-}
-
 /** What the playback control needs of the playback engine. */
 export interface PlaybackControlEngine {
   AUDIO_ENGINE: string;
-  state: { playing?: boolean } | undefined;
+  readonly state: { playing?: boolean } | undefined;
   nextId: number;
   currentId: number;
-  viewProd: ViewProdRecord;
-  loadedProd: LoadedProdRecord;
-  firstPlayForProdId: Record<number, string>;
+  readonly viewProd: ViewProd;
+  readonly loadedProd: LoadedProd;
+  readonly firstPlayForProdId: Record<number, FirstPlayState>;
   showCoverPlayButton: boolean;
   displayFooterShow: boolean;
   seekActive: boolean;
   lastTimeCheck: number;
-  wiedergabeZeit: number;
-  timePointPercent: string;
+  readonly wiedergabeZeit: number;
+  readonly timePointPercent: string;
   playStreamHTML5(address: string, startSec: number, prodId: number): unknown;
   playStreamMEDIA(address: string, startSec: number, prodId: number): unknown;
   play(): unknown;
   pause(): unknown;
   seekTo(sec: number): unknown;
-  resetState(reason?: string, prodId?: number): Promise<unknown> | unknown;
-  sendStartNewPlaybackPing(prodId: number, kind?: string): unknown;
+  resetState(reason?: ResetReason, prodId?: number): unknown;
+  sendStartNewPlaybackPing(prodId: number, kind?: PingKind): unknown;
   updateCurrentTimeDisplay(sec: number): unknown;
 }
 
 /** One entry of the downloads list, as far as playback reads it. */
-export interface DownloadedItem {
+export interface DownloadedFileEntry {
   prod_id: number;
   dl_path?: string | null;
 }
 
-/** The hub as the playback control uses it: the controller with the engine and the download records. */
-export type PlaybackControlHub = Omit<ControlsProvider, 'audioProvider' | 'downloadedItems'> & {
+/** The hub as the playback control uses it. */
+export type PlaybackControlHub = Pick<
+  ControlsProvider,
+  | 'globals'
+  | 'loading'
+  | 'authService'
+  | 'shop'
+  | 'platform'
+  | 'refresh'
+  | 'current_platform'
+  | 'path_to_mp3'
+  | 'vars'
+  | 'getProdDataFromId'
+  | 'getData'
+> & {
   audioProvider: PlaybackControlEngine | undefined;
-  downloadedItems: readonly DownloadedItem[] | undefined;
+  curStreamSource: string;
+  device_uuid: string;
+  AUDIO_ENGINE: string;
+  next: Record<string, unknown>;
+  current: Record<string, unknown>;
   onSeekState: boolean;
+  timeSkipSecsFW: number;
+  timeSkipSecsBack: number;
+  timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
+  readonly downloadedItems: readonly DownloadedFileEntry[] | undefined;
   getDownloadStatus(prodId: number): Promise<number>;
   getDownloads(): Promise<void>;
 };
@@ -152,7 +144,7 @@ export class PlaybackControlPart {
       }
       return (
         c.path_to_mp3 +
-        '&ud=' + encodeURIComponent(base64(c.device_uuid)) +
+        '&ud=' + base64(c.device_uuid) +
         '&ds=' + ds +
         '&1=' + prodId +
         '&2=' + encodeURIComponent(selector) +
@@ -189,7 +181,7 @@ export class PlaybackControlPart {
         AboPreis: p.abo_preis,
         Preis: p.preis,
         ReaderTitle: p.reader_title,
-      } satisfies ViewProdRecord);
+      } satisfies ViewProd);
     } catch (e) {
       this.log('setAudioProviderData failed: ' + describeError(e), 'error');
     }
@@ -253,7 +245,7 @@ export class PlaybackControlPart {
       const status = await c.getDownloadStatus(prodId);
       engine.loadedProd.dlstatus = status;
       let address = '';
-      if (status === DOWNLOADED) {
+      if (status === DLSTATUS_DOWNLOADED) {
         const path = await this.getDownloadedFileByProdId(prodId);
         engine.currentId = prodId;
         if (path) address = await this.loadableFileAddress(path);

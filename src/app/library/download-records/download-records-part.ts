@@ -1,0 +1,92 @@
+import type { ControlsProvider } from '../../core/controls.provider';
+import { describeError } from '../../core/log';
+import type { SqlDatabase } from '../../platform/sqlite';
+import { NO_DOWNLOAD, readDownloads, readDownloadStatus, trackDownloadRow } from '../database';
+import { buildDownloadLists, DownloadedItem, DownloadState, rowUserId } from './download-state';
+
+/** What the download records need of the hub. */
+export type DownloadRecordsHub = Pick<ControlsProvider, 'globals' | 'authService' | 'refresh' | 'getProdDataFromId'> & {
+  fullscreenDownloadStatus: Record<number, DownloadState>;
+  downloadedItems: DownloadedItem[] | undefined;
+  downloaded_prod_ar: number[] | undefined;
+};
+
+/**
+ * Which titles are downloaded to this device, or being downloaded: the rows of `downloads` and
+ * the lists built from them.
+ */
+export class DownloadRecordsPart {
+  constructor(private readonly ctrl: DownloadRecordsHub) {}
+
+  private readonly log = (message: string, level?: 'info' | 'warn' | 'error'): void =>
+    this.ctrl.globals.safelog(message, level);
+
+  /** The shared connection once the gate opens; none when the database could not be opened. */
+  private async database(operation: string): Promise<SqlDatabase | undefined> {
+    const g = this.ctrl.globals;
+    try {
+      if (g.dbOpenError) throw new Error('database not open: ' + g.dbOpenError);
+      await g.dbisready();
+      if (!g.database) throw new Error('database not open');
+      return g.database;
+    } catch (e) {
+      this.log(`controls ${operation} failed: ${describeError(e)}`, 'error');
+      return undefined;
+    }
+  }
+
+  /** Writes the title's whole row for the logged-in user; status 0 removes it. */
+  async trackDownloadInDB(prodId: number, status: number, location: string, path: string, expiry = ''): Promise<void> {
+    const userId = rowUserId(this.ctrl.authService.userdata);
+    const db = await this.database('trackDownloadInDB');
+    if (!db) return;
+    await trackDownloadRow(db, { prodId, status, location, path, expiry }, userId, this.log);
+  }
+
+  /** Rebuilds `downloaded_prod_ar` and `downloadedItems` from the table, in table order. */
+  async getDownloads(): Promise<void> {
+    const c = this.ctrl;
+    c.downloaded_prod_ar = [];
+    const db = await this.database('getDownloads');
+    if (!db) return;
+    const rows = await readDownloads(db, this.log);
+    // A failed read keeps the last list on screen.
+    if (!rows) return;
+    const lists = buildDownloadLists(rows, (id) => c.getProdDataFromId(id));
+    c.downloaded_prod_ar = lists.ids;
+    c.downloadedItems = lists.items;
+    c.refresh.request();
+  }
+
+  /** The row's status (1 or 2), or -1 when the title has none or the read failed. */
+  async getDownloadStatus(prodId: number): Promise<DownloadState> {
+    const db = await this.database('getDownloadStatus');
+    if (!db) return NO_DOWNLOAD;
+    return (await readDownloadStatus(db, prodId, this.log)) ?? NO_DOWNLOAD;
+  }
+
+  /**
+   * Reads the title's status into `fullscreenDownloadStatus` when it arrives, unless something
+   * (a download starting, a cancel) changed the state while the read was under way.
+   */
+  async refreshDownloadStatus(prodId: number): Promise<DownloadState> {
+    const c = this.ctrl;
+    const before = c.fullscreenDownloadStatus[prodId];
+    const status = await this.getDownloadStatus(prodId);
+    if (c.fullscreenDownloadStatus[prodId] === before) {
+      c.fullscreenDownloadStatus[prodId] = status;
+      c.refresh.request();
+    }
+    return c.fullscreenDownloadStatus[prodId];
+  }
+
+  /** Takes a deleted title out of the downloads list; true when it was listed. */
+  removeDownloadedItem(prodId: number): boolean {
+    const items = this.ctrl.downloadedItems;
+    const at = items ? items.findIndex((i) => i.prod_id === prodId) : -1;
+    if (at < 0) return false;
+    items!.splice(at, 1);
+    this.ctrl.refresh.request();
+    return true;
+  }
+}

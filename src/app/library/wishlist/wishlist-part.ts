@@ -1,0 +1,162 @@
+import type { ControlsProvider } from '../../core/controls.provider';
+import { describeError } from '../../core/log';
+import {
+  buildMylistItems,
+  CMD_ADD_TO_WISHLIST,
+  CMD_DELETE_FROM_WISHLIST,
+  CONFIRM_DELETE_MYLIST,
+  isOnWishlist,
+  MylistItem,
+  ORIGIN_FULLSCREEN,
+  ORIGIN_MYLIST,
+  readWishlistAnswer,
+  removeMylistItem,
+  WishlistAnswer,
+  wishlistBody,
+} from './wishlist-rules';
+
+/** What the wish list needs of the hub. */
+export type WishlistHub = Pick<
+  ControlsProvider,
+  'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'version' | 'presentAlert' | 'presentConfirm' | 'getProdDataFromId'
+> & {
+  isInMylist: boolean;
+  mylistItems: MylistItem[] | undefined;
+};
+
+/**
+ * The wish list kept by the shop server: checking, adding and removing titles. The local copy
+ * (`userwishlist` of the session) changes only through the server's answers.
+ */
+export class WishlistPart {
+  /** The title that the last check was for: `isInMylist` describes that one only. */
+  private checkedId: number | undefined;
+  private checkRun = 0;
+
+  constructor(private readonly ctrl: WishlistHub) {}
+
+  private log(message: string, level?: 'info' | 'warn' | 'error'): void {
+    this.ctrl.globals.safelog('controls ' + message, level);
+  }
+
+  /** True when the title is on the list, otherwise no value; sets `isInMylist` either way. */
+  async checkIfInMylist(prodId: number, refresh = false): Promise<true | undefined> {
+    const c = this.ctrl;
+    const run = ++this.checkRun;
+    this.checkedId = prodId;
+    c.isInMylist = false;
+    c.refresh.request();
+    if (refresh) {
+      try {
+        await c.authService.getUserPurchases();
+      } catch (e) {
+        this.log('checkIfInMylist refresh failed: ' + describeError(e), 'error');
+      }
+    }
+    if (!isOnWishlist(c.authService.userwishlist, prodId)) return undefined;
+    // A later check (the screen switched titles meanwhile) owns the flag.
+    if (run === this.checkRun) {
+      c.isInMylist = true;
+      c.refresh.request();
+    }
+    return true;
+  }
+
+  async addToMylist(prodId: number, origin: string): Promise<void> {
+    const c = this.ctrl;
+    const answer = await this.send(CMD_ADD_TO_WISHLIST, prodId);
+    if (!answer) return;
+    if (!answer.ok) {
+      // The server's message, unchanged.
+      try {
+        await c.presentAlert(answer.message);
+      } catch (e) {
+        this.log('addToMylist alert failed: ' + describeError(e), 'error');
+      }
+      return;
+    }
+    if (origin === ORIGIN_FULLSCREEN && this.isShownTitle(prodId)) {
+      c.isInMylist = true;
+      c.refresh.request();
+    }
+  }
+
+  async removeFromMylist(prodId: number, origin: string): Promise<void> {
+    const c = this.ctrl;
+    const answer = await this.send(CMD_DELETE_FROM_WISHLIST, prodId);
+    // A refused removal shows nothing.
+    if (!answer?.ok) return;
+    if (origin === ORIGIN_FULLSCREEN) {
+      if (this.isShownTitle(prodId)) c.isInMylist = false;
+    } else if (origin === ORIGIN_MYLIST) {
+      if (!removeMylistItem(c.mylistItems, prodId)) this.log('prod_id not found in mylistItems');
+    }
+    c.refresh.request();
+  }
+
+  /** Asks before removing; "OK" removes with the same id and origin, "Abbrechen" changes nothing. */
+  async checkDeleteMylist(prodId: number, origin: string): Promise<void> {
+    let ok = false;
+    try {
+      ok = await this.ctrl.presentConfirm(CONFIRM_DELETE_MYLIST);
+    } catch (e) {
+      this.log('checkDeleteMylist alert failed: ' + describeError(e), 'error');
+    }
+    if (!ok) {
+      this.log('Confirm cancel');
+      return;
+    }
+    this.log('Confirm okay');
+    await this.removeFromMylist(prodId, origin);
+  }
+
+  /** Reloads the account data and builds the wish list page's entries in the server's order. */
+  async getMylist(): Promise<void> {
+    const c = this.ctrl;
+    try {
+      await c.authService.getUserPurchases();
+    } catch (e) {
+      this.log('getMylist refresh failed: ' + describeError(e), 'error');
+    }
+    c.mylistItems = buildMylistItems(c.authService.userwishlist, (id) => c.getProdDataFromId(id));
+    c.refresh.request();
+  }
+
+  private isShownTitle(prodId: number): boolean {
+    if (this.checkedId === undefined || this.checkedId === prodId) return true;
+    this.log(`wish list answer for ${prodId} arrived after the screen moved on to ${this.checkedId}`);
+    return false;
+  }
+
+  /**
+   * Sends a wish list command under the loader and takes the list from the answer, whatever its
+   * result. No answer, or one that is not JSON, changes nothing and gives none.
+   */
+  private async send(command: string, prodId: number): Promise<WishlistAnswer | undefined> {
+    const c = this.ctrl;
+    try {
+      await c.loading.present();
+      const claims = await c.authService.getToken();
+      const text = await c.shop.postText({
+        command,
+        keys: 'v',
+        body: wishlistBody(c.authService.version || c.version, prodId, claims, c.authService.php_session_id),
+      });
+      const answer = readWishlistAnswer(text);
+      if (!answer) {
+        this.log(`${command} answer is not JSON`, 'error');
+        return undefined;
+      }
+      if (answer.wunschliste) c.authService.userwishlist = answer.wunschliste;
+      else this.log(`${command} answer without wunschliste`, 'error');
+      this.log(`${command} ${prodId} result ${answer.ok ? 1 : 'not 1'}`);
+      return answer;
+    } catch (e) {
+      this.log(`${command} failed: ${describeError(e)}`, 'error');
+      return undefined;
+    } finally {
+      await c.loading.dismiss();
+      c.refresh.request();
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { Product } from '../../catalog/catalog-types';
+import { buildMylistItems, isOnWishlist, readWishlistAnswer, removeMylistItem, wishlistBody } from './wishlist-rules';
+
+describe('readWishlistAnswer', () => {
+  it.each<[string, ReturnType<typeof readWishlistAnswer>]>([
+    ['{"result":1,"wunschliste":[3,1]}', { ok: true, wunschliste: [3, 1], message: '' }],
+    ['{"result":"1","wunschliste":[]}', { ok: true, wunschliste: [], message: '' }],
+    [
+      '{"result":0,"message":"Bereits auf der Liste <b>!</b>","wunschliste":[5]}',
+      { ok: false, wunschliste: [5], message: 'Bereits auf der Liste <b>!</b>' },
+    ],
+    ['{"result":"SUCCESS"}', { ok: false, wunschliste: undefined, message: '' }],
+    ['{"result":1,"wunschliste":"3,1"}', { ok: true, wunschliste: undefined, message: '' }],
+    ['<html>502 Bad Gateway</html>', undefined],
+    ['', undefined],
+    ['null', undefined],
+    ['[1,2]', undefined],
+    ['"1"', undefined],
+  ])('%s', (text, expected) => {
+    expect(readWishlistAnswer(text)).toEqual(expected);
+  });
+});
+
+describe('wishlistBody', () => {
+  it('carries version, title, token claims and session id in this order', () => {
+    const body = wishlistBody('512', 7, { selector: 'sel', hash: 'h' }, 'sess');
+    expect(JSON.stringify(body)).toBe('{"version":"512","prod_id":7,"token_selector":"sel","token_hash":"h","php_session_id":"sess"}');
+  });
+});
+
+describe('wish list entries', () => {
+  const prod = (id: number) => ({ id, title: 'T' + id, subtitle: '' }) as Product;
+  const catalogue = new Map([4, 2, 9].map((id) => [id, prod(id)]));
+  const lookup = (id: number) => catalogue.get(id) ?? false;
+
+  it('follow the server order and leave out ids the catalogue lacks', () => {
+    const items = buildMylistItems([9, 77, 2, 4], lookup);
+    expect(items.map((i) => i.prod_id)).toEqual([9, 2, 4]);
+    expect(items[0].prod_ar).toBe(catalogue.get(9));
+  });
+
+  it('are empty without a wish list', () => {
+    expect(buildMylistItems(undefined, lookup)).toEqual([]);
+  });
+
+  it('lose one entry in place; an unknown id changes nothing', () => {
+    const items = buildMylistItems([9, 2, 4], lookup);
+    expect(removeMylistItem(items, 2)).toBe(true);
+    expect(items.map((i) => i.prod_id)).toEqual([9, 4]);
+    expect(removeMylistItem(items, 2)).toBe(false);
+    expect(removeMylistItem(undefined, 2)).toBe(false);
+    expect(items).toHaveLength(2);
+  });
+
+  it('are matched against the wish list exactly', () => {
+    expect(isOnWishlist([1, 2], 2)).toBe(true);
+    expect(isOnWishlist(['2'], 2)).toBe(false);
+    expect(isOnWishlist(undefined, 2)).toBe(false);
+  });
+});

@@ -1,0 +1,320 @@
+import { Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  Gesture,
+  GestureController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRange,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  addCircle,
+  cart,
+  caretBackOutline,
+  caretForwardOutline,
+  chevronDownOutline,
+  chevronForwardOutline,
+  closeCircle,
+  list,
+  pause,
+  playCircle,
+  refresh,
+  removeCircle,
+} from 'ionicons/icons';
+import { Product } from '../../catalog/catalog-types';
+import { ControlsProvider } from '../../core/controls.provider';
+import { Globals } from '../../core/globals';
+import { AuthService } from '../../shop/auth.service';
+import { AudioProvider } from '../audio.provider';
+import { MiniPlayerComponent } from '../mini-player/mini-player.component';
+import { decideStreamRights } from './stream-rights';
+
+const SWIPE_DISTANCE = 80;
+
+@Component({
+  selector: 'page-fullscreencover',
+  templateUrl: './fullscreencover.page.html',
+  styleUrls: ['./fullscreencover.page.scss'],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, MiniPlayerComponent],
+})
+export class FullscreencoverPage implements OnDestroy {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  readonly audioProvider = inject(AudioProvider);
+  readonly authService = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly gestureCtrl = inject(GestureController);
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly coverArea = viewChild<ElementRef<HTMLElement>>('coverArea');
+
+  toggleCover = true;
+  buyButtonReady = false;
+  add_to_title = '';
+  prodHasDownloadOption = false;
+  klappentextShow = false;
+  showFooterPlayer = false;
+  cover_loaded = false;
+  blurred = true;
+  private gesture: Gesture | undefined;
+
+  constructor() {
+    addIcons({
+      'add-circle': addCircle,
+      cart,
+      'caret-back-outline': caretBackOutline,
+      'caret-forward-outline': caretForwardOutline,
+      'chevron-down-outline': chevronDownOutline,
+      'chevron-forward-outline': chevronForwardOutline,
+      'close-circle': closeCircle,
+      list,
+      pause,
+      'play-circle': playCircle,
+      refresh,
+      'remove-circle': removeCircle,
+    });
+  }
+
+  get next(): Product {
+    return this.ctrlProvider.next as Product;
+  }
+
+  get isTablet(): boolean {
+    return window.innerWidth >= 768 && window.innerHeight >= 1024;
+  }
+
+  /** The title shown is the one loaded in the engine. */
+  get loaded(): boolean {
+    return this.audioProvider.currentId === Number(this.audioProvider.viewProd?.Id);
+  }
+
+  get isBought(): boolean {
+    return (this.authService.userpurchases ?? []).includes(this.audioProvider.nextId);
+  }
+
+  ionViewDidEnter(): void {
+    this.attachGesture();
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const c = this.ctrlProvider;
+    const a = this.audioProvider;
+    this.blurred = true;
+    this.showFooterPlayer = false;
+    this.buyButtonReady = false;
+    const st = c.fullscreenDownloadStatus[a.nextId];
+    if (st === undefined || st === 0) c.fullscreenDownloadStatus[a.nextId] = -1;
+    await c.checkExpiredDownloads();
+    if (!(a.nextId >= 0)) {
+      await c.getData();
+      await this.authService.authenticated();
+      await this.nav.navigateRoot('home');
+      return;
+    }
+    c.setAudioProviderData(a.nextId);
+    this.checkStreamRights(a.nextId);
+    this.readDownloadStatus(a.nextId);
+    await c.checkIfInMylist(a.nextId, true);
+    this.setNext(a.nextId);
+    this.checkHide();
+    await this.checkLoadedCover();
+    this.buyButtonReady = true;
+    c.refresh.request();
+  }
+
+  ionViewWillLeave(): void {
+    if (this.audioProvider.viewProd) this.audioProvider.viewProd.Cover = '';
+  }
+
+  ngOnDestroy(): void {
+    this.audioProvider.showSeek = false;
+    this.ctrlProvider.next = {};
+    this.add_to_title = '';
+    this.cover_loaded = false;
+    this.gesture?.destroy();
+    this.gesture = undefined;
+  }
+
+  private attachGesture(): void {
+    const el = this.coverArea()?.nativeElement;
+    if (!el || this.gesture) return;
+    this.gesture = this.gestureCtrl.create({
+      el,
+      gestureName: 'episode-swipe',
+      direction: 'x',
+      threshold: 10,
+      onEnd: (detail) => this.onSwipeEnd(detail.deltaX),
+    });
+    this.gesture.enable(true);
+  }
+
+  onSwipeEnd(deltaX: number): void {
+    if (!this.buyButtonReady || this.audioProvider.preventPageChange) return;
+    const target = deltaX > SWIPE_DISTANCE ? Number(this.next?.prev_ep_id) : deltaX < -SWIPE_DISTANCE ? Number(this.next?.next_ep_id) : 0;
+    if (target > 0) void this.openFS(target);
+  }
+
+  private setNext(id: number): void {
+    const p = this.ctrlProvider.getProdDataFromId(id);
+    if (!p) return;
+    const copy = this.ctrlProvider.duplicateObjectContents(p);
+    copy.cover = this.ctrlProvider.largeCoverAddress(p);
+    this.ctrlProvider.next = copy;
+  }
+
+  private readDownloadStatus(id: number): void {
+    if (this.ctrlProvider.curStreamSource !== 'main') return;
+    void this.ctrlProvider.getDownloadStatus(id).then((s) => {
+      this.ctrlProvider.fullscreenDownloadStatus[id] = s;
+      this.ctrlProvider.refresh.request();
+    });
+  }
+
+  async openFS(id: number): Promise<void> {
+    this.audioProvider.nextId = id;
+    await this.gotoProduct(id);
+  }
+
+  async gotoProduct(id: number): Promise<void> {
+    const c = this.ctrlProvider;
+    c.fullscreenDownloadStatus[id] = -4;
+    this.buyButtonReady = false;
+    this.audioProvider.hideSeekBarRow();
+    this.showFooterPlayer = false;
+    this.blurred = true;
+    await c.loading.present();
+    this.checkStreamRights(id);
+    this.readDownloadStatus(id);
+    await c.checkIfInMylist(id);
+    this.setNext(id);
+    c.setAudioProviderData(id);
+    this.cover_loaded = false;
+    c.refresh.request();
+    void this.waitForImages().then(() => {
+      this.coverReady();
+    });
+    this.checkHide();
+    this.buyButtonReady = true;
+    c.refresh.request();
+  }
+
+  checkStreamRights(id: number): void {
+    const c = this.ctrlProvider;
+    this.add_to_title = '';
+    this.prodHasDownloadOption = false;
+    const rights = decideStreamRights(id, c.getProdDataFromId(id), {
+      purchases: this.authService.userpurchases,
+      aboStatus: this.authService.userabo?.status,
+      gratis: c.gratis_prods,
+    });
+    this.add_to_title = rights.add_to_title;
+    c.curStreamSource = rights.curStreamSource;
+    c.disablePlay = rights.disablePlay;
+    this.prodHasDownloadOption = rights.prodHasDownloadOption;
+  }
+
+  checkHide(): void {
+    const a = this.audioProvider;
+    if (this.loaded) {
+      this.showFooterPlayer = false;
+      const playing = a.isPlayingCurrentDisplayedAudio();
+      if (playing || a.mediaReadyToPlay) {
+        a.showCoverPlayButton = !playing;
+        a.revealSeekBarRow();
+        a.showSeek = true;
+      } else {
+        a.hideSeekBarRow();
+      }
+    } else {
+      a.showSeek = false;
+      a.hideSeekBarRow();
+      if (a.currentId > 0 && a.currentId !== a.nextId) this.showFooterPlayer = true;
+    }
+  }
+
+  async checkLoadedCover(): Promise<void> {
+    const pending = await this.waitForImages();
+    if (pending) this.cover_loaded = false;
+    this.coverReady();
+  }
+
+  private coverReady(): void {
+    this.cover_loaded = true;
+    this.blurred = false;
+    void this.ctrlProvider.loading.dismiss();
+    this.ctrlProvider.refresh.request();
+  }
+
+  /** Waits until every image of the view has loaded or failed; true when some had to be waited for. */
+  private async waitForImages(): Promise<boolean> {
+    await new Promise((r) => setTimeout(r, 0));
+    const imgs = Array.from((this.host.nativeElement as HTMLElement).querySelectorAll('img')).filter((i) => !i.complete);
+    await Promise.all(
+      imgs.map(
+        (img) =>
+          new Promise<void>((resolve) => {
+            img.addEventListener('load', () => resolve(), { once: true });
+            img.addEventListener('error', () => resolve(), { once: true });
+          }),
+      ),
+    );
+    return imgs.length > 0;
+  }
+
+  toggleKlappentext(current: boolean): void {
+    if (!this.audioProvider.viewProd?.Klappentext) return;
+    this.klappentextShow = !current;
+  }
+
+  toggleFunc(): void {
+    this.toggleCover = !this.toggleCover;
+  }
+
+  changetext(value: unknown): void {
+    if (this.audioProvider.seekActive) this.audioProvider.updateCurrentTimeDisplay(Number(value));
+  }
+
+  onSeekStart(): void {
+    this.ctrlProvider.onSeekStart();
+  }
+
+  onSeekEnd(value: unknown): void {
+    void this.ctrlProvider.onSeekEnd(Number(value));
+  }
+
+  async coverPlay(): Promise<void> {
+    await this.ctrlProvider.coverPlay();
+    this.checkHide();
+    this.ctrlProvider.refresh.request();
+  }
+
+  stopPlayback(): void {
+    this.audioProvider.resetState('manual');
+    this.checkHide();
+  }
+
+  async addProdToWk(id: number): Promise<void> {
+    await this.ctrlProvider.addProdToWk(id);
+    void this.nav.navigateForward('kaufabwicklung/warenkorb');
+  }
+
+  get showOldPrice(): boolean {
+    const v = this.audioProvider.viewProd;
+    const raw = Number(v?.RawPreis);
+    return raw > Number(v?.Preis) || ((this.authService.userabo?.status ?? 0) > 0 && raw > Number(v?.AboPreis));
+  }
+
+  gotoPurchaseList(): void {
+    void this.nav.navigateForward('mylist/purchases');
+  }
+
+  gotoDownloads(): void {
+    void this.nav.navigateForward('mylist/downloads');
+  }
+}

@@ -1,0 +1,154 @@
+import { Observable, takeUntil } from 'rxjs';
+import { describeError } from '../core/log';
+import type { AudioProvider } from './audio.provider';
+import { SAVE_STEP_SEC } from './playback-types';
+import { CANPLAY, ERROR, LOADEDMETADATA, LOADSTART, PLAYING, RESET, TIMEUPDATE } from './state/playback-actions';
+import { makeTime } from './time-format';
+
+const ELEMENT_EVENTS = ['ended', 'error', 'play', 'playing', 'pause', 'timeupdate', 'canplay', 'loadedmetadata', 'loadstart'];
+
+/** The "HTML5" engine: the app's one audio element, driven by its media events. */
+export class Html5Engine {
+  /** True while an event stream is subscribed. */
+  active = false;
+  private revealing = false;
+
+  constructor(private readonly e: AudioProvider) {}
+
+  /**
+   * The element's events for one playback. Subscribing loads and starts the address; the stream
+   * ends when the engine's stop signal fires.
+   */
+  eventStream(src: string, start: number, _id: number): Observable<Event> {
+    const e = this.e;
+    return new Observable<Event>((subscriber) => {
+      const el = e.webAudio.element();
+      el.src = src;
+      el.load();
+      const at = e.platform.name === 'ios' ? Math.round(start) : start;
+      el.currentTime = at;
+      el.play().catch((err: unknown) => this.playRefused(err));
+      const forward = (ev: Event) => subscriber.next(ev);
+      for (const type of ELEMENT_EVENTS) el.addEventListener(type, forward);
+      this.active = true;
+      return () => {
+        this.active = false;
+        el.pause();
+        el.currentTime = 0;
+        e.backgroundOff();
+        for (const type of ELEMENT_EVENTS) el.removeEventListener(type, forward);
+      };
+    }).pipe(takeUntil(e.stopSignal));
+  }
+
+  private playRefused(err: unknown): void {
+    const e = this.e;
+    // A new source or a pause interrupting the start is no refusal.
+    if (err instanceof Error && err.name === 'AbortError') {
+      e.log('audio HTML5 start interrupted');
+      return;
+    }
+    e.log('audio HTML5 play refused: ' + describeError(err), 'warn');
+    // The user must be able to press play again: no loader and no back-button block in the way.
+    void e.loading.dismiss();
+    if (e.isAndroid()) void e.enableBackButton();
+    e.requestRefresh();
+  }
+
+  /** Reaction to one element event of the playback of `id`. */
+  onEvent(ev: Event, id: number): void {
+    const e = this.e;
+    const el = e.webAudio.current();
+    if (!el) return;
+    switch (ev.type) {
+      case 'loadstart':
+        e.dispatch(LOADSTART, { value: true });
+        break;
+      case 'canplay':
+        e.mediaReadyToPlay = true;
+        e.dispatch(CANPLAY, { value: true });
+        break;
+      case 'loadedmetadata':
+        e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(el.duration), timeSec: el.duration, mediaType: 'mp3' } });
+        break;
+      case 'playing':
+        el.preload = 'auto';
+        void e.sendStartNewPlaybackPing(id, 'sap');
+        e.lastTimeCheck = 0;
+        e.activePlayingId = e.currentId;
+        e.mediaPlaying = true;
+        if (e.AudioNotifCreated) e.notifyPlaying(true);
+        e.dispatch(PLAYING, { value: true });
+        break;
+      case 'pause':
+        e.lastTimeCheck = 0;
+        if (e.currentId > 0 && e.AudioNotifCreated) e.notifyPlaying(false);
+        e.dispatch(PLAYING, { value: false });
+        break;
+      case 'timeupdate':
+        this.onTimeUpdate(el.duration, el.currentTime);
+        break;
+      case 'ended':
+        void e.resetState('eof', id);
+        e.dispatch(RESET, { value: true });
+        break;
+      case 'error':
+        void this.onError();
+        break;
+    }
+    e.requestRefresh();
+  }
+
+  private onTimeUpdate(d: number, p: number): void {
+    const e = this.e;
+    if (d > 0 && p >= 0) {
+      if (!e.showSeek && e.currentId === e.viewProd.Id) void this.firstReveal();
+      if (Math.trunc(p) >= Math.trunc(e.lastTimeCheck) + SAVE_STEP_SEC) {
+        e.lastTimeCheck = p;
+        void e.storeCurrentTime(e.userId(), e.currentId, p);
+      }
+    }
+    e.dispatch(TIMEUPDATE, { timeSec: p, time: makeTime(p) });
+  }
+
+  /** The first position of a playback on its own screen: loader off, seek bar and notification on. */
+  private async firstReveal(): Promise<void> {
+    const e = this.e;
+    // Position events keep coming while the loader goes; one reveal is enough.
+    if (this.revealing) return;
+    this.revealing = true;
+    const generation = e.generation;
+    try {
+      await e.loading.dismiss();
+      if (generation !== e.generation || e.showSeek || e.currentId !== e.viewProd.Id) return;
+      if (!e.seekBarRow.exists()) return;
+      e.seekBarRow.reveal();
+      e.showSeek = true;
+      void e.createAudioNotif(e.viewProd.Cover ?? '', e.viewProd.Title ?? '', e.viewProd.Subtitle ?? '');
+      e.activePlayingId = e.currentId;
+      if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
+    } catch (err) {
+      e.log('audio HTML5 reveal failed: ' + describeError(err), 'error');
+    } finally {
+      this.revealing = false;
+      e.requestRefresh();
+    }
+  }
+
+  private async onError(): Promise<void> {
+    const e = this.e;
+    e.log('audio HTML5 media error', 'error');
+    try {
+      await e.resetState('default');
+      await e.authService.authenticated();
+      if (e.authService.userdata?.['login'] !== 1) await e.authService.loginFailedActions();
+      await e.loading.dismiss();
+    } catch (err) {
+      e.log('audio HTML5 error handling failed: ' + describeError(err), 'error');
+    }
+    // A failed load must not leave the user without a way back.
+    if (e.isAndroid()) void e.enableBackButton();
+    e.dispatch(ERROR, { value: true });
+    e.requestRefresh();
+  }
+}

@@ -1,0 +1,31 @@
+import { Component, inject, output } from '@angular/core';
+import { IonButton, IonFooter, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
+import { ControlsProvider } from '../../core/controls.provider';
+import { AudioProvider } from '../audio.provider';
+
+/** The loaded title at the bottom of the home and player screens; a tap on it opens that title. */
+@Component({
+  selector: 'app-mini-player',
+  templateUrl: './mini-player.component.html',
+  styleUrls: ['./mini-player.component.scss'],
+  imports: [IonFooter, IonButton, IonIcon],
+})
+export class MiniPlayerComponent {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly audioProvider = inject(AudioProvider);
+  readonly openLoaded = output<number>();
+
+  constructor() {
+    addIcons({ play, pause });
+  }
+
+  get loadedTitle(): { cover?: string; title?: string; subtitle?: string } {
+    return this.ctrlProvider.current as { cover?: string; title?: string; subtitle?: string };
+  }
+
+  get percent(): number {
+    return Number(this.audioProvider.timePointPercent) || 0;
+  }
+}

@@ -1,0 +1,58 @@
+import { describeError } from '../core/log';
+
+export type PingKind = 'ssp' | 'sap';
+export type FirstPlayState = 'waiting' | 'done';
+
+export interface PingDeps {
+  readonly globals: { ONLINE: boolean; version: string; safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
+  readonly auth: { php_session_id: string; getToken(): Promise<{ selector: string; hash: string }> };
+  readonly shop: { postText(req: { command: string; body?: unknown }): Promise<string> };
+}
+
+/**
+ * Reports of each playback to the shop: "ssp" when a title is opened, "sap" when its audio has
+ * begun; "sap" only while the title's entry is "waiting", i.e. once per opening.
+ */
+export class PlaybackPings {
+  /** Per product id; never cleared. The opening sets an entry back to "waiting". */
+  readonly firstPlayForProdId: Record<number, FirstPlayState> = {};
+
+  constructor(private readonly deps: PingDeps) {}
+
+  async send(prodId: number, kind: PingKind = 'ssp'): Promise<void> {
+    const { globals, auth, shop } = this.deps;
+    if (!globals.ONLINE) {
+      globals.safelog(`audio ${kind} for ${prodId} skipped: not online`);
+      return;
+    }
+    if (this.firstPlayForProdId[prodId] !== 'waiting') {
+      globals.safelog(`audio ${kind} for ${prodId} skipped: not waiting`);
+      return;
+    }
+    let answer: string;
+    try {
+      const token = await auth.getToken();
+      answer = await shop.postText({
+        command: kind,
+        body: {
+          version: String(globals.version),
+          token_selector: token.selector,
+          token_hash: token.hash,
+          prod_id: prodId,
+          php_session_id: auth.php_session_id,
+        },
+      });
+    } catch (e) {
+      globals.safelog(`audio ${kind} for ${prodId} failed: ${describeError(e)}`, 'error');
+      return;
+    }
+    try {
+      JSON.parse(answer);
+    } catch {
+      globals.safelog(`audio ${kind} for ${prodId}: answer is not JSON`, 'warn');
+      return;
+    }
+    if (kind === 'sap') this.firstPlayForProdId[prodId] = 'done';
+    globals.safelog(`audio ${kind} for ${prodId} answered`, 'info');
+  }
+}
