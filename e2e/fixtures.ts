@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoShop } from '../demo-shop/server';
+import { NEWS } from '../demo-shop/seed/texts';
 import { E2E_CACHE_DIR, STATIC_DIR } from './paths';
 
 export interface DemoShop {
@@ -96,4 +97,35 @@ export function alertBox(page: Page) {
 export async function confirmAlert(page: Page, button: string): Promise<void> {
   await alertBox(page).getByRole('button', { name: button }).click();
   await expect(alertBox(page)).toHaveCount(0);
+}
+
+/** Reads a test control endpoint of the demo shop. */
+export async function controlGet<T = Record<string, unknown>>(page: Page, shop: DemoShop, path: string): Promise<T> {
+  const res = await page.request.get(`${shop.url}/__test/${path}`);
+  expect(res.ok(), `control ${path}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** Confirms news alerts in the given order, each found by a part of its text. */
+export async function confirmNews(page: Page, texts: string[]): Promise<void> {
+  for (const text of texts) {
+    const item = alertBox(page).filter({ hasText: text });
+    await item.getByRole('button', { name: 'OK' }).click();
+    await expect(item).toHaveCount(0);
+  }
+}
+
+/** Waits for the next product list answer of the shop and returns it parsed. */
+export async function nextProdlist(page: Page): Promise<Record<string, any>> {
+  const res = await page.waitForResponse((r) => r.url().includes('appinterface.php?c=prodlist') && r.request().method() === 'POST');
+  return (await res.json()) as Record<string, any>;
+}
+
+/** The first line of each seeded news item, in the shop's order. */
+export const NEWS_FIRST_LINES = NEWS.map((n) => n.text.split('\n')[0]);
+
+/** Logs in and confirms the seeded news that greet a new device, for journeys that are not about news. */
+export async function loginAndReadNews(page: Page, email: string, query = ''): Promise<void> {
+  await loginAs(page, email, 'hoerspiel', query);
+  await confirmNews(page, NEWS_FIRST_LINES);
 }

@@ -4,6 +4,9 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { APP_CONFIG, AppConfig } from './core/app-config';
 import { routes } from './app.routes';
+import { MEDIA_NOTIFICATION } from './playback/notification-port';
+import { MediaNotificationService } from './playback/notification/media-notification.service';
+import { providePlaybackStore } from './playback/state/provide-playback-store';
 import { choosePlatformName } from './platform/app-platform/web';
 
 export function appProviders(config: AppConfig) {
@@ -20,6 +23,8 @@ export function appProviders(config: AppConfig) {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true, swipeBackEnabled: false }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    providePlaybackStore(),
+    { provide: MEDIA_NOTIFICATION, useExisting: MediaNotificationService },
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ];
 }

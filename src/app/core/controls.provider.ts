@@ -7,6 +7,8 @@ import { prepareDatabase } from '../library/database';
 import { DownloadRecordsPart } from '../library/download-records/download-records-part';
 import { DownloadedItem, DownloadState } from '../library/download-records/download-state';
 import { MylistItem } from '../library/wishlist/wishlist-rules';
+import { AudioProvider } from '../playback/audio.provider';
+import { largeCoverAddress, PlaybackControlPart } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular';
@@ -26,7 +28,7 @@ import { ViewRefresh } from './view-refresh';
 export const DOWNLOAD_DRIVE_SETTING = 'DOWNLOAD_DRIVE_SETTING';
 export const AUDIO_ENGINE_KEY = 'AUDIO_ENGINE';
 
-/** What the controller needs of the playback engine before that engine is wired in. */
+/** What the controller needs of the playback engine. */
 export interface PlaybackEngineHandle {
   blockBackButton: boolean;
   nextId: number;
@@ -52,7 +54,7 @@ export class ControlsProvider {
   readonly refresh = inject(ViewRefresh);
   readonly kv = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
-  audioProvider: PlaybackEngineHandle | undefined;
+  readonly audioProvider: AudioProvider = inject(AudioProvider);
   appStoreKit: ReceiptValidatorHolder | undefined;
 
   // start-up and shell
@@ -105,6 +107,7 @@ export class ControlsProvider {
   timeSkipSecsFW = 0;
   timeSkipSecsBack = 0;
   device_uuid = '';
+  onSeekState = false;
 
   // wish list
   isInMylist = false;
@@ -144,6 +147,7 @@ export class ControlsProvider {
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
+  readonly playbackControl = new PlaybackControlPart(this);
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
@@ -222,9 +226,6 @@ export class ControlsProvider {
     if (this.audioProvider) this.audioProvider.nextId = id;
     void this.nav.navigateForward('fullscreencover');
   }
-
-  /** Fills the player's record of the title; completed by the playback subsystem. */
-  setAudioProviderData(_id: number): void {}
 
   requestBatteryOptimizations(notify: boolean): void {
     this.audioProvider?.requestBatteryOptimizations(notify);
@@ -307,6 +308,60 @@ export class ControlsProvider {
   }
   clearCartAfterPurchase(): boolean {
     return this.cart.clearCartAfterPurchase();
+  }
+
+  // playback control
+  createMp3StreamUrl(id: number, ds = 0, selector = '', hash = ''): Promise<string> {
+    return this.playbackControl.createMp3StreamUrl(id, ds, selector, hash);
+  }
+  setAudioProviderData(id: number): void {
+    this.playbackControl.setAudioProviderData(id);
+  }
+  openFile(id: number, cover: string, title: string, subtitle: string): Promise<void> {
+    return this.playbackControl.openFile(id, cover, title, subtitle);
+  }
+  getDownloadedFileByProdId(id: number): Promise<string | false> {
+    return this.playbackControl.getDownloadedFileByProdId(id);
+  }
+  playStream(address: string, startSec: number, id: number): void {
+    this.playbackControl.playStream(address, startSec, id);
+  }
+  coverPlay(): Promise<void> {
+    return this.playbackControl.coverPlay();
+  }
+  play(): Promise<void> {
+    return this.playbackControl.play();
+  }
+  pause(): void {
+    this.playbackControl.pause();
+  }
+  getStoredPlaytime(userId: number, id: number): Promise<number | false> {
+    return this.playbackControl.getStoredPlaytime(userId, id);
+  }
+  onSeekStart(): void {
+    this.playbackControl.onSeekStart();
+  }
+  onSeekEnd(value: number | string): Promise<void> {
+    return this.playbackControl.onSeekEnd(value);
+  }
+  jumpBack(): void {
+    this.playbackControl.jumpBack();
+  }
+  jumpForward(): void {
+    this.playbackControl.jumpForward();
+  }
+  seekWithReset(target: number): void {
+    this.playbackControl.seekWithReset(target);
+  }
+  seekBounced(target: number): void {
+    this.playbackControl.seekBounced(target);
+  }
+  timePointPercent(): string {
+    return this.playbackControl.timePointPercent();
+  }
+  /** The detail screen's cover: the cover file with "_d" under the image base address. */
+  largeCoverAddress(p: Product): string {
+    return largeCoverAddress(this.vars?.web_image_path, p.coverRawFile);
   }
 
   // app store hooks used by the catalogue load (iOS)

@@ -42,6 +42,7 @@ import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import { AuthService } from '../../shop/auth.service';
 import { nextFilterTerm } from '../product-groups';
 import { ProdlistPage } from '../prodlist/prodlist.page';
+import { MiniPlayerComponent } from '../../playback/mini-player/mini-player.component';
 import { checkForNews } from './news-display';
 
 interface MenuEntry {
@@ -55,7 +56,7 @@ interface MenuEntry {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [RouterOutlet, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSearchbar],
+  imports: [RouterOutlet, MiniPlayerComponent, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSearchbar],
 })
 export class HomePage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -184,6 +185,6 @@ export class HomePage {
   }
 
   openFS(id: number): void {
-    this.frame?.openFS(id);
+    this.ctrlProvider.openFS(id);
   }
 }

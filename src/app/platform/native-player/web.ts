@@ -35,7 +35,13 @@ export class WebNativePlayer implements NativePlayer {
     el.src = src;
     this.el = el;
     this.listeners = [
-      ['playing', () => this.report(MEDIA_RUNNING)],
+      [
+        'playing',
+        () => {
+          // The element says "playing" again after every seek and stall; a native player does not.
+          if (this.status !== MEDIA_RUNNING) this.report(MEDIA_RUNNING);
+        },
+      ],
       // The element pauses on its own just before "ended"; a native player reports only the stop.
       [
         'pause',

@@ -85,6 +85,14 @@ export class FullscreencoverPage implements OnDestroy {
     return this.ctrlProvider.next as Product;
   }
 
+  get hasPrev(): boolean {
+    return Number(this.next?.prev_ep_id) > 0;
+  }
+
+  get hasNext(): boolean {
+    return Number(this.next?.next_ep_id) > 0;
+  }
+
   get isTablet(): boolean {
     return window.innerWidth >= 768 && window.innerHeight >= 1024;
   }
@@ -185,7 +193,7 @@ export class FullscreencoverPage implements OnDestroy {
     const c = this.ctrlProvider;
     c.fullscreenDownloadStatus[id] = -4;
     this.buyButtonReady = false;
-    this.audioProvider.hideSeekBarRow();
+    this.audioProvider.seekBarRow.hide();
     this.showFooterPlayer = false;
     this.blurred = true;
     await c.loading.present();
@@ -226,14 +234,14 @@ export class FullscreencoverPage implements OnDestroy {
       const playing = a.isPlayingCurrentDisplayedAudio();
       if (playing || a.mediaReadyToPlay) {
         a.showCoverPlayButton = !playing;
-        a.revealSeekBarRow();
+        a.seekBarRow.reveal();
         a.showSeek = true;
       } else {
-        a.hideSeekBarRow();
+        a.seekBarRow.hide();
       }
     } else {
       a.showSeek = false;
-      a.hideSeekBarRow();
+      a.seekBarRow.hide();
       if (a.currentId > 0 && a.currentId !== a.nextId) this.showFooterPlayer = true;
     }
   }

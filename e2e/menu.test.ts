@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { expect, hasStoredToken, loginAndReadNews, menuEntry, openMenu, test } from './fixtures';
+
+const ALL_ENTRIES = [
+  'Warenkorb',
+  'Abo',
+  'Meine Käufe',
+  'Downloads',
+  'Einstellungen',
+  'Mein Account',
+  'Wunschliste',
+  'Hörspiele Serien',
+  'Hörspiele Genres',
+  'Hörspiele Gratis',
+  'Gutschein',
+  'Releaseliste',
+  'Hilfe / Kontakt',
+  'AGB',
+  'Ausloggen',
+];
+
+const without = (...hidden: string[]) => ALL_ENTRIES.filter((e) => !hidden.includes(e));
+
+/** The texts of the menu entries shown, top to bottom. */
+async function shownEntries(page: Page): Promise<string[]> {
+  const texts = await page.locator('ion-menu ion-item').allInnerTexts();
+  return texts.map((t) => t.trim());
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  // A tap beside the menu, on its backdrop.
+  await page.mouse.click(345, 400);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+test('Android: the menu offers every entry but the active frame and the empty cart', async ({ page }) => {
+  await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+  const frames = [
+    { via: null, hidden: 'Hörspiele Serien' },
+    { via: 'Hörspiele Genres', hidden: 'Hörspiele Genres' },
+    { via: 'Hörspiele Gratis', hidden: 'Hörspiele Gratis' },
+    { via: 'Hörspiele Serien', hidden: 'Hörspiele Serien' },
+  ];
+  for (const f of frames) {
+    await test.step(f.via ?? 'series frame after login', async () => {
+      if (f.via) {
+        await openMenu(page);
+        await menuEntry(page, f.via).click();
+        await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      }
+      await openMenu(page);
+      await expect(page.getByTestId('menu-user')).toHaveText('kaeufer@demo.dirizuro.de');
+      await expect.poll(() => shownEntries(page)).toEqual(without('Warenkorb', f.hidden));
+      await expect(page.locator('ion-menu').getByText(/^Version 10203$/)).toBeVisible();
+      await closeMenu(page);
+    });
+  }
+});
+
+test('iOS: no subscription, settings and voucher entries', async ({ page }) => {
+  await loginAndReadNews(page, 'neu@demo.dirizuro.de', '?platform=ios');
+  await openMenu(page);
+  await expect(page.getByTestId('menu-user')).toHaveText('neu@demo.dirizuro.de');
+  await expect.poll(() => shownEntries(page)).toEqual(without('Warenkorb', 'Abo', 'Einstellungen', 'Gutschein', 'Hörspiele Serien'));
+  await menuEntry(page, 'Hörspiele Genres').click();
+  await openMenu(page);
+  await expect.poll(() => shownEntries(page)).toEqual(without('Warenkorb', 'Abo', 'Einstellungen', 'Gutschein', 'Hörspiele Genres'));
+});
+
+test('"Ausloggen" returns to the login form and forgets the token', async ({ page }) => {
+  await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+  expect(await hasStoredToken(page)).toBe(true);
+  await openMenu(page);
+  await menuEntry(page, 'Ausloggen').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+  await expect.poll(() => hasStoredToken(page)).toBe(false);
+  await test.step('the next start shows the form again', async () => {
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+  });
+});

@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { control, controlGet, expect, hasStoredToken, loginAndReadNews, SERIES_FRAME, test } from './fixtures';
+
+const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
+
+/** Records, from the first byte of every load, whether the login button was ever in the page. */
+async function watchForLoginForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loginFormSeen: boolean };
+    w.__loginFormSeen = false;
+    const look = () => {
+      if (w.__loginFormSeen) return;
+      for (const b of Array.from(document.querySelectorAll('ion-button'))) {
+        if (b.textContent?.trim() === 'EINLOGGEN') w.__loginFormSeen = true;
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const loginFormSeen = (page: Page) => page.evaluate(() => (window as unknown as { __loginFormSeen: boolean }).__loginFormSeen);
+
+async function verifyRequests(page: Page, shop: Parameters<typeof control>[1]) {
+  return (await controlGet<{ requests: { fault: string | null }[] }>(page, shop, 'requests?command=verify')).requests;
+}
+
+test.describe('start with a stored token', () => {
+  test('a valid token opens the home screen without ever showing the form', async ({ page }) => {
+    await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+    await watchForLoginForm(page);
+    await page.reload();
+    await expect(page).toHaveURL(seriesFrameUrl);
+    await expect(page.locator('page-prodlist img').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await loginFormSeen(page)).toBe(false);
+    expect(await hasStoredToken(page)).toBe(true);
+  });
+
+  test('an expired token shows the form and is removed from the store', async ({ page, shop }) => {
+    await control(page, shop, 'config', { tokenTtlSeconds: 2 });
+    await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+    expect(await hasStoredToken(page)).toBe(true);
+    // The token's lifetime is counted in whole seconds: wait until it has surely passed.
+    await page.waitForTimeout(3_000);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => hasStoredToken(page)).toBe(false);
+    // The app saw the expiry itself: the shop was not asked.
+    expect(await verifyRequests(page, shop)).toHaveLength(0);
+  });
+
+  test('a check without an answer shows the form but keeps the token for the next start', async ({ page, shop }) => {
+    await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+    // The browser repeats a POST whose connection was dropped (twice, in Chromium): drop every attempt.
+    await control(page, shop, 'fault', { command: 'verify', kind: 'drop', times: 10 });
+    await page.reload();
+    await test.step('no answer: the form, the token kept', async () => {
+      await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const attempts = await verifyRequests(page, shop);
+      expect(attempts.length).toBeGreaterThan(0);
+      expect(attempts.every((r) => r.fault === 'drop')).toBe(true);
+      expect(await hasStoredToken(page)).toBe(true);
+    });
+    await test.step('next start with the network fine signs in again', async () => {
+      await page.request.delete(`${shop.url}/__test/fault`);
+      await watchForLoginForm(page);
+      await page.reload();
+      await expect(page).toHaveURL(seriesFrameUrl);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await loginFormSeen(page)).toBe(false);
+    });
+  });
+});
