@@ -5,10 +5,10 @@ import { buildApp, ensureChromium, ensureDependencies, ROOT, run } from './setup
 
 ensureDependencies();
 ensureChromium();
-mkdirSync(join(ROOT, 'test-results'), { recursive: true });
+mkdirSync(join(ROOT, 'test-summary'), { recursive: true });
 
-const unitJson = join(ROOT, 'test-results', 'unit.json');
-const e2eJson = join(ROOT, 'test-results', 'e2e.json');
+const unitJson = join(ROOT, 'test-summary', 'unit.json');
+const e2eJson = join(ROOT, 'test-summary', 'e2e.json');
 
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`], { allowFail: true });
 buildApp('production');
