@@ -3,10 +3,12 @@ import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { CatalogPart } from '../catalog/catalog-part';
 import { CartPart } from '../commerce/cart/cart-part';
+import { VoucherPart } from '../commerce/voucher/voucher-part';
 import { prepareDatabase } from '../library/database';
 import { DownloadRecordsPart } from '../library/download-records/download-records-part';
 import { DownloadedItem, DownloadState } from '../library/download-records/download-state';
 import { MylistItem } from '../library/wishlist/wishlist-rules';
+import { AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
 import { largeCoverAddress, PlaybackControlPart } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
@@ -26,7 +28,7 @@ import { ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
 
 export const DOWNLOAD_DRIVE_SETTING = 'DOWNLOAD_DRIVE_SETTING';
-export const AUDIO_ENGINE_KEY = 'AUDIO_ENGINE';
+export { AUDIO_ENGINE_KEY } from '../playback/audio-engine-setting';
 
 /** What the controller needs of the playback engine. */
 export interface PlaybackEngineHandle {
@@ -147,7 +149,9 @@ export class ControlsProvider {
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
+  readonly voucher = new VoucherPart(this);
   readonly playbackControl = new PlaybackControlPart(this);
+  readonly engineSetting = new AudioEngineSettingPart(this);
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
@@ -238,11 +242,11 @@ export class ControlsProvider {
     return this.downloadDriveSetting;
   }
 
-  /** Reads the stored audio engine choice. */
-  async getAudioEngineSetting(): Promise<string> {
-    const v = await this.kv.get(AUDIO_ENGINE_KEY).catch(() => null);
-    this.AUDIO_ENGINE = v ?? '';
-    return this.AUDIO_ENGINE;
+  getAudioEngineSetting(): Promise<void> {
+    return this.engineSetting.getAudioEngineSetting();
+  }
+  setAudioEngineSetting(name: string): Promise<void> {
+    return this.engineSetting.setAudioEngineSetting(name);
   }
 
   // wish list
@@ -362,6 +366,14 @@ export class ControlsProvider {
   /** The detail screen's cover: the cover file with "_d" under the image base address. */
   largeCoverAddress(p: Product): string {
     return largeCoverAddress(this.vars?.web_image_path, p.coverRawFile);
+  }
+
+  // vouchers
+  checkVoucherCode(code: string): Promise<Product[] | undefined> {
+    return this.voucher.checkCode(code);
+  }
+  useVoucherCode(code: string): Promise<boolean> {
+    return this.voucher.useCode(code);
   }
 
   // app store hooks used by the catalogue load (iOS)
