@@ -35,3 +35,20 @@ export function resultRefusal(message: string, extra: Record<string, unknown> = 
 export function httpRefusal(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ result: 0, message });
 }
+
+/** Status text answer: fields joined by "||"; the app shows the second field after "ERROR". */
+export function sendStatusText(reply: FastifyReply, status: 'SUCCESS' | 'ERROR', ...fields: string[]) {
+  return reply.type('text/plain; charset=utf-8').send([status, ...fields].join('||'));
+}
+
+export function statusTextError(reply: FastifyReply, message: string) {
+  return sendStatusText(reply, 'ERROR', message);
+}
+
+/** A text field of a body, trimmed; numbers count as their text, anything else as "". */
+export function textField(fields: Record<string, unknown>, key: string): string {
+  const value = fields[key];
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema';
 import type { ShopSettings } from './db/settings';
 import type { ShopLog } from './log';
+import type { MailBox } from './mails';
 import type { MediaLibrary } from './media/library';
 import type { PictureCache } from './media/pictureCache';
 import type { FaultBook } from './testControl/faults';
@@ -17,6 +18,7 @@ export interface ShopContext {
   faults: FaultBook;
   requests: RequestLog;
   log: ShopLog;
+  mails: MailBox;
   large: boolean;
   /** Empties the data and seeds the demo data again. */
   reseed(): Promise<void>;

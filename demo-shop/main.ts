@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { startDemoShop } from './server';
 import { ACCOUNTS, DEMO_PASSWORD } from './seed/accounts';
+import { VOUCHERS } from './seed/vouchers';
 
 const { values } = parseArgs({
   options: {
@@ -41,6 +42,8 @@ const shop = await startDemoShop({
 console.log(`DirizUro-Demo-Shop läuft unter ${shop.url}`);
 console.log('Demo-Konten (Passwort für alle: ' + DEMO_PASSWORD + '):');
 for (const account of ACCOUNTS) console.log(`  ${account.email.padEnd(28)} ${account.label}`);
+console.log('Gutschein-Codes (je einmal einlösbar; --reset stellt sie wieder her):');
+for (const voucher of VOUCHERS) console.log(`  ${voucher.code.padEnd(28)} ${voucher.label}`);
 console.log(`DEMO_SHOP_READY ${shop.url}`);
 
 let closing = false;

@@ -5,6 +5,7 @@ import type { ShopContext } from './context';
 import { openShopDatabase } from './db/schema';
 import { ShopSettings } from './db/settings';
 import { createLog, safeUrl } from './log';
+import { MailBox } from './mails';
 import { MediaLibrary } from './media/library';
 import { PictureCache } from './media/pictureCache';
 import { resolveOptions, type DemoShopOptions } from './options';
@@ -54,6 +55,7 @@ export async function createDemoShop(input: DemoShopOptions = {}): Promise<DemoS
     faults: new FaultBook(),
     requests: new RequestLog(),
     log,
+    mails: new MailBox(log),
     large: options.large,
     reseed: () => seedShop(db, seedOptions),
   };

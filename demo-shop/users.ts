@@ -1,4 +1,5 @@
 import type { Db } from './db/schema';
+import { settleSubscription } from './subscription';
 
 export interface UserRow {
   id: number;
@@ -21,12 +22,18 @@ export interface UserRow {
   abo_ende: string;
 }
 
+// Every read settles a cancelled subscription that has run out, so that no answer grants it any longer.
+function settled(db: Db, user: UserRow | undefined): UserRow | undefined {
+  if (user && settleSubscription(db, user.id, user.abo_status, user.abo_ende)) return { ...user, abo_status: 0 };
+  return user;
+}
+
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return settled(db, db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined);
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return settled(db, db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined);
 }
 
 /** The user record as the app reads it. */

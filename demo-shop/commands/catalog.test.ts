@@ -61,8 +61,8 @@ describe('basicdata and prodlist', () => {
       expect(text).toContain('\n');
     }
     expect(decodeText(list.vars.abo_pitch_text)).toContain('Abo');
-    expect(Buffer.from(list.vars.apple_prod_index, 'base64').toString()).toBe('de.dirizuro.app.prod.');
-    expect(Buffer.from(list.vars.apple_prod_index_alt_prices, 'base64').toString()).toBe('de.dirizuro.app.prodalt.');
+    expect(Buffer.from(list.vars.apple_prod_index, 'base64').toString()).toBe('de.dirizuro.app.prod_');
+    expect(Buffer.from(list.vars.apple_prod_index_alt_prices, 'base64').toString()).toBe('de.dirizuro.app.prodalt_');
     expect(list.vars.mwst).toBe(19);
   });
 

@@ -1,15 +1,19 @@
 import { MESSAGES, httpRefusal, parseBody, prodIdOf } from '../answers';
 import { findProduct } from '../catalog';
 import type { CommandDef } from '../context';
+import { recordDownloadStart } from '../downloads';
 import { sendMedia } from '../media/byteRange';
 import { streamGrant, type DownloadSource } from '../rights';
 import { findUser } from '../users';
 
-function deviceIdPresent(ud: unknown): boolean {
-  if (typeof ud !== 'string') return false;
+/** The device id of the `ud` key, or null when there is none. */
+function deviceIdOf(ud: unknown): string | null {
+  if (typeof ud !== 'string') return null;
   // "+" of the Base64 text arrives as a blank when the address is not escaped.
   const text = ud.trim().replace(/ /g, '+');
-  return text !== '' && /^[A-Za-z0-9+/_-]+={0,2}$/.test(text) && Buffer.from(text, 'base64').length > 0;
+  if (text === '' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length > 0 ? bytes.toString('utf8').slice(0, 200) : null;
 }
 
 export const getstream: CommandDef = {
@@ -22,12 +26,16 @@ export const getstream: CommandDef = {
     if (![0, 1, 2].includes(ds) || prodId === null) return reply.code(400).type('text/plain; charset=utf-8').send('Ungültige Anfrage');
     const owner = ctx.tokens.check(query['2'], query['3']);
     const user = owner ? findUser(ctx.db, owner.userId) : undefined;
-    if (!user || !deviceIdPresent(query.ud)) return reply.code(403).type('text/plain; charset=utf-8').send('Kein Zugriff');
+    const deviceId = deviceIdOf(query.ud);
+    if (!owner || !user || deviceId === null) return reply.code(403).type('text/plain; charset=utf-8').send('Kein Zugriff');
     const product = findProduct(ctx.db, prodId);
     if (!product) return reply.code(404).type('text/plain; charset=utf-8').send('Unbekanntes Hörspiel');
     const grant = streamGrant(ctx.db, user, product, ds as DownloadSource);
     const source = ctx.media.get(product.audio_key);
     if (!grant || !source) return reply.code(403).type('text/plain; charset=utf-8').send('Kein Zugriff');
+    if ((ds === 1 || ds === 2) && request.method === 'GET') {
+      recordDownloadStart(ctx.db, { userId: user.id, prodId, ds, selector: owner.selector, deviceId });
+    }
     // The address carries the token: no cache may keep the answer.
     return sendMedia(request, reply, source, { 'Cache-Control': 'no-store' });
   },

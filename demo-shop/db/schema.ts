@@ -4,7 +4,7 @@ import { existsSync, rmSync } from 'node:fs';
 export type Db = Database.Database;
 
 // Bump when the tables change: an older file is then recreated.
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const TABLES = `
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -64,10 +64,48 @@ CREATE TABLE playback_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL, prod_id INTEGER NOT NULL, user_id INTEGER NOT NULL, reported_at TEXT NOT NULL
 );
+-- The latest download of a title per user, as fetched through getstream with ds 1 or 2.
+CREATE TABLE downloads (
+  user_id INTEGER NOT NULL, prod_id INTEGER NOT NULL, ds INTEGER NOT NULL,
+  selector TEXT NOT NULL, device_id TEXT NOT NULL, started_at TEXT NOT NULL, completed_at TEXT,
+  PRIMARY KEY (user_id, prod_id)
+);
+CREATE TABLE download_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL, dl_done_selector TEXT NOT NULL, device_id TEXT NOT NULL,
+  prod_ids TEXT NOT NULL, reported_at TEXT NOT NULL
+);
+-- Decisions that the test control makes the shop send with the next syncs.
+CREATE TABLE download_overrides (
+  user_id INTEGER NOT NULL, prod_id INTEGER NOT NULL,
+  delete_pending INTEGER NOT NULL DEFAULT 0, expires TEXT,
+  PRIMARY KEY (user_id, prod_id)
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reference TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL, zw TEXT NOT NULL, status TEXT NOT NULL,
+  total_cent INTEGER NOT NULL, billing TEXT NOT NULL, created_at TEXT NOT NULL, finished_at TEXT
+);
+CREATE TABLE order_items (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE, prod_id INTEGER NOT NULL,
+  price_cent INTEGER NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (order_id, prod_id)
+);
+CREATE TABLE vouchers (code TEXT PRIMARY KEY, label TEXT NOT NULL, redeemed_by INTEGER, redeemed_at TEXT);
+CREATE TABLE voucher_items (code TEXT NOT NULL, prod_id INTEGER NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (code, prod_id));
+CREATE TABLE store_receipts (
+  transaction_id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, prod_id INTEGER NOT NULL, store_id TEXT NOT NULL, verified_at TEXT NOT NULL
+);
+-- Only the SHA-256 of a reset link's key is kept.
+CREATE TABLE password_resets (
+  digest BLOB PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 /** Tables whose rows make up the shop's data (emptied by a reseed). */
 export const DATA_TABLES = [
+  'password_resets', 'store_receipts', 'voucher_items', 'vouchers', 'order_items', 'orders',
+  'download_overrides', 'download_reports', 'downloads',
   'tokens', 'playback_reports', 'wishlist', 'purchases', 'product_lists', 'product_categories',
   'products', 'categories', 'series', 'news', 'shop_texts', 'countries', 'users', 'settings',
 ];

@@ -7,6 +7,7 @@ import { ACCOUNTS, DEMO_PASSWORD } from './accounts';
 import { CATEGORIES, COUNTRIES, GRATIS_PRODS, NEW_PRODS, PRODUCTS, SERIES, type ProductSeed, type SeriesSeed } from './catalog';
 import { BENCHMARK_PROD_ID, largeCatalog } from './largeCatalog';
 import { NEWS, SHOP_TEXTS } from './texts';
+import { VOUCHERS } from './vouchers';
 
 export interface SeedOptions {
   large: boolean;
@@ -33,7 +34,7 @@ export async function seedShop(db: Db, options: SeedOptions): Promise<void> {
 
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'playback_reports'").run();
+    db.prepare('DELETE FROM sqlite_sequence').run();
     db.prepare("INSERT INTO settings (key, value) VALUES ('token_ttl_seconds', ?)").run(String(options.tokenTtlSeconds));
 
     const insertSeries = db.prepare('INSERT INTO series (id, title, position) VALUES (?, ?, ?)');
@@ -98,5 +99,12 @@ export async function seedShop(db: Db, options: SeedOptions): Promise<void> {
       purchases.forEach((id, seq) => insertPurchase.run(a.id, id, seq));
       a.wishlist.forEach((id, seq) => insertWish.run(a.id, id, seq));
     });
+
+    const insertVoucher = db.prepare('INSERT INTO vouchers (code, label, redeemed_by, redeemed_at) VALUES (?, ?, ?, ?)');
+    const insertVoucherItem = db.prepare('INSERT INTO voucher_items (code, prod_id, position) VALUES (?, ?, ?)');
+    for (const v of VOUCHERS) {
+      insertVoucher.run(v.code, v.label, null, v.redeemed ? `${dayText(-10)}T10:00:00.000Z` : null);
+      v.prodIds.forEach((id, position) => insertVoucherItem.run(v.code, id, position));
+    }
   })();
 }

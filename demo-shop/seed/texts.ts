@@ -32,6 +32,6 @@ export const SHOP_TEXTS: Record<'abo_pitch_text' | 'agb_new' | 'hilfe' | 'datens
     'Verantwortlich: DirizUro Hörspiele GmbH (Demo), Musterstraße 1, 10115 Berlin.',
 };
 
-export const APPLE_PROD_INDEX = 'de.dirizuro.app.prod.';
-export const APPLE_PROD_INDEX_ALT_PRICES = 'de.dirizuro.app.prodalt.';
+export const APPLE_PROD_INDEX = 'de.dirizuro.app.prod_';
+export const APPLE_PROD_INDEX_ALT_PRICES = 'de.dirizuro.app.prodalt_';
 export const MWST = 19;

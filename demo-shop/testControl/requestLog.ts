@@ -14,7 +14,7 @@ export interface RecordedRequest {
   fault: string | null;
 }
 
-const SECRET_KEYS = new Set(['3', 'th', 's', 'password', 'token', 'token_hash', 'hash', 'php_session_id', 'session_id']);
+const SECRET_KEYS = new Set(['3', 'th', 's', 't', 'password', 'token', 'token_hash', 'hash', 'php_session_id', 'session_id']);
 const MASK = '[redacted]';
 const PER_COMMAND = 1000;
 

@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBody } from '../answers';
 import type { ShopContext } from '../context';
+import { orderDownloadDeletion, setDownloadExpiry } from '../downloads';
+import { orderItems, type OrderRow } from '../orders';
 import { ACCOUNTS, DEMO_PASSWORD } from '../seed/accounts';
 import { SPECIAL_IDS } from '../seed/specialIds';
+import { VOUCHERS } from '../seed/vouchers';
+import { NO_DATE, setSubscription } from '../subscription';
 import { parseFault } from './faults';
+import { DAY_PATTERN, expiryOf, prodTarget, userTarget } from './targets';
 
 /** Loopback peers only: the test control must not be reachable from elsewhere. */
 export function isLoopback(address: string | undefined): boolean {
@@ -34,6 +39,7 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         await ctx.reseed();
         ctx.faults.clear();
         ctx.requests.clear();
+        ctx.mails.clear();
         return { ok: true };
       });
 
@@ -91,7 +97,83 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         ok: true,
         accounts: ACCOUNTS.map((a) => ({ id: a.id, role: a.role, label: a.label, email: a.email, password: DEMO_PASSWORD })),
       }));
-      scope.get('/seed', async () => ({ ok: true, large: ctx.large, ids: SPECIAL_IDS }));
+      scope.get('/seed', async () => ({ ok: true, large: ctx.large, ids: SPECIAL_IDS, vouchers: VOUCHERS }));
+
+      scope.get('/mails', async (request) => {
+        const { to } = request.query as { to?: string };
+        return { ok: true, mails: ctx.mails.list(to) };
+      });
+      scope.delete('/mails', async () => {
+        ctx.mails.clear();
+        return { ok: true };
+      });
+
+      // Optional ?email= limits the lists below to one account.
+      const emailFilter = (request: FastifyRequest) => (request.query as { email?: string }).email ?? null;
+
+      scope.get('/downloads', async (request) => ({
+        ok: true,
+        downloads: ctx.db
+          .prepare(`SELECT d.user_id, u.email, d.prod_id, d.ds, d.selector, d.device_id, d.started_at, d.completed_at
+            FROM downloads d JOIN users u ON u.id = d.user_id WHERE (? IS NULL OR u.email = ?) ORDER BY d.started_at, d.prod_id`)
+          .all(emailFilter(request), emailFilter(request)),
+      }));
+      scope.get('/update-downloads', async (request) => ({
+        ok: true,
+        reports: (ctx.db
+          .prepare(`SELECT r.id, r.user_id, u.email, r.dl_done_selector, r.device_id, r.prod_ids, r.reported_at
+            FROM download_reports r JOIN users u ON u.id = r.user_id WHERE (? IS NULL OR u.email = ?) ORDER BY r.id`)
+          .all(emailFilter(request), emailFilter(request)) as Array<{ prod_ids: string }>)
+          .map((r) => ({ ...r, prod_ids: JSON.parse(r.prod_ids) as number[] })),
+      }));
+      scope.delete('/update-downloads', async () => {
+        ctx.db.prepare('DELETE FROM download_reports').run();
+        return { ok: true };
+      });
+      scope.post('/downloads/delete', async (request, reply) => {
+        const body = bodyOf(request);
+        if (!body) return bad(reply, 'body must be a JSON object');
+        const user = userTarget(ctx.db, body);
+        const prodId = prodTarget(body);
+        if (typeof user === 'string') return bad(reply, user);
+        if (typeof prodId === 'string') return bad(reply, prodId);
+        orderDownloadDeletion(ctx.db, user.id, prodId);
+        return { ok: true, userId: user.id, prodId };
+      });
+      scope.post('/downloads/expiry', async (request, reply) => {
+        const body = bodyOf(request);
+        if (!body) return bad(reply, 'body must be a JSON object');
+        const user = userTarget(ctx.db, body);
+        const prodId = prodTarget(body);
+        const expires = expiryOf(body);
+        if (typeof user === 'string') return bad(reply, user);
+        if (typeof prodId === 'string') return bad(reply, prodId);
+        if (expires !== null && typeof expires === 'object') return bad(reply, expires.error);
+        setDownloadExpiry(ctx.db, user.id, prodId, expires);
+        return { ok: true, userId: user.id, prodId, expires };
+      });
+
+      scope.get('/orders', async (request) => ({
+        ok: true,
+        orders: (ctx.db
+          .prepare(`SELECT o.* , u.email FROM orders o JOIN users u ON u.id = o.user_id WHERE (? IS NULL OR u.email = ?) ORDER BY o.id`)
+          .all(emailFilter(request), emailFilter(request)) as Array<OrderRow & { email: string }>)
+          .map(({ reference: _reference, billing, ...o }) => ({ ...o, billing: JSON.parse(billing), items: orderItems(ctx.db, o.id) })),
+      }));
+
+      scope.post('/subscription', async (request, reply) => {
+        const body = bodyOf(request);
+        if (!body) return bad(reply, 'body must be a JSON object');
+        const user = userTarget(ctx.db, body);
+        if (typeof user === 'string') return bad(reply, user);
+        const { status, start = NO_DATE, ende = NO_DATE } = body;
+        if (status !== 0 && status !== 1 && status !== 2) return bad(reply, 'status must be 0, 1 or 2');
+        if (typeof start !== 'string' || !DAY_PATTERN.test(start) || typeof ende !== 'string' || !DAY_PATTERN.test(ende)) {
+          return bad(reply, 'start and ende must be YYYY-MM-DD');
+        }
+        setSubscription(ctx.db, user.id, status, start, ende);
+        return { ok: true, userId: user.id, abo: { status, start, ende } };
+      });
     },
     { prefix: '/__test' },
   );

@@ -63,7 +63,9 @@ describe('test control', () => {
   it('answers only loopback peers', async () => {
     for (const address of ['203.0.113.7', '10.0.0.2', '::ffff:192.168.1.4']) {
       expect((await fault({ command: 'basicdata', kind: 'empty' }, address)).statusCode).toBe(404);
-      expect((await shop.inject({ method: 'GET', url: '/__test/accounts', remoteAddress: address })).statusCode).toBe(404);
+      for (const path of ['accounts', 'mails', 'orders', 'downloads']) {
+        expect((await shop.inject({ method: 'GET', url: `/__test/${path}`, remoteAddress: address })).statusCode).toBe(404);
+      }
       expect((await shop.inject({ method: 'POST', url: '/__test/reset', remoteAddress: address })).statusCode).toBe(404);
     }
     expect((await basicdata()).json().vars).toBeDefined();

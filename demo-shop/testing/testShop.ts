@@ -56,6 +56,15 @@ export class TestShop {
     });
   }
 
+  /** POSTs to a status-text command and splits the answer at "||". */
+  async statusText(command: string, body: unknown): Promise<string[]> {
+    const res = await this.post(command, body);
+    if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('text/plain')) {
+      throw new Error(`${command} answered ${res.statusCode} ${res.headers['content-type']}: ${res.body}`);
+    }
+    return res.body.split('||');
+  }
+
   async login(email: string, password = DEMO_PASSWORD): Promise<LoggedIn> {
     const res = await this.post('login', { username: email, password, app_version: '100', device_manufacturer: 'Test', device_uuid: 'dev-1', device_osvers: '14' });
     const answer = res.json();
