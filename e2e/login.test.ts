@@ -1,5 +1,5 @@
 import { MESSAGES } from '../demo-shop/answers';
-import { alertBox, confirmAlert, controlGet, expect, hasStoredToken, SERIES_FRAME, test } from './fixtures';
+import { alertBox, confirmAlert, control, controlGet, expect, hasStoredToken, SERIES_FRAME, test } from './fixtures';
 
 const emailInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Email').locator('input');
 const passwordInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Passwort').locator('input');
@@ -81,4 +81,32 @@ test.describe('login without a stored token', () => {
       for (const link of footerLinks) await expect(page.getByRole('link', { name: link, exact: true })).toBeVisible();
     }
   });
+});
+
+test.describe('login when the shop answers badly', () => {
+  for (const fault of [
+    { kind: 'status', status: 500 },
+    { kind: 'garbage' },
+    { kind: 'empty' },
+    { kind: 'drop', times: 10 },
+  ]) {
+    test(`"${fault.kind}": the form stays, no loader is left, nothing is stored`, async ({ page, shop }) => {
+      await page.goto('/');
+      await control(page, shop, 'fault', { command: 'login', ...fault });
+      await emailInput(page).fill('kaeufer@demo.dirizuro.de');
+      await passwordInput(page).fill('hoerspiel');
+      await page.getByRole('button', { name: 'EINLOGGEN' }).click();
+      await expect.poll(async () => (await controlGet<{ requests: unknown[] }>(page, shop, 'requests?command=login')).requests.length).toBeGreaterThan(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+      await expect(alertBox(page)).toHaveCount(0);
+      expect(await hasStoredToken(page)).toBe(false);
+      await test.step('the next try with the shop fine succeeds', async () => {
+        await page.request.delete(`${shop.url}/__test/fault`);
+        await page.getByRole('button', { name: 'EINLOGGEN' }).click();
+        await expect(page).toHaveURL(/prodframe:prod_series\)$/);
+      });
+    });
+  }
 });

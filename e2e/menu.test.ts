@@ -28,9 +28,11 @@ async function shownEntries(page: Page): Promise<string[]> {
 }
 
 async function closeMenu(page: Page): Promise<void> {
-  // A tap beside the menu, on its backdrop.
-  await page.mouse.click(345, 400);
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  // A tap beside the menu, on its backdrop; taps during the opening animation are ignored.
+  await expect(async () => {
+    await page.mouse.click(345, 400);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 1_000 });
+  }).toPass();
 }
 
 test('Android: the menu offers every entry but the active frame and the empty cart', async ({ page }) => {

@@ -72,4 +72,31 @@ test.describe('start with a stored token', () => {
       expect(await loginFormSeen(page)).toBe(false);
     });
   });
+
+  test('a token the shop refuses shows the form and is removed from the store', async ({ page, shop }) => {
+    await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+    // A reset makes the shop forget every token it issued.
+    expect((await page.request.post(`${shop.url}/__test/reset`)).ok()).toBe(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await verifyRequests(page, shop)).toHaveLength(1);
+    await expect.poll(() => hasStoredToken(page)).toBe(false);
+  });
+});
+
+test.describe('a product list the shop spoils', () => {
+  for (const fault of [{ kind: 'status', status: 500 }, { kind: 'garbage' }, { kind: 'drop', times: 10 }]) {
+    test(`"${fault.kind}": the home screen opens empty and no loader is left`, async ({ page, shop }) => {
+      await page.goto('/');
+      await control(page, shop, 'fault', { command: 'prodlist', ...fault });
+      await page.getByPlaceholder('Email').locator('input').fill('kaeufer@demo.dirizuro.de');
+      await page.getByPlaceholder('Passwort').locator('input').fill('hoerspiel');
+      await page.getByRole('button', { name: 'EINLOGGEN' }).click();
+      await expect(page).toHaveURL(seriesFrameUrl);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('page-prodlist section')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Menü' })).toBeEnabled();
+    });
+  }
 });

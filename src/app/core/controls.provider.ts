@@ -3,9 +3,12 @@ import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { CatalogPart } from '../catalog/catalog-part';
 import { CartPart } from '../commerce/cart/cart-part';
+import { AppleStorePart } from '../commerce/app-store/app-store-part';
 import { VoucherPart } from '../commerce/voucher/voucher-part';
 import { prepareDatabase } from '../library/database';
 import { DownloadRecordsPart } from '../library/download-records/download-records-part';
+import { DownloadLocationPart } from '../library/download-location/download-location-part';
+import { DownloadsPart } from '../library/downloads/downloads-part';
 import { DownloadedItem, DownloadState } from '../library/download-records/download-state';
 import { MylistItem } from '../library/wishlist/wishlist-rules';
 import { AudioEngineSettingPart } from '../playback/audio-engine-setting';
@@ -17,6 +20,7 @@ import { NavController } from '@ionic/angular';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { KEY_VALUE_STORE } from '../platform/kv-store';
 import { BACK_BUTTON } from '../platform/back-button';
+import { PURCHASE_KIT } from '../platform/purchase-kit';
 import { AuthService, ReceiptValidatorHolder } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
 import { AlertsService } from './alerts.service';
@@ -57,7 +61,7 @@ export class ControlsProvider {
   readonly kv = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
   readonly audioProvider: AudioProvider = inject(AudioProvider);
-  appStoreKit: ReceiptValidatorHolder | undefined;
+  appStoreKit: ReceiptValidatorHolder | undefined = inject(PURCHASE_KIT);
 
   // start-up and shell
   current_platform = '';
@@ -137,11 +141,11 @@ export class ControlsProvider {
   apple_prod_index = '';
   apple_prod_index_alt_price = '';
   appleOrderHistory: unknown[] = [];
-  appleProdOpenPurchases: unknown[] = [];
+  appleProdOpenPurchases: string[] = [];
   appleProdInitiated: unknown[] = [];
   apple_alreadyRegisteredProdIds: string[] = [];
-  apple_approvedProdIds: unknown[] = [];
-  apple_trackCancelledProducts: unknown[] = [];
+  apple_approvedProdIds: string[] = [];
+  apple_trackCancelledProducts: string[] = [];
   apple_invalidProdIds: number[] = [];
   apple_manual_refresh_started = false;
 
@@ -149,6 +153,9 @@ export class ControlsProvider {
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
+  readonly appleStore = new AppleStorePart(this, inject(PURCHASE_KIT), inject(NavController));
+  readonly downloadLocation = new DownloadLocationPart(this);
+  readonly downloads = new DownloadsPart(this);
   readonly voucher = new VoucherPart(this);
   readonly playbackControl = new PlaybackControlPart(this);
   readonly engineSetting = new AudioEngineSettingPart(this);
@@ -235,13 +242,6 @@ export class ControlsProvider {
     this.audioProvider?.requestBatteryOptimizations(notify);
   }
 
-  /** Reads the stored download location ("internal" unless "external" is stored). */
-  async getDownloadSetting(): Promise<string> {
-    const v = await this.kv.get(DOWNLOAD_DRIVE_SETTING).catch(() => null);
-    this.downloadDriveSetting = v === 'external' ? 'external' : 'internal';
-    return this.downloadDriveSetting;
-  }
-
   getAudioEngineSetting(): Promise<void> {
     return this.engineSetting.getAudioEngineSetting();
   }
@@ -282,8 +282,6 @@ export class ControlsProvider {
   removeDownloadedItem(id: number): boolean {
     return this.downloadRecords.removeDownloadedItem(id);
   }
-  /** Expiry check of downloads; nothing expires before the downloads subsystem is in place. */
-  async checkExpiredDownloads(): Promise<void> {}
 
   // cart and prices
   addProdToWk(id: number): Promise<boolean> {
@@ -376,10 +374,89 @@ export class ControlsProvider {
     return this.voucher.useCode(code);
   }
 
+  // downloads and download location
+  startDownload(id: number): Promise<void> {
+    return this.downloads.startDownload(id);
+  }
+  cancelDownload(id: number): Promise<void> {
+    return this.downloads.cancelDownload(id);
+  }
+  isAnyDownloadActive(): boolean {
+    return this.downloads.isAnyDownloadActive();
+  }
+  isAboOnlyDownload(id: number): Promise<boolean> {
+    return this.downloads.isAboOnlyDownload(id);
+  }
+  checkExpiredDownloads(): Promise<void> {
+    return this.downloads.checkExpiredDownloads();
+  }
+  syncDownloads(): Promise<void> {
+    return this.downloads.syncDownloads();
+  }
+  deleteDownload(id: number, withLoader = false): Promise<void> {
+    return this.downloads.deleteDownload(id, withLoader);
+  }
+  deleteFile(path: string): Promise<void> {
+    return this.downloads.deleteFile(path);
+  }
+  checkDeleteDownload(id: number): Promise<void> {
+    return this.downloads.checkDeleteDownload(id);
+  }
+  updateProgressBar_unthrottled(id: number, fraction: number): void {
+    this.downloads.updateProgressBar_unthrottled(id, fraction);
+  }
+  getDownloadSetting(): Promise<string> {
+    return this.downloadLocation.getDownloadSetting();
+  }
+  setDownloadSetting(value: string): Promise<void> {
+    return this.downloadLocation.setDownloadSetting(value);
+  }
+  accessFilesystemCheck(): Promise<boolean> {
+    return this.downloadLocation.accessFilesystemCheck();
+  }
+  downloadPermissionCheck(): Promise<boolean | undefined> {
+    return this.downloadLocation.downloadPermissionCheck();
+  }
+
+  // app store purchases (iOS)
+  trackAppleStoreStuff(): Promise<void> {
+    return this.appleStore.trackAppleStoreStuff();
+  }
+  registerAppleStoreEvents(storeId: string): void {
+    this.appleStore.registerAppleStoreEvents(storeId);
+  }
+  orderAppleStoreCart(): Promise<void> {
+    return this.appleStore.orderAppleStoreCart();
+  }
+  orderAppleStoreProduct(storeId: string): Promise<void> {
+    return this.appleStore.orderAppleStoreProduct(storeId);
+  }
+  afterOrderWaitForAppleStore(): Promise<void> {
+    return this.appleStore.afterOrderWaitForAppleStore();
+  }
+  closeOpenAppleProdPurchase(storeId: string, owned: boolean): Promise<void> {
+    return this.appleStore.closeOpenAppleProdPurchase(storeId, owned);
+  }
+  afterOrderAppleStoreDone(): Promise<void> {
+    return this.appleStore.afterOrderAppleStoreDone();
+  }
+  refreshApplePurchases(): Promise<void> {
+    return this.appleStore.refreshApplePurchases();
+  }
+  checkManualRefreshReadyState(): Promise<void> {
+    return this.appleStore.checkManualRefreshReadyState();
+  }
+
   // app store hooks used by the catalogue load (iOS)
-  async beforeStoreRegistration(): Promise<void> {}
-  registerStoreProduct(_p: Product): void {}
-  afterStoreRegistration(): void {}
+  beforeStoreRegistration(): Promise<void> {
+    return this.appleStore.trackAppleStoreStuff();
+  }
+  registerStoreProduct(p: Product): void {
+    this.appleStore.registerStoreProduct(p);
+  }
+  afterStoreRegistration(): void {
+    this.appleStore.refreshStore();
+  }
 
   // general helpers
   assignCSSProperty(selector: string, property: string, value: string): void {

@@ -22,7 +22,7 @@ import { MEDIA_NOTIFICATION, MediaNotificationTarget } from './notification-port
 import { FirstPlayState, PingKind, PlaybackPings } from './playback-pings';
 import { ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, NO_TITLE, NO_TITLE_YET, NOT_PLAYING, ResetReason, ViewProd } from './playback-types';
 import { SEEK_BAR_ROW } from './seek-bar-row';
-import { APP_STATE_KEY, MediaRecord, PlaybackStoreState } from './state/app-state';
+import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
 import { PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
 import { formatTime, makeTime } from './time-format';
@@ -98,7 +98,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
   private readonly observers: Subscription;
 
   constructor() {
-    this.observers = observePlaybackState(this.store.select(APP_STATE_KEY), this, {
+    this.observers = observePlaybackState(this.store.select(selectAppState), this, {
       log: (m, level) => this.log(m, level),
       refresh: () => this.requestRefresh(),
     });
@@ -321,6 +321,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     if (reason === 'eof') {
       if (id > 0) void this.storeCurrentTime(this.userId(), id, 0);
       this.notifyPlaying(false);
+      // Nothing plays after the end; the element's "ended" does not say so itself.
+      this.mediaPlaying = false;
     }
     this.lastPos = -1;
     this.lastTimeCheck = 0;

@@ -152,7 +152,7 @@ describe('HTML5 end and failure', () => {
     el.fire('ended');
     await settle();
     await vi.waitFor(async () => expect(await t.playtime(3)).toBe(0));
-    expect([t.audio.currentId, t.audio.activePlayingId, t.audio.showSeek]).toEqual([0, -1, false]);
+    expect([t.audio.currentId, t.audio.activePlayingId, t.audio.showSeek, t.audio.mediaPlaying]).toEqual([0, -1, false, false]);
     expect(t.types().slice(-2)).toEqual([RESET, RESET]);
     expect(t.slice().media).toEqual({});
   });

@@ -23,7 +23,7 @@ export class Html5Engine {
     const e = this.e;
     return new Observable<Event>((subscriber) => {
       const el = e.webAudio.element();
-      el.src = src;
+      el.src = e.webAudio.sourceFor(src);
       el.load();
       const at = e.platform.name === 'ios' ? Math.round(start) : start;
       el.currentTime = at;

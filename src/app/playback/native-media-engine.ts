@@ -270,7 +270,8 @@ export class NativeMediaEngine {
     const e = this.e;
     e.log(`audio MEDIA error ${err.code}: ${err.message}`, 'error');
     if (pb !== this.current) return;
-    // Nothing else reacts to a failed native player: the loader and the back-button block go.
+    // A failed player is not followed any longer; the loader and the back-button block go.
+    pb.stopTimers();
     void e.loading.dismiss();
     if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
     e.requestRefresh();

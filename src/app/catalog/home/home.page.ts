@@ -74,6 +74,8 @@ export class HomePage {
   private frame: ProdlistPage | null = null;
   private entered = false;
   private activatedBeforeFirstEnter = false;
+  // Between leaving for another screen and being shown again: the entry step then runs once, on entry.
+  private away = false;
 
   private readonly isIos = () => this.ctrlProvider.current_platform === 'ios';
   private readonly lastRoute = () => this.ctrlProvider.routeHistory[this.ctrlProvider.routeHistory.length - 1] ?? '';
@@ -125,6 +127,7 @@ export class HomePage {
     // On the very first entry the outlet has just run the frame's entry step itself.
     if (this.entered || !this.activatedBeforeFirstEnter) this.frame?.enterFrame();
     this.entered = true;
+    this.away = false;
     this.ctrlProvider.backButtonHref = '';
     this.globals.antiFlicker('#content');
     void this.ctrlProvider.platform.ready().then(() => {
@@ -139,7 +142,12 @@ export class HomePage {
     if (!(component instanceof ProdlistPage)) return;
     this.frame = component;
     if (!this.entered) this.activatedBeforeFirstEnter = true;
-    component.enterFrame();
+    // On a return the frame is created anew before the home screen's entry, which runs the step itself.
+    if (!this.away) component.enterFrame();
+  }
+
+  ionViewWillLeave(): void {
+    this.away = true;
   }
 
   onFrameDeactivate(): void {

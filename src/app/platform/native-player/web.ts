@@ -1,5 +1,7 @@
 import { PlatformName } from '../app-platform/definitions';
+import { bypassServiceWorker } from '../web-audio/sw-bypass';
 import {
+  MEDIA_NONE,
   MEDIA_PAUSED,
   MEDIA_RUNNING,
   MEDIA_STARTING,
@@ -19,7 +21,7 @@ export const NATIVE_PLAYER_ATTRIBUTE = 'data-native-player';
  */
 export class WebNativePlayer implements NativePlayer {
   private readonly el: HTMLAudioElement;
-  private status: MediaStatus | 0 = 0;
+  private status: MediaStatus = MEDIA_NONE;
   private released = false;
   private readonly listeners: [string, () => void][];
 
@@ -32,7 +34,7 @@ export class WebNativePlayer implements NativePlayer {
     el.setAttribute(NATIVE_PLAYER_ATTRIBUTE, '');
     el.hidden = true;
     el.preload = 'auto';
-    el.src = src;
+    el.src = bypassServiceWorker(src);
     this.el = el;
     this.listeners = [
       [
@@ -46,7 +48,7 @@ export class WebNativePlayer implements NativePlayer {
       [
         'pause',
         () => {
-          if (!el.ended && this.status !== MEDIA_STOPPED) this.report(MEDIA_PAUSED);
+          if (!el.ended && !el.error && this.status !== MEDIA_STOPPED) this.report(MEDIA_PAUSED);
         },
       ],
       [
@@ -76,16 +78,19 @@ export class WebNativePlayer implements NativePlayer {
 
   /** Reports that a call causes arrive after the call, as they do from a native player. */
   private reportLater(code: MediaStatus): void {
-    setTimeout(() => this.report(code));
+    setTimeout(() => {
+      // A source that failed meanwhile never starts.
+      if (code === MEDIA_STARTING && this.el.error) return;
+      this.report(code);
+    });
   }
 
   play(): void {
     if (this.released) return;
-    if (this.status === 0 || this.status === MEDIA_STOPPED) this.reportLater(MEDIA_STARTING);
+    if (this.status === MEDIA_NONE || this.status === MEDIA_STOPPED) this.reportLater(MEDIA_STARTING);
     this.el.play().catch((e: unknown) => {
-      if (this.released) return;
-      // A pause or a new source interrupting play() is not a failure of the player.
-      if (e instanceof DOMException && e.name === 'AbortError') return;
+      // A pause interrupting play() is no failure; a source that fails is reported by "error".
+      if (this.released || this.el.error || (e instanceof Error && e.name === 'AbortError')) return;
       this.handlers.failed({ code: 0, message: e instanceof Error ? e.message : String(e) });
     });
   }

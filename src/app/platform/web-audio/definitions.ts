@@ -18,4 +18,6 @@ export interface WebAudio {
   current(): AudioElement | null;
   /** The element; created on first use and whenever it has gone missing. */
   element(): AudioElement;
+  /** What the element is to load for a playback address. */
+  sourceFor(address: string): string;
 }

@@ -51,4 +51,8 @@ export class MemoryWebAudio implements WebAudio {
     }
     return this.el;
   }
+
+  sourceFor(address: string): string {
+    return address;
+  }
 }

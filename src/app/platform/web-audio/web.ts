@@ -1,4 +1,5 @@
 import { AudioElement, WebAudio } from './definitions';
+import { bypassServiceWorker } from './sw-bypass';
 
 /** Id of the element in the page, so that browser tests can read its position. */
 export const APP_AUDIO_ELEMENT_ID = 'app-audio';
@@ -19,5 +20,9 @@ export class WebAudioElement implements WebAudio {
       this.el = el;
     }
     return this.el;
+  }
+
+  sourceFor(address: string): string {
+    return bypassServiceWorker(address);
   }
 }

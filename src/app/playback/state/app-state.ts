@@ -25,3 +25,9 @@ export const APP_STATE_KEY = 'appState';
 export interface PlaybackStoreState {
   [APP_STATE_KEY]: AppState;
 }
+
+/**
+ * The slice, a new object after every dispatch. Select this rather than the media record: the
+ * record keeps its identity between resets, so a selection of it would not emit on changes.
+ */
+export const selectAppState = (s: PlaybackStoreState): AppState => s[APP_STATE_KEY];

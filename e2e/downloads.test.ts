@@ -1,0 +1,192 @@
+import type { Locator, Page } from '@playwright/test';
+import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
+import { alertBox, confirmAlert, expect, test } from './fixtures';
+import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, requests } from './playback-helpers';
+
+/*
+ * Downloads from the player screen's download row: a bought title kept on the phone and played
+ * from its file, cancelling, a download cut off by a reload, subscription content kept
+ * temporarily, too little room, and the SD card of the emulated Android device.
+ */
+
+const BOUGHT = 101;
+const BOUGHT_TOO = 104;
+const ABO_TITLE = SPECIAL_IDS.subscriptionContent.find((id) => !SPECIAL_IDS.purchasesByRole.abo.includes(id))!;
+
+function downloadButton(page: Page, name: 'DOWNLOAD' | 'DOWNLOAD FERTIG' | 'TEMPORÄR SPEICHERN' | 'TEMPORÄR GESPEICHERT' | 'ABBRECHEN'): Locator {
+  return fsc(page).getByRole('button', { name, exact: true });
+}
+
+/** Every file under the app's folder in OPFS, with its size. */
+async function appFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'file') out[prefix + name] = (await (handle as FileSystemFileHandle).getFile()).size;
+        else await walk(handle as FileSystemDirectoryHandle, prefix + name + '/');
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    const top = await root.getDirectoryHandle('dirizuro').catch(() => null);
+    if (top) await walk(top, '');
+    return out;
+  });
+}
+
+/** Slows the page's network so that a download runs long enough to be seen and cancelled. */
+async function slowNetwork(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  };
+}
+
+/** After a reload the app checks its stored token and comes back to the home screen. */
+async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page).toHaveURL(/\/home\/homeCont\/\(prodframe:prod_series\)/, { timeout: 20_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+test.describe('Android', () => {
+  test('a bought title is downloaded, survives a restart and plays from its file', async ({ page, shop }) => {
+    await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
+
+    await test.step('the download runs with a progress bar, and only its own row is offered', async () => {
+      const fast = await slowNetwork(page, 400_000);
+      await downloadButton(page, 'DOWNLOAD').click();
+      await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
+      await expect(fsc(page).getByRole('progressbar')).toBeVisible();
+      // No playing while the file is written.
+      await expect(coverButton(page, 'Abspielen')).toBeHidden();
+      await fast();
+      await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
+      await expect(coverButton(page, 'Abspielen')).toBeVisible();
+    });
+
+    await test.step('the file is complete in the app\'s folder of the shared storage', async () => {
+      const downloads = (await requests(page, shop, 'getstream')).filter((r) => r.query['ds'] === '1');
+      expect(downloads.map((r) => r.query['1'])).toEqual([String(BOUGHT)]);
+      const files = await appFiles(page);
+      const names = Object.keys(files);
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/^external\/.+\.mp3$/);
+      const size = Number((await page.request.head(`${shop.url}/appinterface.php?${new URLSearchParams(downloads[0].query)}`)).headers()['content-length'] ?? NaN);
+      if (Number.isFinite(size)) expect(files[names[0]]).toBe(size);
+      expect(files[names[0]]).toBeGreaterThan(100_000);
+    });
+
+    await test.step('after a restart the title is still downloaded and plays without the network', async () => {
+      await restartApp(page);
+      await openTitle(page, BOUGHT);
+      await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible();
+      const before = (await requests(page, shop, 'getstream')).length;
+      await coverButton(page, 'Abspielen').click();
+      await expect.poll(async () => (await player(page, 'android')).src).toMatch(/^blob:/);
+      await expect.poll(async () => (await player(page, 'android')).position, { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect((await requests(page, shop, 'getstream')).length).toBe(before);
+    });
+
+    await test.step('"DOWNLOAD FERTIG" leads to the downloads list', async () => {
+      await coverButton(page, 'Wiedergabe beenden').click();
+      await downloadButton(page, 'DOWNLOAD FERTIG').click();
+      await expect(page).toHaveURL(/\/mylist\/downloads$/);
+    });
+  });
+
+  test('cancelling stops the transfer and leaves nothing behind', async ({ page }) => {
+    await loginAndOpen(page, KAEUFER, 'android', BOUGHT_TOO);
+    await slowNetwork(page, 50_000);
+    await downloadButton(page, 'DOWNLOAD').click();
+    await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
+    await page.waitForTimeout(500);
+    await downloadButton(page, 'ABBRECHEN').click();
+    await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
+    await expect.poll(() => appFiles(page)).toEqual({});
+    await restartApp(page);
+    await openTitle(page, BOUGHT_TOO);
+    await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
+  });
+
+  test('a download cut off by a restart shows as running and can be cancelled', async ({ page }) => {
+    await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
+    const fast = await slowNetwork(page, 50_000);
+    await downloadButton(page, 'DOWNLOAD').click();
+    await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
+    await page.waitForTimeout(500);
+    await restartApp(page);
+    await fast();
+    await openTitle(page, BOUGHT);
+    await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
+    await downloadButton(page, 'ABBRECHEN').click();
+    await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
+    // The next download starts: nothing is blocked any more.
+    await downloadButton(page, 'DOWNLOAD').click();
+    await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 60_000 });
+    // The file cut off by the restart is gone; only the complete one is there.
+    expect(Object.keys(await appFiles(page))).toEqual([expect.stringMatching(/^external\/[^/]+\.mp3$/)]);
+  });
+
+  test('subscription content is kept temporarily and the shop is told', async ({ page, shop }) => {
+    await loginAndOpen(page, ABO, 'android', ABO_TITLE);
+    await downloadButton(page, 'TEMPORÄR SPEICHERN').click();
+    await expect(downloadButton(page, 'TEMPORÄR GESPEICHERT')).toBeVisible({ timeout: 30_000 });
+    const files = Object.keys(await appFiles(page));
+    expect(files).toEqual([expect.stringMatching(/^data\/\d+D[A-Za-z0-9]{32}$/)]);
+    const downloads = (await requests(page, shop, 'getstream')).filter((r) => r.query['ds'] === '2');
+    expect(downloads.map((r) => r.query['1'])).toEqual([String(ABO_TITLE)]);
+    await expect.poll(async () => (await requests(page, shop, 'update-download')).length).toBe(1);
+  });
+
+  test('too little room on the phone: the alert, and nothing starts', async ({ page, shop }) => {
+    await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
+    const cdp = await page.context().newCDPSession(page);
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: shop.url, quotaSize: (usage ?? 0) + 50_000 });
+    await downloadButton(page, 'DOWNLOAD').click();
+    await expect(alertBox(page)).toContainText('Nicht genügend Speicher auf Ihrem Medium!');
+    await confirmAlert(page, 'OK');
+    await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
+    expect(await appFiles(page)).toEqual({});
+  });
+
+  test('SD card with two areas, the first too small: one alert, the file goes to the second', async ({ page }) => {
+    // The user chose the SD card earlier; the emulated phone has a card with two app areas.
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        'DIRIZURO_DEVICE_PROFILE',
+        JSON.stringify({ storagePermission: 'granted', permissionRequestAnswer: 'grant', sdCardAreas: [{ freeSpace: 1000 }, { freeSpace: 8e9 }] }),
+      );
+    });
+    await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('dirizuro');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite');
+            tx.objectStore('kv').put('external', 'DOWNLOAD_DRIVE_SETTING');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await downloadButton(page, 'DOWNLOAD').click();
+    await expect(alertBox(page)).toContainText('Nicht genügend Speicher auf Ihrem Medium!');
+    await confirmAlert(page, 'OK');
+    await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
+    await expect(alertBox(page)).toHaveCount(0);
+    expect(Object.keys(await appFiles(page))).toEqual([expect.stringMatching(/^sdcard-2\/files\/[^/]+\.mp3$/)]);
+  });
+});
+
+test('iOS: a bought title goes to the documents folder', async ({ page }) => {
+  await loginAndOpen(page, KAEUFER, 'ios', BOUGHT);
+  await downloadButton(page, 'DOWNLOAD').click();
+  await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
+  expect(Object.keys(await appFiles(page))).toEqual([expect.stringMatching(/^documents\/[^/]+\.mp3$/)]);
+});

@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, loginAndReadNews, nextProdlist, test } from './fixtures';
+
+const searchInput = (page: Page) => page.getByPlaceholder('Suche').locator('input');
+const result = (page: Page) => page.locator('page-prodlist').getByRole('region', { name: 'Suchergebnis' });
+const seriesRows = (page: Page) => page.locator('page-prodlist section.group');
+
+const resultLabels = (page: Page) =>
+  result(page)
+    .getByRole('button')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+
+/** Types into the search bar and waits until the app has had the debounced change. */
+async function typeAndSettle(page: Page, act: () => Promise<void>): Promise<void> {
+  const handled = page.locator('ion-searchbar').evaluate(
+    (bar) =>
+      new Promise<void>((resolve) =>
+        bar.addEventListener('ionInput', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }),
+      ),
+  );
+  await act();
+  await handled;
+}
+
+test('search: three letters filter, two keep the result, clearing shows the lists, case does not matter', async ({ page }) => {
+  const answerPromise = nextProdlist(page);
+  await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+  const answer = await answerPromise;
+  const label = new Map((answer.products as { id: number; reader_title: string }[]).map((p) => [p.id, p.reader_title]));
+  const labels = (ids: number[]) => ids.map((id) => label.get(id));
+
+  await expect(searchInput(page)).toBeHidden();
+  await page.getByRole('button', { name: 'Suche' }).click();
+  await expect(searchInput(page)).toBeVisible();
+  // The input gets the focus by itself shortly after the bar is shown.
+  await expect(searchInput(page)).toBeFocused();
+
+  await test.step('"hüh" finds the two titles about hens', async () => {
+    // Seed: 102's blurb ("Hühnerfedern") and 103's subtitle ("Spuk im Hühnerstall").
+    await typeAndSettle(page, () => searchInput(page).pressSequentially('hüh'));
+    await expect.poll(() => resultLabels(page)).toEqual(labels([102, 103]));
+    await expect(seriesRows(page)).toHaveCount(0);
+  });
+
+  await test.step('cut back to "hü": the result stays', async () => {
+    await typeAndSettle(page, () => searchInput(page).press('Backspace'));
+    await expect(searchInput(page)).toHaveValue('hü');
+    // "hü" alone would also find 501, 502, 503, 602 and 801.
+    expect(await resultLabels(page)).toEqual(labels([102, 103]));
+  });
+
+  await test.step('clearing the bar shows the lists again', async () => {
+    await typeAndSettle(page, () => searchInput(page).fill(''));
+    await expect(result(page)).toHaveCount(0);
+    await expect(seriesRows(page)).toHaveCount((answer.series as unknown[]).length);
+  });
+
+  await test.step('"VERRÜCKT" finds the blurb that has it in small letters', async () => {
+    // Seed: 103's blurb says "gackern die Hühner wie verrückt".
+    await typeAndSettle(page, () => searchInput(page).fill('VERRÜCKT'));
+    await expect.poll(() => resultLabels(page)).toEqual(labels([103]));
+  });
+
+  await test.step('the term stays in force in another frame', async () => {
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Hörspiele Gratis' }).click();
+    await expect(page).toHaveURL(/prod_gratis\)$/);
+    await expect.poll(() => resultLabels(page)).toEqual(labels([103]));
+    await expect(seriesRows(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,395 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Product } from '../../catalog/catalog-types';
+import { MemoryInAppBrowser } from '../../platform/in-app-browser/memory';
+import type { UserRecord } from '../../shop/account-types';
+import { CheckoutFlow, CheckoutHub } from './checkout-flow';
+
+const SHOP = 'https://shop.example.de';
+const catalog: Product[] = [
+  { id: 12, title: 'Zwölf', subtitle: '', preis: 4.99 },
+  { id: 34, title: 'Vierunddreißig', subtitle: '', preis: 2.5 },
+  { id: 102, title: 'Gratis', subtitle: '', preis: 0 },
+];
+const buyer: UserRecord = {
+  id: 1,
+  email: 'kaeufer@demo.dirizuro.de',
+  vorname: 'Katrin',
+  nachname: 'Köhler',
+  strasse: 'Lindenstraße 12',
+  plz: '50667',
+  ort: 'Köln',
+  tel: '0221 4711815',
+  land: 'DE',
+  konto_iban: 'DE89370400440532013000',
+};
+
+interface Setup {
+  cart?: number[];
+  user?: Partial<UserRecord>;
+  platform?: 'android' | 'ios';
+  answers?: string[];
+  authOk?: boolean;
+  setWkZm?: number;
+}
+
+/** A hub with the real cart rules over a small catalogue; the shop answers from a list. */
+function setup(o: Setup = {}) {
+  const events: string[] = [];
+  const posted: { command: string; keys?: string; body: unknown }[] = [];
+  const answers = [...(o.answers ?? [])];
+  const user: UserRecord = { ...buyer, ...o.user } as UserRecord;
+  const auth = {
+    userdata: user as UserRecord,
+    userabo: { status: 0 },
+    userpurchases: [] as number[],
+    authenticated: vi.fn(async () => {
+      events.push('authenticated');
+      return o.authOk ?? true;
+    }),
+    getToken: vi.fn(async () => ({ selector: 'sel', hash: 'h/sh' })),
+  };
+  const hub = {
+    globals: { safelog: vi.fn() },
+    loading: {
+      present: vi.fn(async () => void events.push('loader+')),
+      dismiss: vi.fn(async () => void events.push('loader-')),
+    },
+    authService: auth,
+    shop: {
+      baseUrl: SHOP,
+      address: (c: string, keys = 'vp') => `${SHOP}/appinterface.php?c=${c}` + (keys === 'vp' ? '&v=10203&p=android' : ''),
+      postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
+        posted.push(req);
+        events.push('post ' + req.command);
+        const next = answers.shift();
+        if (next === undefined) throw new Error('network down');
+        return next;
+      }),
+    },
+    refresh: { request: vi.fn() },
+    platform: { name: o.platform ?? 'android' },
+    current_platform: o.platform ?? 'android',
+    presentAlert: vi.fn(async (m: string) => {
+      events.push('alert ' + m);
+      return true;
+    }),
+    warenkorb: [...(o.cart ?? [])],
+    wkitemlist: [] as Product[],
+    sum_preis: undefined as number | undefined,
+    setWkZm: o.setWkZm ?? -2,
+    kauf_abgeschlossen: false,
+    backButtonHref: '',
+    routeHistory: ['/home/homeCont/(prodframe:prod_series)', '/fullscreencover', '/kaufabwicklung/warenkorb'],
+    countries: [{ code: 'DE', name: 'Deutschland' }],
+    updateWarenkorbList: vi.fn(async (list: number[]) => {
+      const kept = list.filter((id) => catalog.some((p) => p.id === id) && !auth.userpurchases.includes(id));
+      hub.warenkorb.splice(0, hub.warenkorb.length, ...kept);
+      hub.wkitemlist = kept.map((id) => catalog.find((p) => p.id === id)!);
+      hub.sum_preis = hub.wkitemlist.reduce((s, p) => s + Number(p.preis), 0);
+      if (!list.length) events.push('alert Keine Produkte in Ihrem Warenkorb!');
+    }),
+    checkRemProdFromWk: vi.fn(async (id: number) => {
+      hub.warenkorb.splice(hub.warenkorb.indexOf(id), 1);
+      await hub.updateWarenkorbList(hub.warenkorb);
+    }),
+    clearCartAfterPurchase: vi.fn(() => {
+      if (!hub.kauf_abgeschlossen) return false;
+      hub.warenkorb.splice(0);
+      hub.kauf_abgeschlossen = false;
+      return true;
+    }),
+  };
+  const nav = {
+    forward: vi.fn(async (u: string) => void events.push('forward ' + u)),
+    root: vi.fn(async (u: string) => void events.push('root ' + u)),
+    back: vi.fn(async (u: string) => void events.push('back ' + u)),
+  };
+  const browser = new MemoryInAppBrowser();
+  const appStoreOrder = vi.fn(async () => void events.push('app store order'));
+  const flow = new CheckoutFlow({
+    hub: hub as unknown as CheckoutHub,
+    nav,
+    browser,
+    creditorId: 'DE98ZZZ09999999999',
+    appStoreOrder,
+    now: () => new Date(2021, 1, 1, 9),
+  });
+  const enterAbo = vi.fn();
+  return { hub, auth, nav, browser, flow, events, posted, appStoreOrder, enterAbo };
+}
+
+/** Lets the handlers that a browser event started run to their end. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('checkout entry', () => {
+  it('copies the account, rebuilds the cart and sets the way back address', async () => {
+    const t = setup({ cart: [12, 34] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.flow.state).toBe('warenkorb');
+    expect(t.flow.page_title).toBe('Warenkorb');
+    expect(t.hub.backButtonHref).toBe('kaufabwicklung/warenkorb');
+    expect([t.flow.userid, t.flow.vorname, t.flow.konto_iban, t.flow.countryName]).toEqual([1, 'Katrin', 'DE89370400440532013000', 'Deutschland']);
+    expect(t.flow.zahlweise_ind).toBe('-1');
+    expect(t.flow.paymentOptions.map((p) => p.label)).toEqual(['Lastschrift', 'Paypal', 'GiroPay']);
+    expect(t.flow.orderButton).toBe('BESTELLUNG FORTSETZEN');
+    expect(t.events.at(-1)).toBe('loader-');
+  });
+
+  it('announces an empty cart and goes home', async () => {
+    const t = setup({ cart: [] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.events).toEqual(['loader+', 'authenticated', 'loader-', 'alert Keine Produkte im Warenkorb!', 'forward home', 'loader-']);
+    expect(t.hub.updateWarenkorbList).not.toHaveBeenCalled();
+  });
+
+  it('offers only the free unlock for a free cart', async () => {
+    const t = setup({ cart: [102] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.flow.zahlweise_ind).toBe('4');
+    expect(t.flow.paymentOptions).toEqual([{ code: '4', label: 'Kostenlose Freischaltung', fixed: true }]);
+    expect(t.flow.paymentWayFixed).toBe(true);
+    expect(t.flow.orderButton).toBe('JETZT KOSTENLOS KAUFEN');
+  });
+
+  it('offers only "In App" on iOS, already chosen', async () => {
+    const t = setup({ cart: [12], platform: 'ios' });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.flow.zahlweise_ind).toBe('3');
+    expect(t.flow.paymentOptions.map((p) => p.code)).toEqual(['3']);
+    expect(t.flow.orderButton).toBe('JETZT KAUFEN');
+  });
+
+  it.each([
+    [-2, '-1'],
+    [-1, '-1'],
+    [0, '0'],
+  ])('takes the preset way %s of the account screen as %s', async (preset, code) => {
+    const t = setup({ cart: [12], setWkZm: preset });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.flow.zahlweise_ind).toBe(code);
+  });
+
+  it('goes back to the screen before when every title has been bought meanwhile', async () => {
+    const t = setup({ cart: [12] });
+    t.auth.userpurchases.push(12);
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.nav.back).toHaveBeenCalledWith('/fullscreencover');
+  });
+
+  it('hands the state "abo" to the subscription', async () => {
+    const t = setup();
+    await t.flow.enter('abo', t.enterAbo);
+    expect(t.flow.page_title).toBe('Abonnement');
+    expect(t.enterAbo).toHaveBeenCalledOnce();
+    expect(t.hub.updateWarenkorbList).not.toHaveBeenCalled();
+  });
+
+  it('stops when the session check fails', async () => {
+    const t = setup({ cart: [12], authOk: false });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.flow.state).toBe('');
+    expect(t.hub.updateWarenkorbList).not.toHaveBeenCalled();
+    expect(t.events.at(-1)).toBe('loader-');
+  });
+});
+
+describe('change of the payment way', () => {
+  it('sends a buyer without IBAN to the bank data with the way reset', async () => {
+    const t = setup({ cart: [12], user: { konto_iban: '' } });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    await t.flow.changeZahlweise('0', 'warenkorb');
+    expect(t.events.slice(-2)).toEqual(['alert Bitte geben Sie Ihre Kontodaten für das Lastschriftverfahren an!', 'forward registrierung/konto']);
+    expect(t.flow.zahlweise_ind).toBe('-1');
+    expect(t.flow.state).toBe('');
+  });
+
+  it('sends a buyer without telephone to the address on every change', async () => {
+    const t = setup({ cart: [12], user: { tel: '' } });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    await t.flow.changeZahlweise('1', 'warenkorb');
+    await t.flow.changeZahlweise('2', 'warenkorb');
+    expect(t.events.filter((e) => e.startsWith('forward'))).toEqual(['forward registrierung/adresse', 'forward registrierung/adresse']);
+  });
+
+  it('asks for the address, then for the bank data', async () => {
+    const t = setup({ cart: [12], user: { strasse: '', konto_iban: '' } });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    await t.flow.changeZahlweise('0', 'warenkorb');
+    expect(t.events.slice(-4)).toEqual([
+      'alert Bitte geben Sie Ihre Rechnungsanschrift an!',
+      'forward registrierung/adresse',
+      'alert Bitte geben Sie Ihre Kontodaten für das Lastschriftverfahren an!',
+      'forward registrierung/konto',
+    ]);
+  });
+
+  it('sets the way back to the subscription for the kind "abo"', async () => {
+    const t = setup();
+    t.hub.backButtonHref = 'kaufabwicklung/warenkorb';
+    await t.flow.changeZahlweise('0', 'abo');
+    expect(t.hub.backButtonHref).toBe('kaufabwicklung/abo');
+  });
+});
+
+describe('free unlock and direct debit', () => {
+  it('posts the direct debit body with the IBAN between telephone and cart, then goes home', async () => {
+    const t = setup({ cart: [12, 34], answers: ['SUCCESS||Bestellung 5 abgeschlossen.'] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    await t.flow.changeZahlweise('0', 'warenkorb');
+    t.flow.agb_ok = true;
+    t.flow.sepa_ok = true;
+    await t.flow.openPaymentRedirect('Lastschrift');
+    const sent = t.posted[0];
+    expect(sent.command).toBe('direct_payment');
+    expect(Object.keys(sent.body as object)).toEqual([
+      'token_selector', 'token_hash', 'zw', 'userid', 'email', 'password', 'vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel', 'konto_iban', 'warenkorb',
+    ]);
+    expect(sent.body).toMatchObject({ token_selector: 'sel', token_hash: 'h/sh', zw: '0', userid: 1, password: '', konto_iban: 'DE89370400440532013000', warenkorb: [12, 34] });
+    expect(t.events.slice(-4)).toEqual(['loader-', 'authenticated', 'alert Kauf per Lastschrift abgeschlossen!', 'root home']);
+    expect(t.hub.kauf_abgeschlossen).toBe(true);
+    t.flow.leave();
+    expect(t.hub.warenkorb).toEqual([]);
+  });
+
+  it('posts the free unlock with zw "4" and without IBAN', async () => {
+    const t = setup({ cart: [102], answers: ['SUCCESS'] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    t.flow.agb_ok = true;
+    await t.flow.openPaymentRedirect('Free');
+    expect(t.posted[0].command).toBe('free_payment');
+    expect(t.posted[0].body).toMatchObject({ zw: '4', warenkorb: [102] });
+    expect(t.posted[0].body).not.toHaveProperty('konto_iban');
+    expect(t.events).toContain('alert Kostenlose Freischaltung abgeschlossen!');
+  });
+
+  it.each([
+    ['ERROR||Die angegebene IBAN ist ungültig.', ['alert Die angegebene IBAN ist ungültig.']],
+    ['Fatal error', []],
+    [undefined, ['alert Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.']],
+  ])('keeps screen and cart after the answer %j', async (answer, alerts) => {
+    const t = setup({ cart: [12], answers: answer === undefined ? [] : [answer] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    t.flow.zahlweise_ind = '0';
+    t.flow.agb_ok = true;
+    t.flow.sepa_ok = true;
+    const before = t.events.length;
+    await t.flow.openPaymentRedirect('Lastschrift');
+    const after = t.events.slice(before);
+    expect(after.filter((e) => e.startsWith('alert'))).toEqual(alerts);
+    expect(after).not.toContain('root home');
+    expect(after.filter((e) => e.startsWith('loader')).at(-1)).toBe('loader-');
+    expect(t.hub.kauf_abgeschlossen).toBe(false);
+    t.flow.leave();
+    expect(t.hub.warenkorb).toEqual([12]);
+  });
+
+  it('checks the terms before the mandate and sends nothing', async () => {
+    const t = setup({ cart: [12] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    t.flow.zahlweise_ind = '0';
+    await t.flow.openPaymentRedirect('Lastschrift');
+    t.flow.agb_ok = true;
+    await t.flow.openPaymentRedirect('Lastschrift');
+    expect(t.events.filter((e) => e.startsWith('alert'))).toEqual([
+      'alert Bitte stimmen Sie unseren AGB zu!',
+      'alert Wir benötigen Ihre Zustimmung zur Erteilung des SEPA Lastschriftmandats!',
+    ]);
+    expect(t.posted).toEqual([]);
+  });
+
+  it('asks for a way before anything else', async () => {
+    const t = setup({ cart: [12] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    await t.flow.openPaymentRedirect('');
+    expect(t.events.at(-1)).toBe('alert Bitte wählen Sie Ihre gewünschte Zahlweise!');
+  });
+
+  it('hands "In App" on iOS to the app store order run', async () => {
+    const t = setup({ cart: [12], platform: 'ios' });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    t.flow.agb_ok = true;
+    await t.flow.openPaymentRedirect('inApp');
+    expect(t.appStoreOrder).toHaveBeenCalledOnce();
+    expect(t.posted).toEqual([]);
+  });
+});
+
+describe('payment pages', () => {
+  async function openPage(name: 'Paypal' | 'GiroPay', code: '1' | '2') {
+    const t = setup({ cart: [12, 34] });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    t.flow.zahlweise_ind = code;
+    t.flow.agb_ok = true;
+    await t.flow.openPaymentRedirect(name);
+    const win = t.browser.current!;
+    return { ...t, win };
+  }
+
+  it('opens the page hidden, without cache, back button or address bar, with token and cart', async () => {
+    const t = await openPage('Paypal', '1');
+    expect(t.win.url).toBe(
+      `${SHOP}/appinterface.php?c=payment&v=10203&p=android&zw=1&token_selector=sel&token_hash=h%2Fsh&wkitems[]=12&wkitems[]=34`,
+    );
+    expect(t.win.options).toMatchObject({ hidden: true, location: false, clearCache: true, clearSessionCache: true, hardwareBack: false });
+    expect(t.win.visible).toBe(false);
+    t.win.loadStart(`${SHOP}/appinterface.php?c=payment&zw=1`);
+    expect(t.win.visible).toBe(true);
+    expect(t.events.at(-1)).toBe('loader-');
+  });
+
+  it('ends a paid order at home with the cart emptied on the way out', async () => {
+    const t = await openPage('GiroPay', '2');
+    t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-ende&bestellnr=3`);
+    await settle();
+    expect(t.win.closed).toBe(true);
+    expect(t.events.slice(-3)).toEqual(['authenticated', 'alert Kauf per GiroPay abgeschlossen!', 'root home']);
+    t.flow.leave();
+    expect(t.hub.warenkorb).toEqual([]);
+  });
+
+  it('ends a cancelled order at home with the cart kept', async () => {
+    const t = await openPage('Paypal', '1');
+    t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-abgebrochen`);
+    await settle();
+    expect(t.win.closed).toBe(true);
+    expect(t.events.slice(-2)).toEqual(['alert Kauf wurde abgebrochen!', 'root home']);
+    expect(t.auth.authenticated).toHaveBeenCalledTimes(1);
+    t.flow.leave();
+    expect(t.hub.warenkorb).toEqual([12, 34]);
+  });
+
+  it.each([
+    `https://evil.example/?next=${SHOP}/appinterface.php?c=bestellung-ende`,
+    `https://shop.example.de.evil.example/appinterface.php?c=bestellung-ende`,
+    `${SHOP}/files/x?u=shop.example.de/appinterface.php?c=bestellung-ende`,
+  ])('shows the spoofed end address %s as a page and goes on watching', async (spoof) => {
+    const t = await openPage('Paypal', '1');
+    t.win.loadStart(spoof);
+    await settle();
+    expect(t.win.closed).toBe(false);
+    expect(t.win.visible).toBe(true);
+    expect(t.events.filter((e) => e.startsWith('alert'))).toEqual([]);
+    t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-abgebrochen`);
+    await settle();
+    expect(t.events.slice(-2)).toEqual(['alert Kauf wurde abgebrochen!', 'root home']);
+  });
+
+  it('only hides the loader for a load without an address, and nothing happens when closed by hand', async () => {
+    const t = await openPage('Paypal', '1');
+    t.win.loadStart(undefined);
+    expect(t.win.visible).toBe(false);
+    expect(t.events.at(-1)).toBe('loader-');
+    t.win.closeByHand();
+    await settle();
+    expect(t.events.filter((e) => e.startsWith('alert') || e.startsWith('root'))).toEqual([]);
+    expect(t.flow.state).toBe('warenkorb');
+  });
+
+  it('acts on the first end address only', async () => {
+    const t = await openPage('Paypal', '1');
+    t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-ende`);
+    t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-abgebrochen`);
+    await settle();
+    expect(t.events.filter((e) => e.startsWith('alert'))).toEqual(['alert Kauf per Paypal abgeschlossen!']);
+  });
+});

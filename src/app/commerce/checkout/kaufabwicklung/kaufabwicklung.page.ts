@@ -1,0 +1,136 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCheckbox,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { settingsOutline, trash } from 'ionicons/icons';
+import type { Product } from '../../../catalog/catalog-types';
+import { APP_CONFIG } from '../../../core/app-config';
+import { ControlsProvider } from '../../../core/controls.provider';
+import { Globals } from '../../../core/globals';
+import { IN_APP_BROWSER } from '../../../platform/in-app-browser';
+import { AuthService } from '../../../shop/auth.service';
+import { cartLineShowsRegularPrice, isSubscriber } from '../../cart/price-rules';
+import { BUTTON_ABO_CANCEL, BUTTON_ABO_REACTIVATE } from '../../subscription/abo-rules';
+import { SubscriptionFlow } from '../../subscription/subscription-flow';
+import { CheckoutFlow, CheckoutNavigation, ROUTE_AGB } from '../checkout-flow';
+import { PAYMENT_WAYS, ZW_LASTSCHRIFT } from '../payment-ways';
+
+@Component({
+  selector: 'page-kaufabwicklung',
+  templateUrl: './kaufabwicklung.page.html',
+  styleUrls: ['./kaufabwicklung.page.scss'],
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonButton,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+  ],
+})
+export class KaufabwicklungPage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  readonly authService = inject(AuthService);
+  private readonly navCtrl = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly config = inject(APP_CONFIG);
+
+  private readonly nav: CheckoutNavigation = {
+    forward: (url) => this.navCtrl.navigateForward(url),
+    root: (url) => this.navCtrl.navigateRoot(url),
+    back: (url) => this.navCtrl.navigateBack(url),
+  };
+
+  readonly checkout = new CheckoutFlow({
+    hub: this.ctrlProvider,
+    nav: this.nav,
+    browser: inject(IN_APP_BROWSER),
+    creditorId: this.config.sepaCreditorId,
+    appStoreOrder: () => this.ctrlProvider.orderAppleStoreCart(),
+  });
+
+  readonly abo = new SubscriptionFlow({
+    hub: this.ctrlProvider,
+    nav: this.nav,
+    checkout: this.checkout,
+    creditorId: this.config.sepaCreditorId,
+  });
+
+  readonly ways = PAYMENT_WAYS;
+  readonly lastschrift = ZW_LASTSCHRIFT;
+  readonly cancelButtonText = BUTTON_ABO_CANCEL;
+  readonly reactivateButtonText = BUTTON_ABO_REACTIVATE;
+
+  constructor() {
+    addIcons({ 'settings-outline': settingsOutline, trash });
+  }
+
+  ionViewWillEnter(): void {
+    this.globals.antiFlicker();
+    const state = this.route.snapshot.paramMap.get('state') ?? '';
+    void this.checkout.enter(state, () => this.abo.enter());
+  }
+
+  ionViewWillLeave(): void {
+    this.checkout.leave();
+  }
+
+  showsRegularPrice(p: Product): boolean {
+    return cartLineShowsRegularPrice(p, isSubscriber(this.authService.userabo));
+  }
+
+  onZahlweiseChange(event: Event, kind: string): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === undefined || value === null) return;
+    void this.checkout.changeZahlweise(String(value), kind);
+  }
+
+  openAgb(): void {
+    void this.navCtrl.navigateForward(ROUTE_AGB);
+  }
+
+  backToShop(): void {
+    void this.navCtrl.navigateBack('/home');
+  }
+
+  restoreApplePurchases(): void {
+    void this.ctrlProvider.refreshApplePurchases();
+  }
+}

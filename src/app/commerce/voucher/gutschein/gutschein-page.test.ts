@@ -1,0 +1,131 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
+import { describe, expect, it, vi } from 'vitest';
+import type { Product } from '../../../catalog/catalog-types';
+import { ControlsProvider } from '../../../core/controls.provider';
+import { Globals } from '../../../core/globals';
+import { BARCODE_SCANNER } from '../../../platform/barcode-scanner';
+import { MemoryBarcodeScanner } from '../../../platform/barcode-scanner/memory';
+import { ModalPage } from '../modal/modal.page';
+import { GutscheinPage } from './gutschein.page';
+
+const contents = [{ id: 104, title: 'a', subtitle: 'b' }] as Product[];
+
+function setup(opts: { closeWith?: string; redeemed?: boolean; checked?: Product[] | undefined } = {}) {
+  const events: string[] = [];
+  const scanner = new MemoryBarcodeScanner();
+  const hub = {
+    refresh: { request: vi.fn() },
+    presentAlert: vi.fn(async (m: string) => {
+      events.push('alert:' + m);
+      return true;
+    }),
+    checkVoucherCode: vi.fn(async (code: string) => {
+      events.push('check:' + code);
+      return 'checked' in opts ? opts.checked : contents;
+    }),
+    useVoucherCode: vi.fn(async (code: string) => {
+      events.push('use:' + code);
+      return opts.redeemed ?? true;
+    }),
+  };
+  const created: unknown[] = [];
+  const modalCtrl = {
+    create: vi.fn(async (o: unknown) => {
+      created.push(o);
+      return {
+        present: async () => void events.push('modal'),
+        onWillDismiss: async () => ({ data: opts.closeWith ?? 'cancel' }),
+      };
+    }),
+  };
+  const nav = { navigateForward: vi.fn(async (url: string) => void events.push('nav:' + url)) };
+  const globals = { safelog: vi.fn(), antiFlicker: vi.fn() };
+  const injector = Injector.create({
+    providers: [
+      { provide: ControlsProvider, useValue: hub },
+      { provide: Globals, useValue: globals },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: NavController, useValue: nav },
+      { provide: BARCODE_SCANNER, useValue: scanner },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new GutscheinPage());
+  return { page, hub, scanner, events, created, globals };
+}
+
+describe('scanCode', () => {
+  it('asks for the back camera without switch, QR only, with the prompt, the beep and a short result', async () => {
+    const t = setup();
+    t.scanner.willRead('herbs-tgesc-henk2');
+    await t.page.scanCode();
+    expect(t.scanner.calls).toEqual([
+      {
+        preferFrontCamera: false,
+        showFlipCameraButton: false,
+        prompt: 'QR-Code scannen',
+        resultDisplayDuration: 250,
+        formats: 'QR_CODE',
+        disableAnimations: true,
+        disableSuccessBeep: false,
+      },
+    ]);
+    // unchanged and not sent: it is tested on "Code prüfen"
+    expect(t.page.code).toBe('herbs-tgesc-henk2');
+    expect(t.hub.checkVoucherCode).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty text', (s: MemoryBarcodeScanner) => s.willRead('')],
+    ['a cancelled scan', (s: MemoryBarcodeScanner) => s.willCancel()],
+    ['a scanner error', (s: MemoryBarcodeScanner) => s.willFail(new Error('barcode scanner: camera access was refused'))],
+  ])('%s leaves the field unchanged', async (_name, prepare) => {
+    const t = setup();
+    t.page.code = 'ABCDE-FGHKL-MNPRS';
+    prepare(t.scanner);
+    await t.page.scanCode();
+    expect(t.page.code).toBe('ABCDE-FGHKL-MNPRS');
+    expect(t.hub.presentAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('openModal', () => {
+  it('a wrong form is upper-cased, refused with the alert and not sent', async () => {
+    const t = setup();
+    t.page.code = 'abcde-fghkl';
+    await t.page.openModal();
+    expect(t.page.code).toBe('ABCDE-FGHKL');
+    expect(t.events).toEqual(['alert:Falsches Code Format, prüfen Sie bitte die Eingabe']);
+  });
+
+  it('opens the list with the upper-cased code and redeems on "sendCode": field emptied, alert, then the purchases', async () => {
+    const t = setup({ closeWith: 'sendCode' });
+    t.page.code = 'abcde-fghkl-mnprs';
+    await t.page.openModal();
+    expect(t.created).toEqual([
+      { component: ModalPage, componentProps: { title: 'Gutschein Inhalt', code: 'ABCDE-FGHKL-MNPRS', prod_ar: contents, page: 'codeContentList' } },
+    ]);
+    expect(t.page.codeContents).toBe(contents);
+    expect(t.events).toEqual([
+      'check:ABCDE-FGHKL-MNPRS',
+      'modal',
+      'use:ABCDE-FGHKL-MNPRS',
+      'alert:Ihr Code wurde erfolgreich eingelöst!',
+      'nav:mylist/purchases',
+    ]);
+    expect(t.page.code).toBe('');
+  });
+
+  it.each([
+    ['the back arrow', { closeWith: 'cancel' }, ['check:ABCDE-FGHKL-MNPRS', 'modal']],
+    ['a tapped title', { closeWith: 'openFS' }, ['check:ABCDE-FGHKL-MNPRS', 'modal']],
+    ['a refused redemption', { closeWith: 'sendCode', redeemed: false }, ['check:ABCDE-FGHKL-MNPRS', 'modal', 'use:ABCDE-FGHKL-MNPRS']],
+    ['a refused check', { checked: undefined }, ['check:ABCDE-FGHKL-MNPRS']],
+  ])('%s keeps the code and stays', async (_name, opts, events) => {
+    const t = setup(opts);
+    t.page.code = 'ABCDE-FGHKL-MNPRS';
+    await t.page.openModal();
+    expect(t.events).toEqual(events);
+    expect(t.page.code).toBe('ABCDE-FGHKL-MNPRS');
+  });
+});

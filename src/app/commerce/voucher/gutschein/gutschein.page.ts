@@ -1,0 +1,104 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { qrCodeOutline } from 'ionicons/icons';
+import type { Product } from '../../../catalog/catalog-types';
+import { ControlsProvider } from '../../../core/controls.provider';
+import { Globals } from '../../../core/globals';
+import { describeError } from '../../../core/log';
+import { BARCODE_SCANNER } from '../../../platform/barcode-scanner';
+import { ModalPage } from '../modal/modal.page';
+import {
+  checkCodeFormat,
+  CLOSE_SEND,
+  CODE_INPUT_PATTERN,
+  MODAL_PAGE,
+  MODAL_TITLE,
+  MSG_REDEEMED,
+  MSG_WRONG_FORMAT,
+  ROUTE_PURCHASES,
+  VOUCHER_HINT,
+} from '../voucher-rules';
+import { VOUCHER_SCAN_OPTIONS } from '../voucher-scan';
+
+/** Typing or scanning a voucher code, showing what it holds and redeeming it. */
+@Component({
+  selector: 'page-gutschein',
+  templateUrl: './gutschein.page.html',
+  styleUrls: ['./gutschein.page.scss'],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, IonIcon],
+})
+export class GutscheinPage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly scanner = inject(BARCODE_SCANNER);
+  readonly hint = VOUCHER_HINT;
+  readonly codePattern = CODE_INPUT_PATTERN;
+
+  code = '';
+  codeContents: Product[] = [];
+
+  constructor() {
+    addIcons({ 'qr-code-outline': qrCodeOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.globals.antiFlicker();
+  }
+
+  checkCodeFormat(text: string): boolean {
+    return checkCodeFormat(text);
+  }
+
+  /** "Code prüfen": the code's form, then what the shop says it holds, then the list. */
+  async openModal(): Promise<void> {
+    const c = this.ctrlProvider;
+    this.code = (this.code ?? '').toUpperCase();
+    c.refresh.request();
+    if (!this.checkCodeFormat(this.code)) {
+      await c.presentAlert(MSG_WRONG_FORMAT);
+      return;
+    }
+    const tested = this.code;
+    const contents = await c.checkVoucherCode(tested);
+    if (!contents) return;
+    this.codeContents = contents;
+    try {
+      const modal = await this.modalCtrl.create({
+        component: ModalPage,
+        componentProps: { title: MODAL_TITLE, code: tested, prod_ar: this.codeContents, page: MODAL_PAGE },
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<string>();
+      if (data === CLOSE_SEND) await this.sendCode(tested);
+    } catch (e) {
+      this.globals.safelog('gutschein modal failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Redeems the tested code; the field empties and the purchases open once the shop has redeemed it. */
+  async sendCode(code: string = this.code): Promise<void> {
+    const c = this.ctrlProvider;
+    if (!(await c.useVoucherCode(code))) return;
+    this.code = '';
+    c.refresh.request();
+    await c.presentAlert(MSG_REDEEMED);
+    await this.nav.navigateForward(ROUTE_PURCHASES);
+  }
+
+  /** "QR-Code einscannen": a read text goes into the field unchanged; it is tested on "Code prüfen". */
+  async scanCode(): Promise<void> {
+    try {
+      const result = await this.scanner.scan(VOUCHER_SCAN_OPTIONS);
+      if (!result.cancelled && result.text) {
+        this.code = result.text;
+        this.ctrlProvider.refresh.request();
+      }
+    } catch (e) {
+      this.globals.safelog('gutschein scan failed: ' + describeError(e), 'error');
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Product } from '../../catalog/catalog-types';
+import { ShopTransportError } from '../../shop/shop-client';
+import { VoucherHub, VoucherPart } from './voucher-part';
+
+const prod = (id: number) => ({ id, title: 't' + id, subtitle: 's' + id }) as Product;
+
+function setup(answer: () => Promise<string>, opts: { token?: boolean } = {}) {
+  const catalogue = new Map([101, 104, 106].map((id) => [id, prod(id)]));
+  const events: string[] = [];
+  const sent: { command: string; keys?: string; body: unknown }[] = [];
+  const auth = {
+    userpurchases: [7] as number[] | undefined,
+    getToken: vi.fn(async () => {
+      if (opts.token === false) throw new Error('no access token stored');
+      return { selector: 'sel', hash: 'hsh' };
+    }),
+    getUserPurchases: vi.fn(async () => {
+      events.push('refresh');
+      auth.userpurchases = [7, 104];
+    }),
+  };
+  const hub = {
+    globals: { safelog: vi.fn() },
+    loading: { present: vi.fn(async () => void events.push('present')), dismiss: vi.fn(async () => void events.push('dismiss')) },
+    authService: auth,
+    shop: {
+      postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
+        sent.push(req);
+        return answer();
+      }),
+    },
+    refresh: { request: vi.fn() },
+    presentAlert: vi.fn(async (m: string) => {
+      events.push('alert:' + m);
+      return true;
+    }),
+    getProdDataFromId: (id: number) => catalogue.get(id) ?? false,
+  } as unknown as VoucherHub;
+  return { part: new VoucherPart(hub), hub, auth, events, sent };
+}
+
+describe('VoucherPart.checkCode', () => {
+  it('asks with the command alone in the address and answers the known titles in the shop order', async () => {
+    const t = setup(async () => 'SUCCESS||{"prods_in_code":[106,"101",990001]}');
+    const found = await t.part.checkCode('ABCDE-FGHKL-MNPRS');
+    expect(found?.map((p) => p.id)).toEqual([106, 101]);
+    expect(t.sent).toEqual([
+      { command: 'check-code', keys: 'none', body: { token_selector: 'sel', token_hash: 'hsh', code: 'ABCDE-FGHKL-MNPRS' } },
+    ]);
+    expect(t.events).toEqual(['present', 'dismiss']);
+  });
+
+  it('shows the shop message after the loader has gone', async () => {
+    const t = setup(async () => 'ERROR||Dieser Gutschein ist ungültig.');
+    expect(await t.part.checkCode('ABCDE-FGHKL-MNPRS')).toBeUndefined();
+    expect(t.events).toEqual(['present', 'dismiss', 'alert:Dieser Gutschein ist ungültig.']);
+  });
+
+  it.each([
+    ['no token', setup(async () => 'unused', { token: false })],
+    ['no connection', setup(async () => Promise.reject(new ShopTransportError('check-code: no answer', 'timeout')))],
+    ['an error page', setup(async () => '<html>Bad Gateway</html>')],
+    ['an unreadable document', setup(async () => 'SUCCESS||{kaputt')],
+  ])('%s: hides the loader and tells nothing', async (_name, t) => {
+    expect(await t.part.checkCode('ABCDE-FGHKL-MNPRS')).toBeUndefined();
+    expect(t.events).toEqual(['present', 'dismiss']);
+  });
+});
+
+describe('VoucherPart.useCode', () => {
+  it('replaces the purchase list by exactly the ids of the answer', async () => {
+    const t = setup(async () => 'SUCCESS||egal||{"userpurchases":[101,"104",106]}');
+    expect(await t.part.useCode('ABCDE-FGHKL-MNPRS')).toBe(true);
+    expect(t.auth.userpurchases).toEqual([101, 104, 106]);
+    expect(t.sent[0]).toMatchObject({ command: 'use-code', keys: 'none', body: { code: 'ABCDE-FGHKL-MNPRS' } });
+    expect(t.events).toEqual(['present', 'dismiss']);
+  });
+
+  it('a refusal shows the message and keeps the purchases', async () => {
+    const t = setup(async () => 'ERROR||Dieser Gutschein wurde bereits eingelöst.');
+    expect(await t.part.useCode('BEREL-TSGEN-UTZT2')).toBe(false);
+    expect(t.auth.userpurchases).toEqual([7]);
+    expect(t.events).toEqual(['present', 'dismiss', 'alert:Dieser Gutschein wurde bereits eingelöst.']);
+  });
+
+  it('a redemption whose list cannot be read keeps the old list and reloads it from the shop', async () => {
+    const t = setup(async () => 'SUCCESS||egal||{"userpurchases":"101"}');
+    expect(await t.part.useCode('ABCDE-FGHKL-MNPRS')).toBe(true);
+    expect(t.events).toEqual(['present', 'dismiss', 'refresh']);
+    expect(t.auth.userpurchases).toEqual([7, 104]);
+  });
+
+  it.each([
+    ['no token', setup(async () => 'unused', { token: false })],
+    ['a dropped connection', setup(async () => Promise.reject(new ShopTransportError('use-code: answer broken off', 'network')))],
+    ['neither status', setup(async () => '')],
+  ])('%s: not redeemed, nothing shown, purchases kept', async (_name, t) => {
+    expect(await t.part.useCode('ABCDE-FGHKL-MNPRS')).toBe(false);
+    expect(t.events).toEqual(['present', 'dismiss']);
+    expect(t.auth.userpurchases).toEqual([7]);
+  });
+});

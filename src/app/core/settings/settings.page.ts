@@ -1,0 +1,54 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonItem, IonList, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/angular';
+import { ControlsProvider } from '../controls.provider';
+import { Globals } from '../globals';
+
+@Component({
+  selector: 'page-settings',
+  templateUrl: './settings.page.html',
+  styleUrls: ['./settings.page.scss'],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonRadioGroup, IonRadio, IonButton],
+})
+export class SettingsPage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+
+  constructor() {
+    void this.init();
+  }
+
+  private async init(): Promise<void> {
+    const c = this.ctrlProvider;
+    const setting = await c.getDownloadSetting();
+    this.globals.safelog('settings download setting ' + setting);
+    if (setting === 'external' && !(await c.accessFilesystemCheck())) {
+      this.globals.safelog('settings External Access forbidden, setting download to internal');
+      await c.setDownloadSetting('internal');
+    }
+    await c.getAudioEngineSetting();
+    this.globals.safelog('settings audio engine ' + c.audioEngineSetting);
+    c.refresh.request();
+  }
+
+  ionViewWillEnter(): void {
+    this.globals.safelog('settings willenter');
+    this.globals.antiFlicker();
+  }
+
+  async chooseLocation(value: string): Promise<void> {
+    const c = this.ctrlProvider;
+    c.downloadDriveSetting = value;
+    await c.setDownloadSetting(value);
+    c.refresh.request();
+  }
+
+  reloadProducts(): void {
+    void this.ctrlProvider.getData(true);
+    this.ctrlProvider.refresh.request();
+  }
+
+  requestBattery(): void {
+    this.ctrlProvider.requestBatteryOptimizations(true);
+  }
+}

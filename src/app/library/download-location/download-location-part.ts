@@ -1,0 +1,142 @@
+import { inject } from '@angular/core';
+import type { ControlsProvider } from '../../core/controls.provider';
+import { describeError } from '../../core/log';
+import { DEVICE_PROFILE, DeviceProfile, WRITE_EXTERNAL_STORAGE } from '../../platform/device-profile';
+
+/** Key-value store key of the download location for bought titles (Android). */
+export const DOWNLOAD_DRIVE_SETTING = 'DOWNLOAD_DRIVE_SETTING';
+/** The phone's own storage: the app's folder on the shared external storage. */
+export const LOCATION_INTERNAL = 'internal';
+/** The app's folder on the SD card. */
+export const LOCATION_EXTERNAL = 'external';
+
+export const ALERT_EXTERNAL_REFUSED = 'Zugriff auf externes Speichermedium nicht erlaubt!';
+export const ALERT_NO_SD_CARD = 'Es wurde keine externe Speicherkarte gefunden.';
+
+export type DownloadLocation = typeof LOCATION_INTERNAL | typeof LOCATION_EXTERNAL;
+
+export function isDownloadLocation(v: unknown): v is DownloadLocation {
+  return v === LOCATION_INTERNAL || v === LOCATION_EXTERNAL;
+}
+
+/** What the download location needs of the hub. */
+export type DownloadLocationHub = Pick<ControlsProvider, 'globals' | 'kv' | 'platform' | 'refresh' | 'presentAlert'> & {
+  current_platform: string;
+  /** The location in memory; the empty text when the store holds none. */
+  downloadDriveSetting: string;
+};
+
+/**
+ * Where downloads of bought titles go on Android (phone storage or SD card), with the two
+ * storage permission checks the downloads rely on.
+ */
+export class DownloadLocationPart {
+  constructor(
+    private readonly ctrl: DownloadLocationHub,
+    private readonly device: DeviceProfile = inject(DEVICE_PROFILE),
+  ) {}
+
+  private log(message: string, level?: 'info' | 'warn' | 'error'): void {
+    this.ctrl.globals.safelog('controls ' + message, level);
+  }
+
+  private isIos(): boolean {
+    return (this.ctrl.current_platform || this.ctrl.platform.name) === 'ios';
+  }
+
+  private apply(value: string): void {
+    this.ctrl.downloadDriveSetting = value;
+    this.ctrl.refresh.request();
+  }
+
+  /** Applies the stored location; a missing, unknown or unreadable value becomes "internal". */
+  async getDownloadSetting(): Promise<string> {
+    let stored: string | null;
+    try {
+      await this.ctrl.kv.ready();
+      stored = await this.ctrl.kv.get(DOWNLOAD_DRIVE_SETTING);
+    } catch (e) {
+      this.log('getDownloadSetting read failed: ' + describeError(e), 'error');
+      await this.setDownloadSetting(LOCATION_INTERNAL);
+      return this.ctrl.downloadDriveSetting;
+    }
+    if (isDownloadLocation(stored)) this.apply(stored);
+    else await this.setDownloadSetting(LOCATION_INTERNAL);
+    return this.ctrl.downloadDriveSetting;
+  }
+
+  /** Stores "internal", or "external" once the permission and an SD card are there; otherwise falls back. */
+  async setDownloadSetting(value: string): Promise<void> {
+    if (!isDownloadLocation(value)) {
+      this.log('setDownloadSetting ignores ' + JSON.stringify(value), 'warn');
+      return;
+    }
+    try {
+      await this.ctrl.kv.ready();
+      if (value === LOCATION_EXTERNAL) {
+        if (!(await this.accessFilesystemCheck())) {
+          await this.ctrl.presentAlert(ALERT_EXTERNAL_REFUSED);
+          return this.setDownloadSetting(LOCATION_INTERNAL);
+        }
+        let areas: unknown[] = [];
+        try {
+          areas = await this.device.getExternalSdCardDetails();
+        } catch (e) {
+          this.log('setDownloadSetting SD card diagnostics failed: ' + describeError(e), 'error');
+        }
+        if (!areas.length) {
+          await this.ctrl.presentAlert(ALERT_NO_SD_CARD);
+          return this.setDownloadSetting(LOCATION_INTERNAL);
+        }
+      }
+      await this.ctrl.kv.set(DOWNLOAD_DRIVE_SETTING, value);
+      this.apply(value);
+    } catch (e) {
+      this.log('setDownloadSetting failed: ' + describeError(e), 'error');
+      // The phone's own storage is always usable, stored or not.
+      if (value === LOCATION_INTERNAL) this.apply(value);
+    }
+  }
+
+  /** True when the app may write to external storage, asking the user for the permission if needed. */
+  async accessFilesystemCheck(): Promise<boolean> {
+    try {
+      await this.ctrl.kv.ready();
+      if (await this.device.hasPermission(WRITE_EXTERNAL_STORAGE)) return true;
+      return await this.device.requestPermission(WRITE_EXTERNAL_STORAGE);
+    } catch (e) {
+      this.log('accessFilesystemCheck failed: ' + describeError(e), 'error');
+      return false;
+    }
+  }
+
+  /**
+   * Before a download: loads the stored location into memory as it is (the empty text when
+   * there is none) and asks for the permission the SD card needs. True when the download may
+   * write, false without a stored location, no value when the permission was refused or the
+   * location is unknown.
+   */
+  async downloadPermissionCheck(): Promise<boolean | undefined> {
+    let stored: string | null = null;
+    try {
+      await this.ctrl.kv.ready();
+      stored = await this.ctrl.kv.get(DOWNLOAD_DRIVE_SETTING);
+    } catch (e) {
+      this.log('downloadPermissionCheck read failed: ' + describeError(e), 'error');
+    }
+    this.apply(stored ?? '');
+    if (stored === LOCATION_INTERNAL || this.isIos()) return true;
+    if (stored === null) {
+      this.log('ERROR: DOWNLOAD SETTING NOT FOUND');
+      return false;
+    }
+    if (stored !== LOCATION_EXTERNAL) return undefined;
+    try {
+      if (await this.device.hasPermission(WRITE_EXTERNAL_STORAGE)) return true;
+      return (await this.device.requestPermission(WRITE_EXTERNAL_STORAGE)) ? true : undefined;
+    } catch (e) {
+      this.log('downloadPermissionCheck permission failed: ' + describeError(e), 'error');
+      return undefined;
+    }
+  }
+}

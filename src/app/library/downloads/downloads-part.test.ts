@@ -1,0 +1,385 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { formatExpiry, parseExpiry } from '../database';
+import { all } from '../database/test-helpers';
+import { ALERT_NO_SD_CARD } from '../download-location/download-location-part';
+import {
+  ALERT_DELETE_FAILED,
+  ALERT_NO_SPACE,
+  ALERT_NO_STORAGE_PERMISSION,
+  ALERT_PARALLEL_DOWNLOAD,
+  SUBSCRIPTION_FIRST_EXPIRY_MS,
+} from './downloads-rules';
+import { ABO_TITLE, BOUGHT_TITLE, downloadsHub, settle } from './test-helpers';
+
+afterEach(() => vi.useRealTimers());
+
+const rows = (db: Parameters<typeof all>[0]) => all(db, 'SELECT prod_id, status, dl_loc, dl_path, expires, user_id FROM downloads');
+
+describe('downloading a bought title', () => {
+  it('goes to the shared external folder, shows throttled progress and ends complete', async () => {
+    const t = await downloadsHub();
+    await t.part.startDownload(BOUGHT_TITLE);
+    const path = 'file:///dirizuro/external/Die Hofbande – Folge 1.mp3';
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.hub.anyDownloadActive).toBe(true);
+    expect(await rows(t.db)).toEqual([{ prod_id: BOUGHT_TITLE, status: 1, dl_loc: 'internal', dl_path: path, expires: '', user_id: 2 }]);
+    const transfer = t.transfer.last();
+    expect(t.hub.ft[BOUGHT_TITLE]).toBe(transfer);
+    expect([transfer.source, transfer.target]).toEqual([`https://shop.example/getstream?ds=1&1=${BOUGHT_TITLE}&2=own&3=own`, path]);
+
+    vi.useFakeTimers();
+    transfer.progress(1, 3);
+    transfer.progress(2, 3);
+    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.33);
+    vi.advanceTimersByTime(333);
+    transfer.progress(2_999_999, 3_000_000);
+    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.99);
+    vi.useRealTimers();
+
+    transfer.succeed(3_000_000);
+    await settle();
+    await settle();
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+    expect(t.hub.dl_progress_ar).toEqual({});
+    expect(t.hub.anyDownloadActive).toBe(false);
+    expect(await rows(t.db)).toEqual([{ prod_id: BOUGHT_TITLE, status: 2, dl_loc: 'internal', dl_path: path, expires: '', user_id: 2 }]);
+    expect(t.posted).toEqual([]);
+  });
+
+  it.each([
+    ['iOS', { platform: 'ios' as const, location: null }, 'file:///dirizuro/documents/Die Hofbande – Folge 1.mp3'],
+    ['Android, SD card', { location: 'external', device: { sdCardAreas: [{ freeSpace: 9e9 }] } }, 'file:///dirizuro/sdcard-1/files/Die Hofbande – Folge 1.mp3'],
+  ])('%s: the file goes to %s', async (_, opts, path) => {
+    const t = await downloadsHub(opts);
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.transfer.last().target).toBe(path);
+  });
+
+  it('a second download while one runs is refused and leaves the first untouched', async () => {
+    const t = await downloadsHub();
+    await t.part.startDownload(BOUGHT_TITLE);
+    await t.part.startDownload(102);
+    expect(t.alerts).toEqual([ALERT_PARALLEL_DOWNLOAD]);
+    expect(t.transfer.objects).toHaveLength(1);
+    expect(t.hub.fullscreenDownloadStatus).toEqual({ [BOUGHT_TITLE]: 1 });
+    expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([BOUGHT_TITLE]);
+  });
+
+  it.each([
+    ['the device has too little room', BOUGHT_TITLE, 4_000],
+    ['the product has no download size', 306, 1024 * 1024],
+  ])('%s: "Nicht genügend Speicher", nothing starts', async (_, id, freeKb) => {
+    const t = await downloadsHub();
+    t.fs.freeKilobytes = freeKb;
+    await t.part.startDownload(id);
+    expect(t.alerts).toEqual([ALERT_NO_SPACE]);
+    expect(t.transfer.last().running).toBe(false);
+    expect(await rows(t.db)).toEqual([]);
+    expect(t.hub.anyDownloadActive).toBe(false);
+  });
+
+  it('SD card with two app areas, the first too small: one alert, the download goes to the second', async () => {
+    const t = await downloadsHub({
+      location: 'external',
+      device: { sdCardAreas: [{ freeSpace: 8e9, type: 'root' }, { freeSpace: 1_000 }, { freeSpace: 6e6, canWrite: false }, { freeSpace: 6e6 }] },
+    });
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.alerts).toEqual([ALERT_NO_SPACE]);
+    expect(t.transfer.last().target).toBe('file:///dirizuro/sdcard-4/files/Die Hofbande – Folge 1.mp3');
+    expect((await rows(t.db))[0]).toMatchObject({ dl_loc: 'external', expires: '' });
+  });
+
+  it.each([
+    ['access refused', { storagePermission: 'denied', permissionRequestAnswer: 'refuse', sdCardAreas: [{ freeSpace: 9e9 }] }, [ALERT_NO_STORAGE_PERMISSION]],
+    ['no SD card', { sdCardAreas: [] }, [ALERT_NO_SD_CARD]],
+    ['no area of the app', { sdCardAreas: [{ freeSpace: 9e9, type: 'root' }] }, []],
+  ] as const)('SD card, %s: nothing starts', async (_, device, alerts) => {
+    const t = await downloadsHub({ location: 'external', device: device as never });
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.alerts).toEqual(alerts);
+    expect(await rows(t.db)).toEqual([]);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an unknown location', 'sd'],
+  ])('Android with %s: a purchase does not start and nothing is shown', async (_, location) => {
+    const t = await downloadsHub({ location });
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.alerts).toEqual([]);
+    expect(await rows(t.db)).toEqual([]);
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBeUndefined();
+  });
+
+  it('resets the player when the title on the screen is the one playing', async () => {
+    const t = await downloadsHub();
+    t.engine.viewProd.Id = BOUGHT_TITLE;
+    t.engine.activePlayingId = BOUGHT_TITLE;
+    t.engine.currentId = BOUGHT_TITLE;
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.engine.resetState).toHaveBeenCalled();
+    expect(t.engine.currentId).toBe(-2);
+  });
+});
+
+describe('downloading subscription content', () => {
+  const authDatetime = '2026-01-07T11:59:00.000Z';
+
+  it.each([
+    ['without an end date: 2 hours after the start', '0000-00-00', Date.UTC(2026, 0, 7, 12) + SUBSCRIPTION_FIRST_EXPIRY_MS],
+    ['with an end date: that date', '2026-02-28', Date.parse('2026-02-28')],
+  ])('expires %s', async (_, ende, expected) => {
+    const t = await downloadsHub({ purchases: [], abo: { status: 1, ende }, authDatetime, location: 'external' });
+    await t.part.startDownload(ABO_TITLE);
+    const [row] = await rows(t.db);
+    expect(parseExpiry(row['expires'] as string).getTime()).toBe(expected);
+    expect(t.hub.lastServerTime.toISOString()).toBe(authDatetime);
+  });
+
+  it('goes to the private data folder under a name of digits, "D" and 32 random characters, and tells the shop when done', async () => {
+    // The SD card setting does not apply to subscription content.
+    const t = await downloadsHub({ purchases: [], abo: { status: 1, ende: '0000-00-00' }, authDatetime, location: 'external' });
+    await t.part.startDownload(ABO_TITLE);
+    const transfer = t.transfer.last();
+    const digits = String(Date.parse(authDatetime) + ABO_TITLE);
+    expect(transfer.target).toMatch(new RegExp(`^file:///dirizuro/data/${digits}D[A-Za-z0-9]{32}$`));
+    expect(transfer.source).toBe(`https://shop.example/getstream?ds=2&1=${ABO_TITLE}&2=sel-1&3=hash`);
+    transfer.succeed(10);
+    await settle();
+    await settle();
+    expect(t.posted).toEqual([
+      {
+        command: 'update-download',
+        body: { version: '77', token_selector: 'sel-1', token_hash: 'hash', dl_done_selector: 'sel-1', device_id: 'geraet-1', php_session_id: 'sitzung' },
+      },
+    ]);
+    expect(Object.keys(t.posted[0].body)).toEqual(['version', 'token_selector', 'token_hash', 'dl_done_selector', 'device_id', 'php_session_id']);
+    expect(t.hub.fullscreenDownloadStatus[ABO_TITLE]).toBe(2);
+  });
+
+  it('a title the subscriber also bought is a purchase', async () => {
+    const t = await downloadsHub({ purchases: [ABO_TITLE], abo: { status: 1 } });
+    expect(await t.part.isAboOnlyDownload(ABO_TITLE)).toBe(false);
+    expect(t.authService.authenticated).toHaveBeenCalled();
+    await t.part.startDownload(ABO_TITLE);
+    expect(t.transfer.last().target).toBe('file:///dirizuro/external/Sternenstaub 5.mp3');
+  });
+});
+
+describe('a failed or cancelled transfer', () => {
+  it('a failure keeps state 1, the row and the block until the title is cancelled', async () => {
+    const t = await downloadsHub();
+    await t.part.startDownload(BOUGHT_TITLE);
+    t.transfer.last().progress(1, 2);
+    t.transfer.last().fail('network');
+    await settle();
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.hub.dl_progress_ar).toEqual({});
+    expect(t.hub.anyDownloadActive).toBe(true);
+    expect((await rows(t.db)).map((r) => r['status'])).toEqual([1]);
+    await t.part.cancelDownload(BOUGHT_TITLE);
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
+    expect(t.hub.anyDownloadActive).toBe(false);
+    expect(await rows(t.db)).toEqual([]);
+    await t.part.startDownload(102);
+    expect(t.transfer.last().target).toContain('Folge 2');
+  });
+
+  it('cancelling aborts the transfer, removes the row at once, and late progress does not come back', async () => {
+    const t = await downloadsHub();
+    await t.part.startDownload(BOUGHT_TITLE);
+    const transfer = t.transfer.last();
+    await t.part.cancelDownload(BOUGHT_TITLE);
+    expect(transfer.aborted).toBe(true);
+    expect(await t.records.getDownloadStatus(BOUGHT_TITLE)).toBe(-1);
+    transfer.onprogress?.({ loaded: 1, total: 2, lengthComputable: true });
+    expect(t.hub.dl_progress_ar).toEqual({});
+  });
+
+  it('after a restart a left-over running row shows as state 1 and cancels without a transfer object', async () => {
+    const before = await downloadsHub();
+    await before.part.startDownload(BOUGHT_TITLE);
+    const t = await downloadsHub({}, { db: before.db });
+    t.hub.fullscreenDownloadStatus[BOUGHT_TITLE] = await t.records.getDownloadStatus(BOUGHT_TITLE);
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.part.isAnyDownloadActive()).toBe(true);
+    await t.part.cancelDownload(BOUGHT_TITLE);
+    expect(t.errors()).toEqual([]);
+    expect(await rows(t.db)).toEqual([]);
+    expect(t.part.isAnyDownloadActive()).toBe(false);
+  });
+
+  it('a transfer that completes just after being cancelled leaves no file and no row', async () => {
+    const t = await downloadsHub();
+    await t.part.startDownload(BOUGHT_TITLE);
+    const transfer = t.transfer.last();
+    transfer.abort = () => undefined; // the abort arrives too late
+    await t.part.cancelDownload(BOUGHT_TITLE);
+    transfer.succeed(5);
+    await settle();
+    await settle();
+    expect(t.fs.files.size).toBe(0);
+    expect(await rows(t.db)).toEqual([]);
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
+  });
+});
+
+async function insertRow(db: Parameters<typeof all>[0], prodId: number, expires: string | null, userId: number | null = 2, status = 2) {
+  await db.executeSql('INSERT INTO downloads VALUES (?, ?, ?, ?, ?, ?)', [prodId, status, 'internal', `file:///dirizuro/data/${prodId}`, expires, userId]);
+}
+
+describe('expiry check', () => {
+  const expiry = Date.UTC(2026, 0, 7, 14);
+
+  it.each([
+    ['server time and authentication time unknown', 0, '', []],
+    ['the authentication time is past the expiry', 0, '2026-01-07T14:00:01Z', [1]],
+    ['the authentication time is before the expiry', 0, '2026-01-07T13:59:59Z', []],
+    ['the server time from a sync is past it', Date.UTC(2026, 0, 7, 15), '2026-01-07T10:00:00Z', [1]],
+    ['an older server time is raised to the authentication time', Date.UTC(2026, 0, 1), '2026-01-08T00:00:00Z', [1]],
+  ])('%s', async (_, serverTime, authDatetime, expired) => {
+    // The device's clock is far in the future and plays no part.
+    const t = await downloadsHub({ authDatetime, now: Date.UTC(2030, 0, 1), answers: { 'sync-downloads': '{"result":1,"synctime":"bad"}' } });
+    t.hub.lastServerTime = new Date(serverTime);
+    await insertRow(t.db, 1, formatExpiry(expiry));
+    await insertRow(t.db, 2, ''); // a purchase
+    await insertRow(t.db, 3, 'kein Datum');
+    await insertRow(t.db, 4, null); // from before the column existed
+    await insertRow(t.db, 5, formatExpiry(Date.UTC(2020, 0, 1)), 2, 1); // still running
+    await t.part.checkExpiredDownloads();
+    await settle();
+    await settle();
+    const left = (await rows(t.db)).map((r) => r['prod_id']);
+    expect(left).toEqual([1, 2, 3, 4, 5].filter((id) => !expired.includes(id)));
+  });
+
+  it('does nothing while nobody is logged in', async () => {
+    const t = await downloadsHub({ authDatetime: '2030-01-01T00:00:00Z' });
+    t.authService.isLoggedIn = false;
+    await insertRow(t.db, 1, formatExpiry(Date.UTC(2026, 0, 1)));
+    await t.part.checkExpiredDownloads();
+    await settle();
+    expect((await rows(t.db)).length).toBe(1);
+    expect(t.posted).toEqual([]);
+  });
+});
+
+describe('sync with the shop', () => {
+  it('sends every row\'s id, applies deletions and updates only the current user\'s rows', async () => {
+    const answer = {
+      result: '1',
+      synctime: '2026-01-07T12:30:00Z',
+      dls_delete: [10, 99],
+      dls_update: [
+        { prod_id: '11', expires: '2026-03-01 00:00:00' },
+        { prod_id: 12, expires: '2026-03-01 00:00:00' },
+        { prod_id: 13, expires: '2026-03-01 00:00:00' },
+        { prod_id: 14, expires: 'morgen' },
+      ],
+    };
+    const t = await downloadsHub({ userId: 2, answers: { 'sync-downloads': JSON.stringify(answer) } });
+    await insertRow(t.db, 10, '');
+    await insertRow(t.db, 11, 'alt', 2);
+    await insertRow(t.db, 12, 'alt', 3); // another user's row
+    await insertRow(t.db, 13, 'alt', null); // no recorded user
+    await insertRow(t.db, 14, 'alt', 2);
+    t.fs.write('file:///dirizuro/data/10', 3);
+    await t.part.syncDownloads();
+    await settle();
+    await settle();
+    expect(t.posted[0].command).toBe('sync-downloads');
+    expect(Object.keys(t.posted[0].body)).toEqual(['version', 'token_selector', 'token_hash', 'download_ar', 'device_id', 'php_session_id']);
+    expect(t.posted[0].body['download_ar']).toEqual([10, 11, 12, 13, 14]);
+    expect(t.hub.lastServerTime.toISOString()).toBe('2026-01-07T12:30:00.000Z');
+    const byId = Object.fromEntries((await rows(t.db)).map((r) => [r['prod_id'], r['expires']]));
+    expect(Object.keys(byId).map(Number)).toEqual([11, 12, 13, 14]);
+    expect(parseExpiry(byId[11] as string).getTime()).toBe(new Date('2026-03-01 00:00:00').getTime());
+    expect([byId[12], byId[13]]).toEqual(['alt', 'alt']);
+    expect(parseExpiry(byId[14] as string).getTime()).toBeNaN();
+    expect(t.fs.files.size).toBe(0);
+    expect(t.lines.map((l) => l.message)).toContain('controls deleteDownload: 99 is not in the downloads table');
+    expect(t.loader.shown).toBe(false);
+  });
+
+  it.each([
+    ['result 0', '{"result":0,"message":"abgelaufen"}'],
+    ['no result', '{"synctime":"2026-01-07T12:30:00Z","dls_delete":[1]}'],
+    ['null', 'null'],
+  ])('an answer with %s logs out and changes no row', async (_, text) => {
+    const t = await downloadsHub({ answers: { 'sync-downloads': text } });
+    await insertRow(t.db, 1, 'alt');
+    await t.part.syncDownloads();
+    expect(t.authService.loginFailedActions).toHaveBeenCalledTimes(1);
+    expect(t.loader.shown).toBe(false);
+    expect(await rows(t.db)).toHaveLength(1);
+    expect(t.hub.lastServerTime.getTime()).toBe(0);
+  });
+
+  it.each([
+    ['no answer at all', new Error('sync-downloads: no answer within 15000 ms')],
+    ['an empty body', ''],
+    ['garbage', '<html>Wartung</html>'],
+  ])('%s: the loader goes, the user stays logged in and the rows stay', async (_, answer) => {
+    const t = await downloadsHub({ answers: { 'sync-downloads': answer } });
+    await insertRow(t.db, 1, 'alt');
+    await t.part.syncDownloads();
+    expect(t.loader).toMatchObject({ shown: false });
+    expect(t.authService.loginFailedActions).not.toHaveBeenCalled();
+    expect(await rows(t.db)).toEqual([expect.objectContaining({ prod_id: 1, expires: 'alt' })]);
+  });
+
+  it('an update-download without answer only logs', async () => {
+    const t = await downloadsHub({ purchases: [], abo: { status: 1 }, authDatetime: '2026-01-07T11:00:00Z' });
+    await t.part.startDownload(ABO_TITLE);
+    t.transfer.last().succeed(1);
+    await settle();
+    await settle();
+    expect(t.hub.fullscreenDownloadStatus[ABO_TITLE]).toBe(2);
+    expect(t.errors().some((e) => e.includes('update-download failed'))).toBe(true);
+  });
+});
+
+describe('deleting a download', () => {
+  it('whose file has already gone still removes the row and the list entry, and syncs', async () => {
+    const t = await downloadsHub({ answers: { 'sync-downloads': '{"result":1,"synctime":"2026-01-07T12:30:00Z"}' } });
+    await insertRow(t.db, 101, '');
+    await t.records.getDownloads();
+    expect(t.hub.downloadedItems?.map((i) => i.prod_id)).toEqual([101]);
+    t.posted.length = 0;
+    await t.part.deleteDownload(101, true);
+    await settle();
+    expect(await rows(t.db)).toEqual([]);
+    expect(t.hub.downloadedItems).toEqual([]);
+    expect(t.posted.map((p) => p.command)).toEqual(['sync-downloads']);
+    expect(t.loader.shown).toBe(false);
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('a file that cannot be removed gives the alert; the row goes all the same', async () => {
+    const t = await downloadsHub();
+    await insertRow(t.db, 101, '');
+    t.fs.write('file:///dirizuro/data/101', 3);
+    t.fs.failRemovals = true;
+    await t.part.deleteDownload(101);
+    expect(t.alerts).toEqual([ALERT_DELETE_FAILED]);
+    expect(await rows(t.db)).toEqual([]);
+  });
+
+  it('off the phone storage the write permission is asked for first', async () => {
+    const t = await downloadsHub({ location: 'external', device: { storagePermission: 'denied', permissionRequestAnswer: 'grant' } });
+    t.hub.downloadDriveSetting = 'external';
+    await insertRow(t.db, 101, '');
+    t.fs.write('file:///dirizuro/data/101', 3);
+    await t.part.deleteDownload(101);
+    expect(t.device.requests).toBe(1);
+    expect(t.fs.files.size).toBe(0);
+  });
+
+  it('stops the player when the loaded title is deleted', async () => {
+    const t = await downloadsHub();
+    await insertRow(t.db, 101, '');
+    t.engine.currentId = 101;
+    await t.part.deleteDownload(101);
+    expect(t.engine.resetState).toHaveBeenCalledWith('manual');
+  });
+});

@@ -1,0 +1,534 @@
+import { inject } from '@angular/core';
+import type { ControlsProvider } from '../../core/controls.provider';
+import { describeError } from '../../core/log';
+import { FILE_SYSTEM, FileSystem } from '../../platform/filesystem';
+import { FILE_TRANSFER, FileEntry, FileTransfer, FileTransferObject } from '../../platform/file-transfer';
+import { DEVICE_PROFILE, DeviceProfile } from '../../platform/device-profile';
+import type { SqlDatabase } from '../../platform/sqlite';
+import type { TokenClaims } from '../../shop/account-types';
+import { isResultOne } from '../../shop/shop-client';
+import { expiryIsBefore, readDownloadRow, readExpiringDownloads, setDownloadExpiry } from '../database';
+import { DOWNLOAD_STATE, DownloadedItem, rowUserId } from '../download-records/download-state';
+import { ALERT_NO_SD_CARD, LOCATION_EXTERNAL, LOCATION_INTERNAL } from '../download-location/download-location-part';
+import {
+  ALERT_DELETE_FAILED,
+  ALERT_NO_SPACE,
+  ALERT_NO_STORAGE_PERMISSION,
+  ALERT_PARALLEL_DOWNLOAD,
+  AREA_TYPE_APPLICATION,
+  CMD_SYNC_DOWNLOADS,
+  CMD_UPDATE_DOWNLOAD,
+  CONFIRM_DELETE_DOWNLOAD,
+  DS_PURCHASE,
+  DS_SUBSCRIPTION,
+  firstSubscriptionExpiry,
+  isSubscriptionDownload,
+  isValidInstant,
+  progressPercent,
+  PROGRESS_PAUSE_MS,
+  purchaseFileName,
+  RANDOM_NAME_LENGTH,
+  readSyncAnswer,
+  serverInstant,
+  subscriptionFileName,
+  SyncAnswer,
+} from './downloads-rules';
+import { ProgressThrottle, Timers } from './progress-throttle';
+
+/** What the downloads need of the playback engine. */
+export interface DownloadsEngine {
+  currentId: number;
+  activePlayingId: number;
+  readonly viewProd: { Id?: number };
+  resetState(reason?: string): unknown;
+}
+
+/** What the downloads need of the hub. */
+export type DownloadsHub = Pick<
+  ControlsProvider,
+  | 'globals'
+  | 'loading'
+  | 'authService'
+  | 'shop'
+  | 'platform'
+  | 'refresh'
+  | 'presentAlert'
+  | 'presentConfirm'
+  | 'getProdDataFromId'
+  | 'trackDownloadInDB'
+  | 'getDownloads'
+  | 'removeDownloadedItem'
+  | 'createMp3StreamUrl'
+  | 'pseudorandomstring'
+> & {
+  audioProvider: DownloadsEngine | undefined;
+  current_platform: string;
+  version: string;
+  fullscreenDownloadStatus: Record<number, number>;
+  /** Progress of the running transfer per title, 0 … 1. */
+  dl_progress_ar: Record<number, unknown>;
+  /** The last transfer object started per title. */
+  ft: Record<number, unknown>;
+  anyDownloadActive: boolean;
+  lastServerTime: Date;
+  downloadDriveSetting: string;
+  downloadedItems: DownloadedItem[] | undefined;
+  downloaded_prod_ar: number[] | undefined;
+  downloadPermissionCheck(): Promise<boolean | undefined>;
+  accessFilesystemCheck(): Promise<boolean>;
+};
+
+/** Platform facilities and the clock, handed in by tests. */
+export interface DownloadsDeps {
+  fs: FileSystem;
+  transfer: FileTransfer;
+  device: DeviceProfile;
+  now: () => number;
+  timers?: Timers;
+}
+
+interface Target {
+  path: string;
+  expiry: string;
+}
+
+/**
+ * Downloads of bought titles (kept) and of subscription content (temporary, renewed by the
+ * server): starting one transfer at a time, its progress, the table rows, the expiry check
+ * against the server's time, the sync with the server, cancelling and deleting.
+ */
+export class DownloadsPart {
+  private readonly deps: DownloadsDeps;
+
+  constructor(
+    private readonly ctrl: DownloadsHub,
+    deps?: Partial<DownloadsDeps>,
+  ) {
+    this.deps = {
+      fs: deps?.fs ?? inject(FILE_SYSTEM),
+      transfer: deps?.transfer ?? inject(FILE_TRANSFER),
+      device: deps?.device ?? inject(DEVICE_PROFILE),
+      now: deps?.now ?? (() => Date.now()),
+      timers: deps?.timers,
+    };
+  }
+
+  private log(message: string, level?: 'info' | 'warn' | 'error'): void {
+    this.ctrl.globals.safelog('controls ' + message, level);
+  }
+
+  private isIos(): boolean {
+    return (this.ctrl.current_platform || this.ctrl.platform.name) === 'ios';
+  }
+
+  private alert(message: string): void {
+    void this.ctrl.presentAlert(message).catch((e) => this.log('alert failed: ' + describeError(e), 'error'));
+  }
+
+  private setState(prodId: number, state: number): void {
+    this.ctrl.fullscreenDownloadStatus[prodId] = state;
+    this.ctrl.refresh.request();
+  }
+
+  private clearProgress(prodId: number): void {
+    delete this.ctrl.dl_progress_ar[prodId];
+    this.ctrl.refresh.request();
+  }
+
+  private authTimeMs(): number {
+    return serverInstant(this.ctrl.authService.auth_datetime).getTime();
+  }
+
+  /** The shared connection once the gate opens; none when the database could not be opened. */
+  private async database(operation: string): Promise<SqlDatabase | undefined> {
+    const g = this.ctrl.globals;
+    try {
+      if (g.dbOpenError) throw new Error('database not open: ' + g.dbOpenError);
+      await g.dbisready();
+      if (!g.database) throw new Error('database not open');
+      return g.database;
+    } catch (e) {
+      this.log(`${operation} failed: ${describeError(e)}`, 'error');
+      return undefined;
+    }
+  }
+
+  isAnyDownloadActive(): boolean {
+    return Object.values(this.ctrl.fullscreenDownloadStatus).some((s) => s === DOWNLOAD_STATE.RUNNING);
+  }
+
+  /** True for subscription content (temporary), false for a purchase; checks the login first. */
+  async isAboOnlyDownload(prodId: number): Promise<boolean> {
+    const a = this.ctrl.authService;
+    try {
+      await a.authenticated();
+    } catch (e) {
+      this.log('isAboOnlyDownload token check failed: ' + describeError(e), 'error');
+    }
+    return isSubscriptionDownload(prodId, this.ctrl.getProdDataFromId(prodId), a.userpurchases, a.userabo?.status);
+  }
+
+  updateProgressBar_unthrottled(prodId: number, fraction: number): void {
+    this.ctrl.dl_progress_ar[prodId] = fraction;
+    this.ctrl.refresh.request();
+  }
+
+  async startDownload(prodId: number): Promise<void> {
+    const c = this.ctrl;
+    try {
+      if (this.isAnyDownloadActive()) {
+        this.alert(ALERT_PARALLEL_DOWNLOAD);
+        return;
+      }
+      const engine = c.audioProvider;
+      if (engine && engine.activePlayingId === engine.viewProd.Id && engine.viewProd.Id !== undefined) {
+        await engine.resetState();
+        engine.currentId = -2;
+      }
+      // Run for its side effects: the fresh location and the permission request.
+      await c.downloadPermissionCheck();
+
+      const product = c.getProdDataFromId(prodId);
+      if (!product) {
+        this.log('startDownload: no product ' + prodId, 'error');
+        return;
+      }
+      const temporary = await this.isAboOnlyDownload(prodId);
+      let fileName: string;
+      let address: string;
+      let doneSelector = '';
+      if (temporary) {
+        let authMs = this.authTimeMs();
+        if (!Number.isFinite(authMs)) {
+          this.log('startDownload: authentication time unknown, the file name uses the device time', 'warn');
+          authMs = this.deps.now();
+        }
+        fileName = subscriptionFileName(authMs, prodId, c.pseudorandomstring(RANDOM_NAME_LENGTH));
+        const claims: TokenClaims = await c.authService.getToken();
+        doneSelector = claims.selector;
+        address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash);
+      } else {
+        fileName = purchaseFileName(prodId, product);
+        address = await c.createMp3StreamUrl(prodId, DS_PURCHASE);
+      }
+      if (!address) {
+        this.log('startDownload: no download address for ' + prodId, 'error');
+        return;
+      }
+
+      const transfer = this.deps.transfer.create();
+      c.ft[prodId] = transfer;
+      const throttle = new ProgressThrottle((pct) => this.updateProgressBar_unthrottled(prodId, pct / 100), PROGRESS_PAUSE_MS, this.deps.timers);
+      transfer.onprogress = (e) => {
+        // Late events of a cancelled or replaced transfer must not bring its bar back.
+        if (c.ft[prodId] !== transfer || c.fullscreenDownloadStatus[prodId] !== DOWNLOAD_STATE.RUNNING) return;
+        const pct = progressPercent(e);
+        if (pct !== undefined) throttle.push(pct);
+      };
+
+      const location = c.downloadDriveSetting;
+      let target: Target | undefined;
+      if (location === LOCATION_INTERNAL || this.isIos() || temporary) {
+        target = await this.deviceTarget(product.fdss, fileName, temporary);
+      } else if (location === LOCATION_EXTERNAL) {
+        target = await this.sdCardTarget(product.fdss, fileName);
+      }
+      if (!target) return;
+      await this.commonStart(prodId, transfer, throttle, address, target, location, temporary, doneSelector);
+    } catch (e) {
+      this.log('startDownload failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Phone storage: the folder of the kind and platform, if the device has room. */
+  private async deviceTarget(fdss: unknown, fileName: string, temporary: boolean): Promise<Target | undefined> {
+    const c = this.ctrl;
+    const freeBytes = (await this.deps.fs.freeDiskSpace()) * 1024;
+    // No size from the server fails this comparison too.
+    if (!(freeBytes > Number(fdss))) {
+      this.alert(ALERT_NO_SPACE);
+      return undefined;
+    }
+    let expiry = '';
+    if (temporary) {
+      const auth = serverInstant(c.authService.auth_datetime);
+      if (isValidInstant(auth)) c.lastServerTime = auth;
+      expiry = firstSubscriptionExpiry(this.deps.now(), c.authService.userabo?.ende);
+    }
+    const fs = this.deps.fs;
+    const folder = temporary ? fs.dataDirectory : this.isIos() ? fs.documentsDirectory : fs.externalDataDirectory;
+    return { path: folder + fileName, expiry };
+  }
+
+  /** SD card (Android, bought titles): the first writable app area with room. */
+  private async sdCardTarget(fdss: unknown, fileName: string): Promise<Target | undefined> {
+    const device = this.deps.device;
+    if (!(await device.isExternalStorageAuthorized())) {
+      this.alert(ALERT_NO_STORAGE_PERMISSION);
+      return undefined;
+    }
+    const areas = await device.getExternalSdCardDetails();
+    if (!areas.length) {
+      this.alert(ALERT_NO_SD_CARD);
+      return undefined;
+    }
+    for (const area of areas) {
+      if (!area.canWrite || area.type !== AREA_TYPE_APPLICATION) continue;
+      if (area.freeSpace > Number(fdss)) return { path: area.filePath + '/' + fileName, expiry: '' };
+      this.alert(ALERT_NO_SPACE);
+    }
+    this.log('startDownload: no SD card area takes the download', 'warn');
+    return undefined;
+  }
+
+  private async commonStart(
+    prodId: number,
+    transfer: FileTransferObject,
+    throttle: ProgressThrottle,
+    address: string,
+    target: Target,
+    location: string,
+    temporary: boolean,
+    doneSelector: string,
+  ): Promise<void> {
+    const c = this.ctrl;
+    c.anyDownloadActive = true;
+    this.setState(prodId, DOWNLOAD_STATE.RUNNING);
+    await c.trackDownloadInDB(prodId, DOWNLOAD_STATE.RUNNING, location, target.path, target.expiry);
+    const running = transfer.download(address, target.path);
+    void running.then(
+      (entry) => this.transferDone(prodId, transfer, throttle, entry, target, location, temporary, doneSelector),
+      (e) => this.transferFailed(prodId, transfer, throttle, e),
+    ).catch((e) => this.log('startDownload completion failed: ' + describeError(e), 'error'));
+  }
+
+  private isCurrentTransfer(prodId: number, transfer: FileTransferObject): boolean {
+    return this.ctrl.ft[prodId] === transfer && this.ctrl.fullscreenDownloadStatus[prodId] === DOWNLOAD_STATE.RUNNING;
+  }
+
+  private async transferDone(
+    prodId: number,
+    transfer: FileTransferObject,
+    throttle: ProgressThrottle,
+    entry: FileEntry,
+    target: Target,
+    location: string,
+    temporary: boolean,
+    doneSelector: string,
+  ): Promise<void> {
+    const c = this.ctrl;
+    throttle.stop();
+    if (!this.isCurrentTransfer(prodId, transfer)) {
+      // Cancelled while the last piece arrived: the row is gone, so the file must go too.
+      this.log('startDownload: transfer of ' + prodId + ' finished after it was cancelled, removing the file');
+      try {
+        await this.deps.fs.removeFile(entry.folderURL, entry.name);
+      } catch (e) {
+        this.log('removing the cancelled file failed: ' + describeError(e), 'error');
+      }
+      return;
+    }
+    this.clearProgress(prodId);
+    this.setState(prodId, DOWNLOAD_STATE.COMPLETE);
+    await c.trackDownloadInDB(prodId, DOWNLOAD_STATE.COMPLETE, location, target.path, target.expiry);
+    this.log('download complete ' + prodId, 'info');
+    const engine = c.audioProvider;
+    if (engine && engine.activePlayingId === prodId) await engine.resetState();
+    if (temporary) void this.sendUpdateDownload(doneSelector);
+    c.anyDownloadActive = this.isAnyDownloadActive();
+    c.refresh.request();
+  }
+
+  private transferFailed(prodId: number, transfer: FileTransferObject, throttle: ProgressThrottle, e: unknown): void {
+    throttle.stop();
+    // The state stays 1 and the row stays, so that the screen keeps offering to cancel.
+    if (this.ctrl.ft[prodId] === transfer) this.clearProgress(prodId);
+    this.log(`download of ${prodId} failed: ${describeError(e)}`, 'error');
+  }
+
+  /** Tells the server that a subscription download is complete; nothing waits for it. */
+  private async sendUpdateDownload(doneSelector: string): Promise<void> {
+    const c = this.ctrl;
+    const a = c.authService;
+    try {
+      const claims = await a.getToken();
+      const text = await c.shop.postText({
+        command: CMD_UPDATE_DOWNLOAD,
+        body: {
+          version: a.version || c.version,
+          token_selector: claims.selector,
+          token_hash: claims.hash,
+          dl_done_selector: doneSelector,
+          device_id: a.device_uuid,
+          php_session_id: a.php_session_id,
+        },
+      });
+      JSON.parse(text);
+    } catch (e) {
+      this.log('update-download failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Works without a transfer object too (a download left over from before a restart). */
+  async cancelDownload(prodId: number): Promise<void> {
+    const c = this.ctrl;
+    try {
+      this.setState(prodId, DOWNLOAD_STATE.NONE);
+      c.anyDownloadActive = this.isAnyDownloadActive();
+      const transfer = c.ft[prodId] as FileTransferObject | undefined;
+      transfer?.abort();
+      this.clearProgress(prodId);
+      await c.trackDownloadInDB(prodId, 0, c.downloadDriveSetting, '');
+    } catch (e) {
+      this.log('cancelDownload failed: ' + describeError(e), 'error');
+    } finally {
+      c.refresh.request();
+    }
+  }
+
+  /**
+   * Removes complete downloads whose expiry lies before the server's latest known time. The
+   * device's clock plays no part: while the server's time is unknown nothing expires.
+   */
+  async checkExpiredDownloads(): Promise<void> {
+    const c = this.ctrl;
+    try {
+      if (!c.authService.isLoggedIn) return;
+      c.downloadedItems = [];
+      const db = await this.database('checkExpiredDownloads');
+      void this.syncDownloads();
+      if (!db) return;
+      const rows = await readExpiringDownloads(db, (m, l) => c.globals.safelog(m, l));
+      if (!rows || rows.length === 0) return;
+      const auth = serverInstant(c.authService.auth_datetime);
+      if (isValidInstant(auth) && !(c.lastServerTime.getTime() >= auth.getTime())) c.lastServerTime = auth;
+      const serverNow = c.lastServerTime.getTime();
+      if (!(serverNow > 0)) return;
+      for (const row of rows) {
+        if (expiryIsBefore(row.expires, serverNow)) {
+          this.log(`download ${row.prod_id} expired (${row.expires})`, 'info');
+          void this.deleteDownload(row.prod_id, false);
+        }
+      }
+    } catch (e) {
+      this.log('checkExpiredDownloads failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Tells the server which titles are on this device and applies its deletions and expiries. */
+  async syncDownloads(): Promise<void> {
+    const c = this.ctrl;
+    const a = c.authService;
+    await c.loading.present();
+    try {
+      await c.getDownloads();
+      const claims = await a.getToken();
+      let answer: SyncAnswer;
+      try {
+        const text = await c.shop.postText({
+          command: CMD_SYNC_DOWNLOADS,
+          body: {
+            version: a.version || c.version,
+            token_selector: claims.selector,
+            token_hash: claims.hash,
+            download_ar: [...(c.downloaded_prod_ar ?? [])],
+            device_id: a.device_uuid,
+            php_session_id: a.php_session_id,
+          },
+        });
+        answer = JSON.parse(text) as SyncAnswer;
+      } catch (e) {
+        // No usable answer: the shop has not refused anything, so the rows stay as they are.
+        this.log('syncDownloads got no answer: ' + describeError(e), 'error');
+        return;
+      }
+      if (!answer || typeof answer !== 'object' || !isResultOne(answer)) {
+        this.log('syncDownloads refused, logging out', 'info');
+        await c.loading.dismiss();
+        await a.loginFailedActions();
+        return;
+      }
+      const plan = readSyncAnswer(answer);
+      if (plan.serverTime) c.lastServerTime = plan.serverTime;
+      else this.log('syncDownloads: unreadable synctime ' + JSON.stringify(answer.synctime), 'warn');
+      for (const v of plan.skipped) this.log('syncDownloads: entry without product id ' + JSON.stringify(v), 'warn');
+      for (const id of plan.deletes) void this.deleteDownload(id, false);
+      if (plan.updates.length) {
+        const db = await this.database('syncDownloads');
+        if (db) {
+          const userId = rowUserId(a.userdata);
+          for (const u of plan.updates) {
+            await setDownloadExpiry(db, u.prodId, userId, u.expires, (m, l) => c.globals.safelog(m, l));
+          }
+        }
+      }
+    } catch (e) {
+      this.log('syncDownloads failed: ' + describeError(e), 'error');
+    } finally {
+      await c.loading.dismiss();
+      c.refresh.request();
+    }
+  }
+
+  async deleteDownload(prodId: number, withLoader = false): Promise<void> {
+    const c = this.ctrl;
+    if (withLoader) await c.loading.present();
+    try {
+      const engine = c.audioProvider;
+      if (engine && engine.currentId === prodId) await engine.resetState('manual');
+      const db = await this.database('deleteDownload');
+      if (!db) return;
+      const row = await readDownloadRow(db, prodId, (m, l) => c.globals.safelog(m, l));
+      if (row === undefined) return;
+      if (row === null) {
+        this.log(`deleteDownload: ${prodId} is not in the downloads table`);
+        return;
+      }
+      await this.deleteFile(row.dl_path);
+      await c.trackDownloadInDB(prodId, 0, row.dl_loc, row.dl_path);
+      // A screen that showed the file as complete must not go on offering it.
+      if (c.fullscreenDownloadStatus[prodId] === DOWNLOAD_STATE.COMPLETE) this.setState(prodId, DOWNLOAD_STATE.NONE);
+      if (c.removeDownloadedItem(prodId)) void this.syncDownloads();
+    } catch (e) {
+      this.log('deleteDownload failed: ' + describeError(e), 'error');
+    } finally {
+      if (withLoader) await c.loading.dismiss();
+      c.refresh.request();
+    }
+  }
+
+  /** Removes the file at the path; completes in every case, also when it is gone or cannot be removed. */
+  async deleteFile(path: string): Promise<void> {
+    const fs = this.deps.fs;
+    let entry: FileEntry;
+    try {
+      entry = await fs.resolveLocalFileSystemURL(path);
+    } catch (e) {
+      this.log(`deleteFile: ${path} not found: ${describeError(e)}`);
+      return;
+    }
+    if (!entry.isFile) {
+      this.log(`deleteFile: ${path} is not a file`);
+      return;
+    }
+    try {
+      if (!(this.ctrl.downloadDriveSetting === LOCATION_INTERNAL || this.isIos())) {
+        // Asks for the permission if needed; the removal is tried whatever it answers.
+        await this.ctrl.accessFilesystemCheck();
+      }
+      await fs.removeFile(entry.folderURL, entry.name);
+      this.log('deleteFile removed ' + path, 'info');
+    } catch (e) {
+      this.log(`deleteFile ${path} failed: ${describeError(e)}`, 'error');
+      this.alert(ALERT_DELETE_FAILED);
+    }
+  }
+
+  async checkDeleteDownload(prodId: number): Promise<void> {
+    try {
+      if (await this.ctrl.presentConfirm(CONFIRM_DELETE_DOWNLOAD)) await this.deleteDownload(prodId, true);
+    } catch (e) {
+      this.log('checkDeleteDownload failed: ' + describeError(e), 'error');
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export * from './downloads-part';
+export * from './downloads-rules';

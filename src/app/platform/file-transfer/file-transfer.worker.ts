@@ -1,0 +1,32 @@
+/*
+ * Module worker that runs the app's file downloads, so that writing through synchronous
+ * access handles never blocks the screen.
+ */
+import { TransferReply, TransferRequest } from './protocol';
+import { TransferHost } from './transfer-host';
+import { JobFolder } from './transfer-job';
+
+interface WorkerScope {
+  location: { href: string; origin: string };
+  postMessage(message: TransferReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<TransferRequest>) => void): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+const host = new TransferHost(
+  {
+    root: () => navigator.storage.getDirectory() as Promise<unknown> as Promise<JobFolder>,
+    fetch: (url, init) => fetch(url, init),
+    sameOrigin: (url) => {
+      try {
+        return new URL(url, scope.location.href).origin === scope.location.origin;
+      } catch {
+        return false;
+      }
+    },
+    running: new Set<string>(),
+  },
+  (reply) => scope.postMessage(reply),
+);
+
+scope.addEventListener('message', (event) => void host.handle(event.data));

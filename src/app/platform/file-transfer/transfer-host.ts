@@ -1,0 +1,32 @@
+import { FileTransferError } from './definitions';
+import { TransferReply, TransferRequest } from './protocol';
+import { JobDeps, runTransfer } from './transfer-job';
+
+/** The worker's side of the protocol: runs the transfers it is asked for and reports on them. */
+export class TransferHost {
+  private readonly controllers = new Map<number, AbortController>();
+
+  constructor(
+    private readonly deps: JobDeps,
+    private readonly post: (reply: TransferReply) => void,
+  ) {}
+
+  handle(req: TransferRequest): Promise<void> | void {
+    if (req?.type === 'start') return this.start(req.id, req.source, req.target);
+    if (req?.type === 'abort') this.controllers.get(req.id)?.abort();
+  }
+
+  private async start(id: number, source: string, target: string): Promise<void> {
+    const controller = new AbortController();
+    this.controllers.set(id, controller);
+    try {
+      const entry = await runTransfer(source, target, controller.signal, this.deps, (p) => this.post({ type: 'progress', id, ...p }));
+      this.post({ type: 'done', id, entry });
+    } catch (e) {
+      const err = e instanceof FileTransferError ? e : new FileTransferError(String(e), 'file');
+      this.post({ type: 'failed', id, code: err.code, message: err.message, httpStatus: err.httpStatus });
+    } finally {
+      this.controllers.delete(id);
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import type { FileEntry } from '../filesystem/definitions';
+import { FileTransfer, FileTransferError, FileTransferObject, TransferProgressEvent } from './definitions';
+import { TransferReply, TransferRequest } from './protocol';
+
+/** The part of a `Worker` this class uses. */
+export interface TransferWorkerPort {
+  postMessage(message: TransferRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<TransferReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+function startTransferWorker(): TransferWorkerPort {
+  return new Worker(new URL('./file-transfer.worker', import.meta.url), { type: 'module' });
+}
+
+interface Running {
+  object: WebFileTransferObject;
+  resolve(entry: FileEntry): void;
+  reject(error: FileTransferError): void;
+}
+
+/** Downloads in a module worker of the app's own: fetch, streamed into OPFS piece by piece. */
+export class WebFileTransfer implements FileTransfer {
+  private worker?: TransferWorkerPort;
+  private readonly running = new Map<number, Running>();
+  private nextId = 1;
+
+  constructor(private readonly createWorker: () => TransferWorkerPort = startTransferWorker) {}
+
+  create(): FileTransferObject {
+    return new WebFileTransferObject(this);
+  }
+
+  /** @internal */
+  begin(object: WebFileTransferObject, source: string, target: string): { id: number; done: Promise<FileEntry> } {
+    const id = this.nextId++;
+    const done = new Promise<FileEntry>((resolve, reject) => this.running.set(id, { object, resolve, reject }));
+    try {
+      this.port().postMessage({ type: 'start', id, source, target });
+    } catch (e) {
+      this.settleFailed(id, new FileTransferError(`the transfer worker could not be reached: ${String(e)}`, 'file'));
+    }
+    return { id, done };
+  }
+
+  /** @internal */
+  abort(id: number): void {
+    if (this.running.has(id)) this.worker?.postMessage({ type: 'abort', id });
+  }
+
+  private port(): TransferWorkerPort {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    this.worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<TransferReply>) => this.handle(event.data));
+    worker.addEventListener('error', (event: Event) => {
+      const detail = (event as ErrorEvent).message;
+      this.stopWorker(`the transfer worker failed${detail ? ': ' + detail : ' to start'}`);
+    });
+    worker.addEventListener('messageerror', () => this.stopWorker('the transfer worker sent an unreadable answer'));
+    return worker;
+  }
+
+  /** Fails every running transfer, so that nobody waits for ever; the next download starts a new worker. */
+  private stopWorker(reason: string): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    worker?.terminate();
+    for (const id of [...this.running.keys()]) this.settleFailed(id, new FileTransferError(reason, 'file'));
+  }
+
+  private settleFailed(id: number, error: FileTransferError): void {
+    const run = this.running.get(id);
+    if (!run) return;
+    this.running.delete(id);
+    run.reject(error);
+  }
+
+  private handle(reply: TransferReply): void {
+    const run = reply && this.running.get(reply.id);
+    if (!run) return;
+    if (reply.type === 'progress') {
+      run.object.report({ loaded: reply.loaded, total: reply.total, lengthComputable: reply.lengthComputable });
+    } else if (reply.type === 'done') {
+      this.running.delete(reply.id);
+      run.resolve(reply.entry);
+    } else if (reply.type === 'failed') {
+      this.settleFailed(reply.id, new FileTransferError(reply.message, reply.code, reply.httpStatus));
+    }
+  }
+}
+
+export class WebFileTransferObject implements FileTransferObject {
+  onprogress: ((event: TransferProgressEvent) => void) | null = null;
+  private current: number | undefined;
+
+  constructor(private readonly service: WebFileTransfer) {}
+
+  async download(source: string, target: string): Promise<FileEntry> {
+    if (this.current !== undefined) throw new FileTransferError('this transfer object is already downloading', 'file');
+    const { id, done } = this.service.begin(this, source, target);
+    this.current = id;
+    try {
+      return await done;
+    } finally {
+      this.current = undefined;
+    }
+  }
+
+  abort(): void {
+    if (this.current !== undefined) this.service.abort(this.current);
+  }
+
+  /** @internal */
+  report(event: TransferProgressEvent): void {
+    try {
+      this.onprogress?.(event);
+    } catch {
+      // a failing listener must not stop the transfer
+    }
+  }
+}

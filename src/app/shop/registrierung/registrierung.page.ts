@@ -1,0 +1,252 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import type { Country } from '../../catalog/catalog-types';
+import { ControlsProvider } from '../../core/controls.provider';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { describeError } from '../../core/log';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { AuthService } from '../auth.service';
+import { parseStatusText } from '../shop-client';
+import {
+  AccountForm,
+  accountFormProblem,
+  CMD_EDIT_USER,
+  CMD_PW_RESET,
+  CMD_REGISTER,
+  CMD_USER_DATA,
+  defaultBackHref,
+  formFromUser,
+  MSG_EMAIL_MISSING,
+  MSG_REGISTERED,
+  MSG_RESET_SENT,
+  pageTitle,
+  readUserDataAnswer,
+  USE_ADDRESS,
+  USE_BANK,
+  USE_PW_RESET,
+  USE_REGISTER,
+  userBearbeitenBody,
+  WKZM_DIRECT_DEBIT,
+  WKZM_PENDING,
+  WKZM_UNSET,
+} from './registrierung-rules';
+
+/** Registration, password reset and the account data, one screen chosen by the address. */
+@Component({
+  selector: 'page-registrierung',
+  templateUrl: './registrierung.page.html',
+  styleUrls: ['./registrierung.page.scss'],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, IonSelect, IonSelectOption],
+})
+export class RegistrierungPage {
+  readonly ctrlProvider = inject(ControlsProvider);
+  readonly globals = inject(Globals);
+  readonly authService = inject(AuthService);
+  private readonly loading = inject(LoadingService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly platform = inject(APP_PLATFORM);
+
+  redirect = '';
+  page = '';
+  isLoggedIn = false;
+  pageReady = false;
+  userid = '';
+  email = '';
+  vorname = '';
+  nachname = '';
+  strasse = '';
+  plz = '';
+  ort = '';
+  tel = '';
+  land = '';
+  password = '';
+  passwordwh = '';
+  konto_inhaber = '';
+  konto_iban = '';
+  sepa_dauermandat = '';
+  countries: Country[] | undefined;
+  old_setWkZm = WKZM_UNSET;
+
+  constructor() {
+    this.globals.safelog('registrierung constructed');
+  }
+
+  get title(): string {
+    return pageTitle(this.redirect, this.isLoggedIn, this.pageReady);
+  }
+
+  get backHref(): string {
+    return defaultBackHref(this.isLoggedIn);
+  }
+
+  get isIos(): boolean {
+    return this.ctrlProvider.current_platform === 'ios';
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const c = this.ctrlProvider;
+    this.globals.safelog('backButtonHref: ' + c.backButtonHref);
+    this.globals.antiFlicker();
+    this.redirect = this.route.snapshot.paramMap.get('redirect') ?? '';
+    this.page = this.redirect === USE_PW_RESET ? USE_PW_RESET : '';
+    if (this.redirect === USE_ADDRESS || this.redirect === USE_BANK) {
+      // Coming back to the form must not overwrite the checkout's preset with our own placeholder.
+      if (c.setWkZm !== WKZM_PENDING) this.old_setWkZm = c.setWkZm;
+      c.setWkZm = WKZM_PENDING;
+    }
+    void this.takeCountries();
+    if (this.redirect === USE_REGISTER || this.redirect === USE_PW_RESET) {
+      this.pageReady = true;
+    } else {
+      await this.getUserData();
+      this.pageReady = true;
+    }
+    c.refresh.request();
+  }
+
+  private async takeCountries(): Promise<void> {
+    await this.platform.ready().catch(() => undefined);
+    this.countries = this.ctrlProvider.countries;
+    this.ctrlProvider.refresh.request();
+  }
+
+  private form(): AccountForm {
+    return {
+      userid: this.userid,
+      email: this.email,
+      password: this.password,
+      passwordwh: this.passwordwh,
+      vorname: this.vorname,
+      nachname: this.nachname,
+      strasse: this.strasse,
+      plz: this.plz,
+      ort: this.ort,
+      tel: this.tel,
+      land: this.land,
+      konto_inhaber: this.konto_inhaber,
+      konto_iban: this.konto_iban,
+    };
+  }
+
+  async getUserData(): Promise<void> {
+    const c = this.ctrlProvider;
+    await this.loading.present();
+    try {
+      this.globals.safelog('getUserData run');
+      const claims = await this.authService.getToken();
+      const text = await c.shop.postText({
+        command: CMD_USER_DATA,
+        keys: 'vp',
+        body: { token_selector: claims.selector, token_hash: claims.hash, userid: this.userid },
+      });
+      const answer = readUserDataAnswer(text);
+      if (answer.ok && answer.user) {
+        this.isLoggedIn = true;
+        this.authService.userdata = answer.user;
+        this.authService.userpurchases = answer.purchases;
+        this.authService.userabo = answer.abo;
+        Object.assign(this, formFromUser(answer.user));
+      } else {
+        this.globals.safelog('getUserData answer without account data', 'warn');
+      }
+      // The product list may have arrived while the account data loaded.
+      this.countries = c.countries;
+    } catch (e) {
+      this.globals.safelog('getUserData failed: ' + describeError(e), 'error');
+    }
+    await this.loading.dismiss();
+    this.pageReady = true;
+    c.refresh.request();
+  }
+
+  /** Sends one e-mail command; on success shows `done` and opens the login screen. */
+  private async sendMailCommand(command: string, done: string): Promise<void> {
+    const c = this.ctrlProvider;
+    if (!this.email) {
+      await c.presentAlert(MSG_EMAIL_MISSING);
+      return;
+    }
+    await this.loading.present();
+    let text: string;
+    try {
+      text = await c.shop.postText({ command, keys: 'v', body: { email: this.email } });
+    } catch (e) {
+      this.globals.safelog(command + ' failed: ' + describeError(e), 'error');
+      await this.loading.dismiss();
+      return;
+    }
+    await this.loading.dismiss();
+    const { status, fields } = parseStatusText(text);
+    if (status === 'ERROR') {
+      await c.presentAlert(fields[0] ?? '');
+    } else if (status === 'SUCCESS') {
+      await c.presentAlert(done);
+      await this.nav.navigateForward('login');
+    } else {
+      this.globals.safelog(command + ' answer without status', 'warn');
+    }
+  }
+
+  sendRegister(): Promise<void> {
+    return this.sendMailCommand(CMD_REGISTER, MSG_REGISTERED);
+  }
+
+  sendPWVergessenLink(): Promise<void> {
+    return this.sendMailCommand(CMD_PW_RESET, MSG_RESET_SENT);
+  }
+
+  async updateUserdata(): Promise<void> {
+    const c = this.ctrlProvider;
+    const form = this.form();
+    const problem = accountFormProblem(this.redirect, form);
+    if (problem) {
+      await c.presentAlert(problem);
+      return;
+    }
+    this.globals.safelog('updateUserdata');
+    let text: string;
+    try {
+      const claims = await this.authService.getToken();
+      text = await c.shop.postText({ command: CMD_EDIT_USER, keys: 'v', body: userBearbeitenBody(claims, form, this.redirect) });
+    } catch (e) {
+      this.globals.safelog('updateUserdata failed: ' + describeError(e), 'error');
+      return;
+    }
+    const { status, fields } = parseStatusText(text);
+    if (status === 'ERROR') {
+      await c.presentAlert(fields[0] ?? '');
+      return;
+    }
+    if (status !== 'SUCCESS') {
+      this.globals.safelog('updateUserdata answer without status', 'warn');
+      return;
+    }
+    await this.getUserData();
+    const message = fields[0] ?? '';
+    if (message) await c.presentAlert(message);
+    if (this.redirect === USE_BANK) c.setWkZm = WKZM_DIRECT_DEBIT;
+    if (this.redirect === USE_ADDRESS) c.setWkZm = this.old_setWkZm;
+    if (c.backButtonHref) await this.nav.navigateForward(c.backButtonHref);
+    c.refresh.request();
+  }
+
+  openAgb(): void {
+    void this.nav.navigateForward('/basic/agb');
+  }
+}
