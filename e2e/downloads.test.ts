@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
-import { alertBox, confirmAlert, expect, test } from './fixtures';
+import { alertBox, confirmAlert, control, controlGet, expect, nextProdlist, test } from './fixtures';
 import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, requests } from './playback-helpers';
 
 /*
@@ -44,6 +44,13 @@ async function slowNetwork(page: Page, bytesPerSecond: number): Promise<() => Pr
   };
 }
 
+/** Back to the home screen and into the title again, as a user does. */
+async function reopen(page: Page, id: number): Promise<void> {
+  await fsc(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/home\//);
+  await openTitle(page, id);
+}
+
 /** After a reload the app checks its stored token and comes back to the home screen. */
 async function restartApp(page: Page): Promise<void> {
   await page.reload();
@@ -53,7 +60,9 @@ async function restartApp(page: Page): Promise<void> {
 
 test.describe('Android', () => {
   test('a bought title is downloaded, survives a restart and plays from its file', async ({ page, shop }) => {
+    const catalogue = nextProdlist(page);
     await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
+    const fdss = Number(((await catalogue).products as { id: number; fdss?: number }[]).find((p) => p.id === BOUGHT)?.fdss);
 
     await test.step('the download runs with a progress bar, and only its own row is offered', async () => {
       const fast = await slowNetwork(page, 400_000);
@@ -74,9 +83,8 @@ test.describe('Android', () => {
       const names = Object.keys(files);
       expect(names).toHaveLength(1);
       expect(names[0]).toMatch(/^external\/.+\.mp3$/);
-      const size = Number((await page.request.head(`${shop.url}/appinterface.php?${new URLSearchParams(downloads[0].query)}`)).headers()['content-length'] ?? NaN);
-      if (Number.isFinite(size)) expect(files[names[0]]).toBe(size);
-      expect(files[names[0]]).toBeGreaterThan(100_000);
+      expect(downloads[0].status).toBe(200);
+      expect(files[names[0]]).toBe(fdss);
     });
 
     await test.step('after a restart the title is still downloaded and plays without the network', async () => {
@@ -138,14 +146,37 @@ test.describe('Android', () => {
     expect(files).toEqual([expect.stringMatching(/^data\/\d+D[A-Za-z0-9]{32}$/)]);
     const downloads = (await requests(page, shop, 'getstream')).filter((r) => r.query['ds'] === '2');
     expect(downloads.map((r) => r.query['1'])).toEqual([String(ABO_TITLE)]);
-    await expect.poll(async () => (await requests(page, shop, 'update-download')).length).toBe(1);
+    await expect
+      .poll(async () => (await controlGet<{ reports: { prod_ids: number[] }[] }>(page, shop, `update-downloads?email=${ABO}`)).reports.map((r) => r.prod_ids))
+      .toEqual([[ABO_TITLE]]);
   });
 
-  test('too little room on the phone: the alert, and nothing starts', async ({ page, shop }) => {
+  test('a subscription download whose expiry has passed on the shop\'s clock is removed', async ({ page, shop }) => {
+    await loginAndOpen(page, ABO, 'android', ABO_TITLE);
+    await downloadButton(page, 'TEMPORÄR SPEICHERN').click();
+    await expect(downloadButton(page, 'TEMPORÄR GESPEICHERT')).toBeVisible({ timeout: 30_000 });
+    await control(page, shop, 'downloads/expiry', { email: ABO, prodId: ABO_TITLE, offsetSeconds: -60 });
+    // The next visit's sync brings the new expiry and the shop's time; the visit after it finds the title expired.
+    await reopen(page, ABO_TITLE);
+    await expect(downloadButton(page, 'TEMPORÄR GESPEICHERT')).toBeVisible();
+    await reopen(page, ABO_TITLE);
+    await expect(downloadButton(page, 'TEMPORÄR SPEICHERN')).toBeVisible();
+    await expect.poll(() => appFiles(page)).toEqual({});
+  });
+
+  test('a download the shop lists for deletion is removed at the next visit', async ({ page, shop }) => {
     await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
-    const cdp = await page.context().newCDPSession(page);
-    const { usage } = await page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: shop.url, quotaSize: (usage ?? 0) + 50_000 });
+    await downloadButton(page, 'DOWNLOAD').click();
+    await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
+    await control(page, shop, 'downloads/delete', { email: KAEUFER, prodId: BOUGHT });
+    await reopen(page, BOUGHT);
+    await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
+    await expect.poll(() => appFiles(page)).toEqual({});
+  });
+
+  test('a title whose download size is unknown counts as too large: the alert, and nothing starts', async ({ page }) => {
+    const id = SPECIAL_IDS.withoutFdss.find((x) => SPECIAL_IDS.purchasesByRole.kaeufer.includes(x))!;
+    await loginAndOpen(page, KAEUFER, 'android', id);
     await downloadButton(page, 'DOWNLOAD').click();
     await expect(alertBox(page)).toContainText('Nicht genügend Speicher auf Ihrem Medium!');
     await confirmAlert(page, 'OK');

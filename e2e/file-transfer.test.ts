@@ -141,6 +141,7 @@ test('an aborted transfer leaves neither the file nor a partial one', async ({ p
   const { reply, progress } = await transfer(page, source, target, 1);
   expect(reply).toMatchObject({ type: 'failed', code: 'abort' });
   expect(progress.length).toBeGreaterThan(0);
+  expect(progress[progress.length - 1].loaded).toBeLessThan(progress[0].total);
   expect(await appFiles(page)).toEqual({});
 });
 

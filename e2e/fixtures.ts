@@ -76,9 +76,24 @@ export async function hasStoredToken(page: Page): Promise<boolean> {
   );
 }
 
-/** The Android hardware back button, as the platform dispatches it. */
+/**
+ * The Android hardware back button, as the platform dispatches it. The screen framework starts listening
+ * only once the page has been idle, and drops presses while a handler still runs: such a press had no
+ * effect, so it is repeated until the framework has taken one.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let taken = false;
+        const seen = () => (taken = true);
+        document.addEventListener('ionBackButton', seen, { once: true });
+        document.dispatchEvent(new Event('backbutton'));
+        document.removeEventListener('ionBackButton', seen);
+        return taken;
+      }),
+    )
+    .toBe(true);
 }
 
 export async function openMenu(page: Page): Promise<void> {

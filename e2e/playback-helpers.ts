@@ -49,6 +49,7 @@ export async function isAdvancing(page: Page, platform: PlatformName, ms = 700):
 }
 
 export interface Report {
+  id: number;
   kind: 'ssp' | 'sap';
   prod_id: number;
   email: string;
@@ -60,6 +61,7 @@ export async function reports(page: Page, shop: DemoShop, kind: 'ssp' | 'sap'): 
 
 export interface RecordedRequest {
   query: Record<string, string>;
+  body: Record<string, unknown> | null;
   range: string | null;
   status: number | null;
 }
@@ -84,7 +86,12 @@ export function fsc(page: Page): Locator {
 /** The player screen has set its title up: buttons shown, no loader. */
 export async function expectTitleReady(page: Page): Promise<void> {
   await expect(fsc(page).locator('.button-row')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(shownLoader(page)).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** The busy overlay while shown; a created overlay that was never presented stays hidden. */
+export function shownLoader(page: Page): Locator {
+  return page.locator('ion-loading:not(.overlay-hidden)');
 }
 
 export function titleLine(page: Page): Locator {

@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { expectedTitleLine, expectTitleReady, Finger, fsc, KAEUFER, loginAndOpen, titleLine } from './playback-helpers';
+import { control, expect, pressBack, test } from './fixtures';
+import {
+  coverButton,
+  expectedTitleLine,
+  expectTitleReady,
+  Finger,
+  fsc,
+  KAEUFER,
+  loginAndOpen,
+  PLATFORMS,
+  seekRow,
+  shownLoader,
+  titleLine,
+} from './playback-helpers';
 
 const FIRST = 101;
 const SECOND = 102;
@@ -30,7 +42,7 @@ async function touchSwipe(page: Page, dx: number): Promise<void> {
 /** A swipe that must change nothing: the screen still shows the title after the gesture has ended. */
 async function expectStays(page: Page, id: number, tag: string): Promise<void> {
   await page.waitForTimeout(300);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(shownLoader(page)).toHaveCount(0);
   await expect(titleLine(page)).toHaveText(expectedTitleLine(id, tag));
 }
 
@@ -74,5 +86,29 @@ for (const input of INPUTS) {
         await expect(page).toHaveURL(/\/fullscreencover$/);
       });
     });
+  });
+}
+
+/** While a title loads, Android blocks its back button (and with it the swipe); iOS has no such block. */
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: while a title loads, the back button is ${platform.name === 'android' ? 'gone and swiping does nothing' : 'kept'}`, async ({ page, shop }) => {
+    const blocked = platform.name === 'android';
+    await loginAndOpen(page, KAEUFER, platform.name, FIRST);
+    await control(page, shop, 'fault', { command: 'getstream', kind: 'delay', ms: 3000 });
+    const back = fsc(page).getByRole('button', { name: 'Zurück', exact: true });
+    await coverButton(page, 'Abspielen').click();
+    await expect(shownLoader(page)).toHaveCount(1);
+    if (blocked) {
+      await expect(back).toHaveCount(0);
+      await touchSwipe(page, -120);
+      await pressBack(page);
+    } else {
+      await expect(back).toBeVisible();
+    }
+    await expect(seekRow(page)).toBeVisible({ timeout: 15_000 });
+    await expect(shownLoader(page)).toHaveCount(0);
+    await expect(back).toBeVisible();
+    await expect(titleLine(page)).toHaveText(expectedTitleLine(FIRST, ' [Gekauft]'));
+    await expect(page).toHaveURL(/\/fullscreencover$/);
   });
 }

@@ -57,7 +57,7 @@ for (const platform of PLATFORMS) {
         const sap = await reports(page, shop, 'sap');
         expect(ssp.map((r) => [r.prod_id, r.email])).toEqual([[BOUGHT, KAEUFER]]);
         expect(sap.map((r) => [r.prod_id, r.email])).toEqual([[BOUGHT, KAEUFER]]);
-        expect((ssp[0] as unknown as { id: number }).id).toBeLessThan((sap[0] as unknown as { id: number }).id);
+        expect(ssp[0].id).toBeLessThan(sap[0].id);
         const streams = await requests(page, shop, 'getstream');
         expect(streams.length).toBeGreaterThan(0);
         expect(streams[0].query).toMatchObject({ c: 'getstream', p: platform.name, ds: '0', '1': String(BOUGHT) });
@@ -84,10 +84,16 @@ for (const platform of PLATFORMS) {
         const before = (await player(page, platform.name)).position;
         const seeks = (await mediaEvents(page)).seeks.length;
         const pt = await trackPoint(range, 120, duration);
+        // The knob's moves, as the slider reports them; the playback position may set it back in between.
+        await range.evaluate((el) => {
+          const moves: number[] = [];
+          (window as unknown as { __knob: number[] }).__knob = moves;
+          el.addEventListener('ionInput', (e) => moves.push(Number((e as CustomEvent).detail.value)));
+        });
         await page.mouse.move(pt.knob.x, pt.knob.y);
         await page.mouse.down();
         await page.mouse.move(pt.x, pt.y, { steps: 6 });
-        await expect.poll(() => range.evaluate((el) => Number((el as HTMLIonRangeElement).value))).toBeGreaterThan(100);
+        await expect.poll(() => page.evaluate(() => Math.max(0, ...(window as unknown as { __knob: number[] }).__knob))).toBeGreaterThan(100);
         expect((await player(page, platform.name)).paused).toBe(false);
         await page.mouse.up();
         await page.waitForTimeout(400);

@@ -82,7 +82,8 @@ test('a typed code is upper-cased, listed, kept on the back arrow and redeemed i
     const [sent] = await requests(page, shop, 'use-code');
     expect(Object.keys(sent.query)).toEqual(['c']);
     expect(sent.body?.code).toBe(FOUR_TITLES);
-    await expect(page.locator('page-mylist').getByText(subtitles([104])[0])).toBeVisible();
+    // the account had no titles: the purchases are exactly the voucher's
+    await expect(page.locator('page-mylist .row-text p')).toHaveText(subtitles([104, 106, 302, 503]));
   });
 
   await test.step('back on the voucher screen the field is empty', async () => {

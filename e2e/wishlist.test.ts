@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { alertBox, confirmAlert, control, DemoShop, expect, menuEntry, openMenu, pressBack, SERIES_FRAME, test } from './fixtures';
-import { ABO, fsc, KAEUFER, loginAndOpen, NEU, openTitle, requests } from './playback-helpers';
+import { ABO, fsc, KAEUFER, loginAndOpen, NEU, openTitle, requests, shownLoader } from './playback-helpers';
 
 const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
 const ADD = 'add-prod-to-wishlist';
@@ -22,7 +22,7 @@ async function pressAndSettle(page: Page, shop: DemoShop, button: ReturnType<typ
   const before = (await requests(page, shop, command)).length;
   await button.click();
   await expect.poll(async () => (await requests(page, shop, command)).filter((r) => r.status !== null).length).toBe(before + 1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(shownLoader(page)).toHaveCount(0);
 }
 
 test('a title goes on the wish list only when the shop answers with result 1', async ({ page, shop }) => {

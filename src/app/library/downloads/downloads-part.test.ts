@@ -111,6 +111,31 @@ describe('downloading a bought title', () => {
     expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBeUndefined();
   });
 
+  it('a second tap while the start is still on its way starts nothing more', async () => {
+    const t = await downloadsHub();
+    const first = t.part.startDownload(BOUGHT_TITLE);
+    const second = t.part.startDownload(BOUGHT_TITLE);
+    const other = t.part.startDownload(102);
+    await Promise.all([first, second, other]);
+    expect(t.transfer.objects).toHaveLength(1);
+    expect(t.alerts).toEqual([ALERT_PARALLEL_DOWNLOAD]);
+    t.transfer.last().succeed(1);
+    await settle();
+    await settle();
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+  });
+
+  it('a failed token check (the user is sent to the login screen) starts nothing', async () => {
+    const t = await downloadsHub();
+    t.authService.authenticated.mockImplementation(async () => {
+      t.authService.isLoggedIn = false;
+      return false;
+    });
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.transfer.objects).toHaveLength(0);
+    expect(await rows(t.db)).toEqual([]);
+  });
+
   it('resets the player when the title on the screen is the one playing', async () => {
     const t = await downloadsHub();
     t.engine.viewProd.Id = BOUGHT_TITLE;

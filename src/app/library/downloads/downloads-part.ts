@@ -99,6 +99,8 @@ interface Target {
  */
 export class DownloadsPart {
   private readonly deps: DownloadsDeps;
+  /** The title whose start is under way (before its state becomes 1). */
+  private starting: number | undefined;
 
   constructor(
     private readonly ctrl: DownloadsHub,
@@ -174,70 +176,87 @@ export class DownloadsPart {
   }
 
   async startDownload(prodId: number): Promise<void> {
-    const c = this.ctrl;
+    if (this.starting !== undefined) {
+      // A start still on its way counts as running: a second tap must not start a second transfer.
+      if (this.starting === prodId) this.log('startDownload: ' + prodId + ' is already starting');
+      else this.alert(ALERT_PARALLEL_DOWNLOAD);
+      return;
+    }
+    if (this.isAnyDownloadActive()) {
+      this.alert(ALERT_PARALLEL_DOWNLOAD);
+      return;
+    }
+    this.starting = prodId;
     try {
-      if (this.isAnyDownloadActive()) {
-        this.alert(ALERT_PARALLEL_DOWNLOAD);
-        return;
-      }
-      const engine = c.audioProvider;
-      if (engine && engine.activePlayingId === engine.viewProd.Id && engine.viewProd.Id !== undefined) {
-        await engine.resetState();
-        engine.currentId = -2;
-      }
-      // Run for its side effects: the fresh location and the permission request.
-      await c.downloadPermissionCheck();
-
-      const product = c.getProdDataFromId(prodId);
-      if (!product) {
-        this.log('startDownload: no product ' + prodId, 'error');
-        return;
-      }
-      const temporary = await this.isAboOnlyDownload(prodId);
-      let fileName: string;
-      let address: string;
-      let doneSelector = '';
-      if (temporary) {
-        let authMs = this.authTimeMs();
-        if (!Number.isFinite(authMs)) {
-          this.log('startDownload: authentication time unknown, the file name uses the device time', 'warn');
-          authMs = this.deps.now();
-        }
-        fileName = subscriptionFileName(authMs, prodId, c.pseudorandomstring(RANDOM_NAME_LENGTH));
-        const claims: TokenClaims = await c.authService.getToken();
-        doneSelector = claims.selector;
-        address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash);
-      } else {
-        fileName = purchaseFileName(prodId, product);
-        address = await c.createMp3StreamUrl(prodId, DS_PURCHASE);
-      }
-      if (!address) {
-        this.log('startDownload: no download address for ' + prodId, 'error');
-        return;
-      }
-
-      const transfer = this.deps.transfer.create();
-      c.ft[prodId] = transfer;
-      const throttle = new ProgressThrottle((pct) => this.updateProgressBar_unthrottled(prodId, pct / 100), PROGRESS_PAUSE_MS, this.deps.timers);
-      transfer.onprogress = (e) => {
-        // Late events of a cancelled or replaced transfer must not bring its bar back.
-        if (c.ft[prodId] !== transfer || c.fullscreenDownloadStatus[prodId] !== DOWNLOAD_STATE.RUNNING) return;
-        const pct = progressPercent(e);
-        if (pct !== undefined) throttle.push(pct);
-      };
-
-      const location = c.downloadDriveSetting;
-      let target: Target | undefined;
-      if (location === LOCATION_INTERNAL || this.isIos() || temporary) {
-        target = await this.deviceTarget(product.fdss, fileName, temporary);
-      } else if (location === LOCATION_EXTERNAL) {
-        target = await this.sdCardTarget(product.fdss, fileName);
-      }
-      if (!target) return;
-      await this.commonStart(prodId, transfer, throttle, address, target, location, temporary, doneSelector);
+      await this.prepareAndStart(prodId);
     } catch (e) {
       this.log('startDownload failed: ' + describeError(e), 'error');
+    } finally {
+      this.starting = undefined;
     }
+  }
+
+  private async prepareAndStart(prodId: number): Promise<void> {
+    const c = this.ctrl;
+    const engine = c.audioProvider;
+    if (engine && engine.activePlayingId === engine.viewProd.Id && engine.viewProd.Id !== undefined) {
+      await engine.resetState();
+      engine.currentId = -2;
+    }
+    // Run for its side effects: the fresh location and the permission request.
+    await c.downloadPermissionCheck();
+
+    const product = c.getProdDataFromId(prodId);
+    if (!product) {
+      this.log('startDownload: no product ' + prodId, 'error');
+      return;
+    }
+    const temporary = await this.isAboOnlyDownload(prodId);
+    if (!c.authService.isLoggedIn) {
+      this.log('startDownload: the token check failed, no download', 'warn');
+      return;
+    }
+    let fileName: string;
+    let address: string;
+    let doneSelector = '';
+    if (temporary) {
+      let authMs = this.authTimeMs();
+      if (!Number.isFinite(authMs)) {
+        this.log('startDownload: authentication time unknown, the file name uses the device time', 'warn');
+        authMs = this.deps.now();
+      }
+      fileName = subscriptionFileName(authMs, prodId, c.pseudorandomstring(RANDOM_NAME_LENGTH));
+      const claims: TokenClaims = await c.authService.getToken();
+      doneSelector = claims.selector;
+      address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash);
+    } else {
+      fileName = purchaseFileName(prodId, product);
+      address = await c.createMp3StreamUrl(prodId, DS_PURCHASE);
+    }
+    if (!address) {
+      this.log('startDownload: no download address for ' + prodId, 'error');
+      return;
+    }
+
+    const transfer = this.deps.transfer.create();
+    c.ft[prodId] = transfer;
+    const throttle = new ProgressThrottle((pct) => this.updateProgressBar_unthrottled(prodId, pct / 100), PROGRESS_PAUSE_MS, this.deps.timers);
+    transfer.onprogress = (e) => {
+      // Late events of a cancelled or replaced transfer must not bring its bar back.
+      if (c.ft[prodId] !== transfer || c.fullscreenDownloadStatus[prodId] !== DOWNLOAD_STATE.RUNNING) return;
+      const pct = progressPercent(e);
+      if (pct !== undefined) throttle.push(pct);
+    };
+
+    const location = c.downloadDriveSetting;
+    let target: Target | undefined;
+    if (location === LOCATION_INTERNAL || this.isIos() || temporary) {
+      target = await this.deviceTarget(product.fdss, fileName, temporary);
+    } else if (location === LOCATION_EXTERNAL) {
+      target = await this.sdCardTarget(product.fdss, fileName);
+    }
+    if (!target) return;
+    await this.commonStart(prodId, transfer, throttle, address, target, location, temporary, doneSelector);
   }
 
   /** Phone storage: the folder of the kind and platform, if the device has room. */
