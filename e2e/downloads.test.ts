@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
-import { alertBox, confirmAlert, control, controlGet, expect, nextProdlist, test } from './fixtures';
+import { alertBox, confirmAlert, control, controlGet, expect, loginAndReadNews, menuEntry, nextProdlist, openMenu, test } from './fixtures';
 import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, requests } from './playback-helpers';
 
 /*
@@ -42,6 +42,32 @@ async function slowNetwork(page: Page, bytesPerSecond: number): Promise<() => Pr
   return async () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   };
+}
+
+/** The emulated Android phone, set before the app starts and kept across reloads. */
+async function emulateDevice(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((s) => {
+    if (!sessionStorage.getItem('e2e-device-set')) {
+      localStorage.setItem('DIRIZURO_DEVICE_PROFILE', JSON.stringify(s));
+      sessionStorage.setItem('e2e-device-set', '1');
+    }
+  }, settings);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openMenu(page);
+  await menuEntry(page, 'Einstellungen').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.locator('page-settings')).toBeVisible();
+}
+
+function locationRadio(page: Page, name: 'Interner Speicher' | 'Externe SD-Karte'): Locator {
+  return page.locator('page-settings ion-radio').filter({ hasText: name });
+}
+
+async function chooseLocation(page: Page, name: 'Interner Speicher' | 'Externe SD-Karte'): Promise<void> {
+  await openSettings(page);
+  await locationRadio(page, name).click();
 }
 
 /** Back to the home screen and into the title again, as a user does. */
@@ -185,33 +211,79 @@ test.describe('Android', () => {
   });
 
   test('SD card with two areas, the first too small: one alert, the file goes to the second', async ({ page }) => {
-    // The user chose the SD card earlier; the emulated phone has a card with two app areas.
-    await page.addInitScript(() => {
-      localStorage.setItem(
-        'DIRIZURO_DEVICE_PROFILE',
-        JSON.stringify({ storagePermission: 'granted', permissionRequestAnswer: 'grant', sdCardAreas: [{ freeSpace: 1000 }, { freeSpace: 8e9 }] }),
-      );
-    });
-    await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('dirizuro');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('kv', 'readwrite');
-            tx.objectStore('kv').put('external', 'DOWNLOAD_DRIVE_SETTING');
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await emulateDevice(page, { sdCardAreas: [{ freeSpace: 1000 }, { freeSpace: 8e9 }] });
+    await loginAndReadNews(page, KAEUFER);
+    await chooseLocation(page, 'Externe SD-Karte');
+    await expect(alertBox(page)).toHaveCount(0);
+    await page.locator('page-settings ion-back-button').click();
+    await openTitle(page, BOUGHT);
     await downloadButton(page, 'DOWNLOAD').click();
     await expect(alertBox(page)).toContainText('Nicht genügend Speicher auf Ihrem Medium!');
     await confirmAlert(page, 'OK');
     await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
     await expect(alertBox(page)).toHaveCount(0);
     expect(Object.keys(await appFiles(page))).toEqual([expect.stringMatching(/^sdcard-2\/files\/[^/]+\.mp3$/)]);
+  });
+
+  test('deleting a download from the downloads list removes its file', async ({ page }) => {
+    await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
+    await downloadButton(page, 'DOWNLOAD').click();
+    await downloadButton(page, 'DOWNLOAD FERTIG').click({ timeout: 30_000 });
+    await expect(page).toHaveURL(/\/mylist\/downloads$/);
+    const entry = page.locator('page-mylist').getByRole('button', { name: 'Download löschen' });
+    await expect(entry).toHaveCount(1);
+    await test.step('"Abbrechen" keeps it', async () => {
+      await entry.click();
+      await expect(alertBox(page)).toContainText('Möchten Sie diesen Download löschen?');
+      await confirmAlert(page, 'Abbrechen');
+      await expect(entry).toHaveCount(1);
+    });
+    await test.step('"OK" deletes file and entry', async () => {
+      await entry.click();
+      await confirmAlert(page, 'OK');
+      await expect(entry).toHaveCount(0);
+      await expect.poll(() => appFiles(page)).toEqual({});
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('download location on the settings screen', () => {
+  test('a phone with an SD card and the permission keeps "Externe SD-Karte" across a restart', async ({ page }) => {
+    await emulateDevice(page, { sdCardAreas: [{ freeSpace: 8e9 }] });
+    await loginAndReadNews(page, KAEUFER);
+    await chooseLocation(page, 'Externe SD-Karte');
+    await expect(alertBox(page)).toHaveCount(0);
+    await restartApp(page);
+    await openSettings(page);
+    await expect(locationRadio(page, 'Externe SD-Karte')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  const refusals = [
+    { when: 'the permission is refused', device: { storagePermission: 'denied', permissionRequestAnswer: 'refuse', sdCardAreas: [{ freeSpace: 8e9 }] }, message: 'Zugriff auf externes Speichermedium nicht erlaubt!' },
+    { when: 'there is no SD card', device: { sdCardAreas: [] }, message: 'Es wurde keine externe Speicherkarte gefunden.' },
+  ];
+  for (const { when, device, message } of refusals) {
+    test(`when ${when}: the alert, then "Interner Speicher" again`, async ({ page }) => {
+      await emulateDevice(page, device);
+      await loginAndReadNews(page, KAEUFER);
+      await chooseLocation(page, 'Externe SD-Karte');
+      await expect(alertBox(page)).toContainText(message);
+      await confirmAlert(page, 'OK');
+      await expect(locationRadio(page, 'Interner Speicher')).toHaveAttribute('aria-checked', 'true');
+      await restartApp(page);
+      await openSettings(page);
+      await expect(locationRadio(page, 'Interner Speicher')).toHaveAttribute('aria-checked', 'true');
+    });
+  }
+
+  test('a permission granted when asked lets the SD card be chosen', async ({ page }) => {
+    await emulateDevice(page, { storagePermission: 'denied', permissionRequestAnswer: 'grant', sdCardAreas: [{ freeSpace: 8e9 }] });
+    await loginAndReadNews(page, KAEUFER);
+    await chooseLocation(page, 'Externe SD-Karte');
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(locationRadio(page, 'Externe SD-Karte')).toHaveAttribute('aria-checked', 'true');
+    expect(await page.evaluate(() => window.__dirizuroDeviceProfile?.get().storagePermission)).toBe('granted');
   });
 });
 
