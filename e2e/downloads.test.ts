@@ -5,8 +5,9 @@ import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, reques
 
 /*
  * Downloads from the player screen's download row: a bought title kept on the phone and played
- * from its file, cancelling, a download cut off by a reload, subscription content kept
- * temporarily, too little room, and the SD card of the emulated Android device.
+ * from its file, cancelling, a download cut off by a restart, subscription content kept
+ * temporarily and expired by the shop's clock, deletions by the shop and from the downloads
+ * list, too little room, and the download location with the emulated Android phone's SD card.
  */
 
 const BOUGHT = 101;
@@ -77,9 +78,9 @@ async function reopen(page: Page, id: number): Promise<void> {
   await openTitle(page, id);
 }
 
-/** After a reload the app checks its stored token and comes back to the home screen. */
+/** The app started anew: it checks its stored token and comes back to the home screen. */
 async function restartApp(page: Page): Promise<void> {
-  await page.reload();
+  await page.goto('/');
   await expect(page).toHaveURL(/\/home\/homeCont\/\(prodframe:prod_series\)/, { timeout: 20_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 }
@@ -90,12 +91,12 @@ test.describe('Android', () => {
     await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
     const fdss = Number(((await catalogue).products as { id: number; fdss?: number }[]).find((p) => p.id === BOUGHT)?.fdss);
 
-    await test.step('the download runs with a progress bar, and only its own row is offered', async () => {
+    await test.step('the download runs with a progress bar, and nothing plays meanwhile', async () => {
       const fast = await slowNetwork(page, 400_000);
       await downloadButton(page, 'DOWNLOAD').click();
       await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
       await expect(fsc(page).getByRole('progressbar')).toBeVisible();
-      // No playing while the file is written.
+      // Nothing plays while the file is written.
       await expect(coverButton(page, 'Abspielen')).toBeHidden();
       await fast();
       await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });

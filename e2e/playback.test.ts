@@ -149,7 +149,7 @@ for (const platform of PLATFORMS) {
       });
     });
 
-    test('a title resumes at its saved second; one played to its end starts at 0', async ({ page }) => {
+    test('a title resumes at its saved second; one played to its end starts at 0', async ({ page, shop }) => {
       test.setTimeout(100_000);
       await loginAndOpen(page, KAEUFER, platform.name, BOUGHT);
       let paused = 0;
@@ -185,6 +185,9 @@ for (const platform of PLATFORMS) {
           expect(target!).toBeLessThanOrEqual(paused);
         }
         expect((await player(page, platform.name)).position).toBeGreaterThanOrEqual(paused - 4);
+        // A new opening is reported again.
+        await expect.poll(async () => (await reports(page, shop, 'sap')).length).toBe(2);
+        expect(await reports(page, shop, 'ssp')).toHaveLength(2);
       });
 
       await test.step('played to its end, the title starts at 0 next time', async () => {
@@ -204,6 +207,8 @@ for (const platform of PLATFORMS) {
         expect(after.plays.slice(before.plays.length)[0]).toBeLessThan(0.5);
         expect(after.seeks.slice(before.seeks.length).every((s) => s === 0)).toBe(true);
         expect((await player(page, platform.name)).position).toBeLessThan(6);
+        await expect.poll(async () => (await reports(page, shop, 'sap')).length).toBe(3);
+        expect(await reports(page, shop, 'ssp')).toHaveLength(3);
       });
     });
 

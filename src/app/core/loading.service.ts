@@ -27,7 +27,11 @@ export class LoadingService {
 
   private async open(): Promise<void> {
     const el = await this.loadingCtrl.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false });
-    if (!this.wanted) return;
+    if (!this.wanted) {
+      // Dismissed while it was being created: it never shows, so it must not stay in the page.
+      el.remove();
+      return;
+    }
     this.overlay = el;
     this.shown.set(true);
     await el.present();

@@ -438,8 +438,8 @@ export class DownloadsPart {
   async syncDownloads(): Promise<void> {
     const c = this.ctrl;
     const a = c.authService;
-    await c.loading.present();
     try {
+      await c.loading.present();
       await c.getDownloads();
       const claims = await a.getToken();
       let answer: SyncAnswer;
@@ -491,8 +491,8 @@ export class DownloadsPart {
 
   async deleteDownload(prodId: number, withLoader = false): Promise<void> {
     const c = this.ctrl;
-    if (withLoader) await c.loading.present();
     try {
+      if (withLoader) await c.loading.present();
       const engine = c.audioProvider;
       if (engine && engine.currentId === prodId) await engine.resetState('manual');
       const db = await this.database('deleteDownload');

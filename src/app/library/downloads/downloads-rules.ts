@@ -49,7 +49,6 @@ export function subscriptionFileName(authTimeMs: number, prodId: number, random:
  */
 export function safeFileName(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
-  // eslint-disable-next-line no-control-regex
   const name = text.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
   if (name.trim() === '' || name === '.' || name === '..') return undefined;
   return name;

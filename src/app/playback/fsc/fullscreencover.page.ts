@@ -9,6 +9,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonProgressBar,
   IonRange,
   IonToolbar,
   NavController,
@@ -17,6 +18,8 @@ import { addIcons } from 'ionicons';
 import {
   addCircle,
   cart,
+  checkmarkCircle,
+  download,
   caretBackOutline,
   caretForwardOutline,
   chevronDownOutline,
@@ -42,7 +45,7 @@ const SWIPE_DISTANCE = 80;
   selector: 'page-fullscreencover',
   templateUrl: './fullscreencover.page.html',
   styleUrls: ['./fullscreencover.page.scss'],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, MiniPlayerComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, IonProgressBar, MiniPlayerComponent],
 })
 export class FullscreencoverPage implements OnDestroy {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -68,6 +71,8 @@ export class FullscreencoverPage implements OnDestroy {
     addIcons({
       'add-circle': addCircle,
       cart,
+      'checkmark-circle': checkmarkCircle,
+      download,
       'caret-back-outline': caretBackOutline,
       'caret-forward-outline': caretForwardOutline,
       'chevron-down-outline': chevronDownOutline,
@@ -320,6 +325,30 @@ export class FullscreencoverPage implements OnDestroy {
 
   gotoPurchaseList(): void {
     void this.nav.navigateForward('mylist/purchases');
+  }
+
+  get downloadStatus(): number {
+    return Number(this.ctrlProvider.fullscreenDownloadStatus[this.audioProvider.nextId]);
+  }
+
+  get downloadProgress(): number {
+    return Number(this.ctrlProvider.dl_progress_ar[this.audioProvider.nextId]) || 0;
+  }
+
+  /** Shown while nothing plays and no other download runs, and always for the title's own running download. */
+  get showDownloadRow(): boolean {
+    if (!this.buyButtonReady) return false;
+    if (this.downloadStatus === 1) return true;
+    const a = this.audioProvider;
+    return !a.seekActive && !a.state?.playing && this.prodHasDownloadOption && !a.disableAllDownloads && !this.ctrlProvider.anyDownloadActive;
+  }
+
+  startDownload(): void {
+    void this.ctrlProvider.startDownload(this.audioProvider.nextId);
+  }
+
+  cancelDownload(): void {
+    void this.ctrlProvider.cancelDownload(this.audioProvider.nextId);
   }
 
   gotoDownloads(): void {
