@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { opfsPathSegments } from '../../playback/control/file-address';
+import { opfsPathSegments } from '../file-address';
 import { sdCardAreas } from '../device-profile/emulated-profile';
 import { appPathSegments, areaUrl, AREA, pathSegments } from './paths';
 

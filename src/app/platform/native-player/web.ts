@@ -1,4 +1,6 @@
 import { PlatformName } from '../app-platform/definitions';
+import { FileAddress } from '../file-address/definitions';
+import { APP_FILES_ROOT } from '../filesystem/paths';
 import { bypassServiceWorker } from '../web-audio/sw-bypass';
 import {
   MEDIA_NONE,
@@ -24,18 +26,34 @@ export class WebNativePlayer implements NativePlayer {
   private status: MediaStatus = MEDIA_NONE;
   private released = false;
   private readonly listeners: [string, () => void][];
+  /** Settles once the element has its source; a downloaded file needs a lookup first. */
+  private readonly sourceSet: Promise<void>;
 
   constructor(
     src: string,
     private readonly handlers: NativePlayerHandlers,
     private readonly unknownDuration: number,
+    files?: FileAddress,
   ) {
     const el = new Audio();
     el.setAttribute(NATIVE_PLAYER_ATTRIBUTE, '');
     el.hidden = true;
     el.preload = 'auto';
-    el.src = bypassServiceWorker(src);
     this.el = el;
+    if (files && isAppFilePath(src)) {
+      // A native player takes the file's bare path; in the browser the file lives in OPFS.
+      this.sourceSet = files.toLoadableAddress(src).then(
+        (url) => {
+          if (!this.released) el.src = url;
+        },
+        (e: unknown) => {
+          if (!this.released) this.handlers.failed({ code: 0, message: e instanceof Error ? e.message : String(e) });
+        },
+      );
+    } else {
+      el.src = bypassServiceWorker(src);
+      this.sourceSet = Promise.resolve();
+    }
     this.listeners = [
       [
         'playing',
@@ -88,6 +106,11 @@ export class WebNativePlayer implements NativePlayer {
   play(): void {
     if (this.released) return;
     if (this.status === MEDIA_NONE || this.status === MEDIA_STOPPED) this.reportLater(MEDIA_STARTING);
+    void this.sourceSet.then(() => this.startElement());
+  }
+
+  private startElement(): void {
+    if (this.released || !this.el.src) return;
     this.el.play().catch((e: unknown) => {
       // A pause interrupting play() is no failure; a source that fails is reported by "error".
       if (this.released || this.el.error || (e instanceof Error && e.name === 'AbortError')) return;
@@ -122,7 +145,9 @@ export class WebNativePlayer implements NativePlayer {
 
   seekTo(milliseconds: number): void {
     if (this.released || !Number.isFinite(milliseconds)) return;
-    this.el.currentTime = Math.max(0, milliseconds / 1000);
+    void this.sourceSet.then(() => {
+      if (!this.released) this.el.currentTime = Math.max(0, milliseconds / 1000);
+    });
   }
 
   getDuration(): number {
@@ -135,10 +160,18 @@ export class WebNativePlayer implements NativePlayer {
   }
 }
 
+/** A path of the app's own files (the bare form a native player takes), not a web address. */
+export function isAppFilePath(src: string): boolean {
+  return src.replace(/^file:\/\//i, '').startsWith(`/${APP_FILES_ROOT}/`);
+}
+
 export class WebNativePlayerFactory implements NativePlayerFactory {
-  constructor(private readonly platform: PlatformName) {}
+  constructor(
+    private readonly platform: PlatformName,
+    private readonly files?: FileAddress,
+  ) {}
 
   create(src: string, handlers: NativePlayerHandlers): NativePlayer {
-    return new WebNativePlayer(src, handlers, this.platform === 'ios' ? 0 : -1);
+    return new WebNativePlayer(src, handlers, this.platform === 'ios' ? 0 : -1, this.files);
   }
 }

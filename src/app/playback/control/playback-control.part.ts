@@ -7,7 +7,7 @@ import { describeError } from '../../core/log';
 import { readStoredPlaytime } from '../../library/database';
 import type { FirstPlayState, PingKind } from '../playback-pings';
 import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
-import { FILE_ADDRESS, FileAddress } from './file-address';
+import { FILE_ADDRESS, FileAddress } from '../../platform/file-address';
 
 /** What may play for the title on the player screen; set by the screen's rights check. */
 export type StreamSource = 'main' | 'free' | 'preview' | 'disabled' | '';

@@ -4,7 +4,7 @@ import { prepareDatabase, storePlaytime } from '../../library/database';
 import { memoryDb } from '../../library/database/test-helpers';
 import type { SqlDatabase } from '../../platform/sqlite';
 import type { LoadedProd, ViewProd } from '../playback-types';
-import { FileAddress } from './file-address';
+import { FileAddress } from '../../platform/file-address';
 import { PlaybackControlEngine, PlaybackControlHub, PlaybackControlPart } from './playback-control.part';
 
 const SELECTOR = 'sel-1';

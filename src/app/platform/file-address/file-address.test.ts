@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ObjectUrls, OpfsDirectory, OpfsFileAddress, opfsPathSegments } from './file-address';
+import { ObjectUrls, OpfsDirectory, OpfsFileAddress, opfsPathSegments } from './index';
 
 /** A folder tree in memory, shaped like the file system handles the conversion walks. */
 function folder(entries: Record<string, Blob | Record<string, unknown>>): OpfsDirectory {

@@ -1,21 +1,4 @@
-import { InjectionToken } from '@angular/core';
-
-/** Turns the path of a downloaded file into an address the web view's audio element may load. */
-export interface FileAddress {
-  /** Rejects with a clear error when the file cannot be found. */
-  toLoadableAddress(path: string): Promise<string>;
-}
-
-/** The part of the Origin Private File System that the conversion walks. */
-export interface OpfsDirectory {
-  getDirectoryHandle(name: string): Promise<OpfsDirectory>;
-  getFileHandle(name: string): Promise<{ getFile(): Promise<Blob> }>;
-}
-
-export interface ObjectUrls {
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(url: string): void;
-}
+import { FileAddress, ObjectUrls, OpfsDirectory } from './definitions';
 
 /** Splits "file:///a/b/c.mp3" or "/a/b/c.mp3" into its folder names and the file name. */
 export function opfsPathSegments(path: string): string[] {
@@ -48,8 +31,3 @@ export class OpfsFileAddress implements FileAddress {
     return this.lastUrl;
   }
 }
-
-export const FILE_ADDRESS = new InjectionToken<FileAddress>('FileAddress', {
-  providedIn: 'root',
-  factory: () => new OpfsFileAddress(),
-});
