@@ -257,9 +257,9 @@ test.describe('account data', () => {
   });
 
   test('"konto": an account without holder cannot be saved', async ({ page, shop }) => {
-    await loginAndReadNews(page, 'neu@demo.dirizuro.de');
+    await loginAndReadNews(page, 'beta@demo.dirizuro.de');
     await page.goto('/registrierung/konto');
-    await expect(accountField(page, 'Vorname:')).toHaveValue('Noah');
+    await expect(accountField(page, 'Vorname:')).toHaveValue('Bettina');
     await accountField(page, 'IBAN:').fill('DE02120300000000202051');
     await save(page);
     await expectAlert(page, 'Bitte geben Sie Ihre Kontodaten ein!');

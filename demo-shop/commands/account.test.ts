@@ -140,10 +140,10 @@ describe('registration, password reset and account data', () => {
     });
 
     it('a first IBAN gets the account name as account holder, so that the bank data are complete', async () => {
-      const who = await shop.login('neu@demo.dirizuro.de');
+      const who = await shop.login('beta@demo.dirizuro.de');
       expect(who.answer.user.konto_inhaber).toBe('');
       await edit(who, 'myaccount', { konto_iban: 'DE12500105170648489890' });
-      expect(await userOf(who)).toMatchObject({ konto_inhaber: 'Noah Neumann', konto_iban: 'DE12500105170648489890' });
+      expect(await userOf(who)).toMatchObject({ konto_inhaber: 'Bettina Berger', konto_iban: 'DE12500105170648489890' });
     });
   });
 });

@@ -60,10 +60,11 @@ export const ACCOUNTS: AccountSeed[] = [
     purchases: [], wishlist: [],
   },
   {
-    id: 5, role: 'neu', label: 'Neues Konto ohne Käufe (Adresse vollständig, keine Kontodaten)',
+    id: 5, role: 'neu', label: 'Neues Konto ohne Käufe (Adresse vollständig, Kontoinhaber ohne IBAN)',
     email: 'neu@demo.dirizuro.de', vorname: 'Noah', nachname: 'Neumann',
     strasse: 'Schillerplatz 5', plz: '70173', ort: 'Stuttgart', tel: '0711 246810', land: 'DE',
-    konto_inhaber: '', konto_iban: '', sepa_dauermandat: '',
+    // The shop knows the holder from the registration; the IBAN is still missing.
+    konto_inhaber: 'Noah Neumann', konto_iban: '', sepa_dauermandat: '',
     beta_access: 0, abo_status: 0, abo_started_days_ago: null,
     purchases: [], wishlist: [],
   },

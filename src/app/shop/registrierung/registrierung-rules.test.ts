@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   AccountForm,
-  accountHolder,
   accountFormProblem,
   defaultBackHref,
   formFromUser,
@@ -114,15 +113,5 @@ describe('header', () => {
 
   it('the back button leads to the login until the account data are loaded', () => {
     expect([defaultBackHref(false), defaultBackHref(true)]).toEqual(['/login', '/home']);
-  });
-});
-
-describe('account holder', () => {
-  it.each([
-    ['Anna Berg', 'Noah', 'Neumann', 'Anna Berg'],
-    ['', 'Noah', 'Neumann', 'Noah Neumann'],
-    ['', '', '', ''],
-  ])('holder %j with name %j %j → %j', (holder, vorname, nachname, expected) => {
-    expect(accountHolder(holder, vorname, nachname)).toBe(expected);
   });
 });

@@ -100,14 +100,6 @@ export function readUserDataAnswer(text: string): UserDataAnswer {
   };
 }
 
-/**
- * The account holder has no input of its own: an account that has none yet takes the billing
- * name, so that bank data can be entered at all.
- */
-export function accountHolder(holder: string, vorname: string, nachname: string): string {
-  return holder.trim() ? holder : [vorname.trim(), nachname.trim()].filter(Boolean).join(' ');
-}
-
 /** Form fields from the user record; values the shop leaves out become empty texts. */
 export function formFromUser(u: UserRecord): Omit<AccountForm, 'password' | 'passwordwh'> & { sepa_dauermandat: string } {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -44,7 +44,6 @@ import {
   WKZM_DIRECT_DEBIT,
   WKZM_PENDING,
   WKZM_UNSET,
-  accountHolder,
 } from './registrierung-rules';
 
 /** Registration, password reset and the account data, one screen chosen by the address. */
@@ -140,7 +139,7 @@ export class RegistrierungPage {
       ort: this.ort,
       tel: this.tel,
       land: this.land,
-      konto_inhaber: accountHolder(this.konto_inhaber, this.vorname, this.nachname),
+      konto_inhaber: this.konto_inhaber,
       konto_iban: this.konto_iban,
     };
   }
