@@ -31,9 +31,6 @@ import { describeError } from './log';
 import { ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
 
-export const DOWNLOAD_DRIVE_SETTING = 'DOWNLOAD_DRIVE_SETTING';
-export { AUDIO_ENGINE_KEY } from '../playback/audio-engine-setting';
-
 /** What the controller needs of the playback engine. */
 export interface PlaybackEngineHandle {
   blockBackButton: boolean;
