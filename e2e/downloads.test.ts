@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
 import { alertBox, confirmAlert, control, controlGet, expect, loginAndReadNews, menuEntry, nextProdlist, openMenu, test } from './fixtures';
+import { appFiles, downloadButton } from './download-helpers';
 import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, requests } from './playback-helpers';
 
 /*
@@ -13,27 +14,6 @@ import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, reques
 const BOUGHT = 101;
 const BOUGHT_TOO = 104;
 const ABO_TITLE = SPECIAL_IDS.subscriptionContent.find((id) => !SPECIAL_IDS.purchasesByRole.abo.includes(id))!;
-
-function downloadButton(page: Page, name: 'DOWNLOAD' | 'DOWNLOAD FERTIG' | 'TEMPORÄR SPEICHERN' | 'TEMPORÄR GESPEICHERT' | 'ABBRECHEN'): Locator {
-  return fsc(page).getByRole('button', { name, exact: true });
-}
-
-/** Every file under the app's folder in OPFS, with its size. */
-async function appFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'file') out[prefix + name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        else await walk(handle as FileSystemDirectoryHandle, prefix + name + '/');
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    const top = await root.getDirectoryHandle('dirizuro').catch(() => null);
-    if (top) await walk(top, '');
-    return out;
-  });
-}
 
 /** Slows the page's network so that a download runs long enough to be seen and cancelled. */
 async function slowNetwork(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
