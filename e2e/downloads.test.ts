@@ -99,9 +99,11 @@ test.describe('Android', () => {
       await openTitle(page, BOUGHT);
       await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible();
       const before = (await requests(page, shop, 'getstream')).length;
+      await page.context().setOffline(true);
       await coverButton(page, 'Abspielen').click();
       await expect.poll(async () => (await player(page, 'android')).src).toMatch(/^blob:/);
       await expect.poll(async () => (await player(page, 'android')).position, { timeout: 15_000 }).toBeGreaterThan(0.5);
+      await page.context().setOffline(false);
       expect((await requests(page, shop, 'getstream')).length).toBe(before);
     });
 
