@@ -1,0 +1,32 @@
+// npm run bench: the app's figures (start-up, search, download, bundle) beside reference figures of
+// the same run. Options: --no-build (use the existing build), --static-dir DIR (serve and measure
+// another build; implies --no-build), --runs N (default 5).
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildApp, ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
+
+const { values } = parseArgs({
+  options: {
+    'no-build': { type: 'boolean' },
+    'static-dir': { type: 'string' },
+    runs: { type: 'string' },
+  },
+});
+const runs = Number(values.runs ?? 5);
+if (!Number.isInteger(runs) || runs < 1 || runs > 50) {
+  console.error(`bench: --runs must be a whole number from 1 to 50, not "${values.runs}"`);
+  process.exit(2);
+}
+const staticDir = values['static-dir'] ? resolve(values['static-dir']) : join(ROOT, 'dist', 'app', 'browser');
+
+ensureDependencies();
+const chromiumPath = ensureChromium();
+if (!values['no-build'] && !values['static-dir']) buildApp('production');
+if (!existsSync(join(staticDir, 'index.html'))) {
+  console.error(`bench: no build in ${staticDir} (run without --no-build, or build with npx ng build)`);
+  process.exit(1);
+}
+
+const { runBench } = await import('../bench/run.mjs');
+process.exit(await runBench({ root: ROOT, staticDir, chromiumPath, runs, limitMs: 10 * 60_000 }));
