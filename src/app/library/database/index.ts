@@ -2,3 +2,4 @@ export * from './schema';
 export * from './expiry-text';
 export * from './local-db';
 export * from './migration';
+export * from './connection';

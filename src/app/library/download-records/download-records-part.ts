@@ -1,7 +1,6 @@
 import type { ControlsProvider } from '../../core/controls.provider';
-import { describeError } from '../../core/log';
 import type { SqlDatabase } from '../../platform/sqlite';
-import { NO_DOWNLOAD, readDownloads, readDownloadStatus, trackDownloadRow } from '../database';
+import { NO_DOWNLOAD, readDownloads, readDownloadStatus, sharedConnection, trackDownloadRow } from '../database';
 import { buildDownloadLists, DownloadedItem, DownloadState, rowUserId } from './download-state';
 
 /** What the download records need of the hub. */
@@ -21,18 +20,8 @@ export class DownloadRecordsPart {
   private readonly log = (message: string, level?: 'info' | 'warn' | 'error'): void =>
     this.ctrl.globals.safelog(message, level);
 
-  /** The shared connection once the gate opens; none when the database could not be opened. */
-  private async database(operation: string): Promise<SqlDatabase | undefined> {
-    const g = this.ctrl.globals;
-    try {
-      if (g.dbOpenError) throw new Error('database not open: ' + g.dbOpenError);
-      await g.dbisready();
-      if (!g.database) throw new Error('database not open');
-      return g.database;
-    } catch (e) {
-      this.log(`controls ${operation} failed: ${describeError(e)}`, 'error');
-      return undefined;
-    }
+  private database(operation: string): Promise<SqlDatabase | undefined> {
+    return sharedConnection(this.ctrl.globals, operation, (m, level) => this.log('controls ' + m, level));
   }
 
   /** Writes the title's whole row for the logged-in user; status 0 removes it. */

@@ -7,7 +7,7 @@ import { DEVICE_PROFILE, DeviceProfile } from '../../platform/device-profile';
 import type { SqlDatabase } from '../../platform/sqlite';
 import type { TokenClaims } from '../../shop/account-types';
 import { isResultOne } from '../../shop/shop-client';
-import { expiryIsBefore, readDownloadRow, readExpiringDownloads, setDownloadExpiry } from '../database';
+import { expiryIsBefore, readDownloadRow, readExpiringDownloads, setDownloadExpiry, sharedConnection } from '../database';
 import { DOWNLOAD_STATE, DownloadedItem, rowUserId } from '../download-records/download-state';
 import { ALERT_NO_SD_CARD, LOCATION_EXTERNAL, LOCATION_INTERNAL } from '../download-location/download-location-part';
 import {
@@ -141,18 +141,8 @@ export class DownloadsPart {
     return serverInstant(this.ctrl.authService.auth_datetime).getTime();
   }
 
-  /** The shared connection once the gate opens; none when the database could not be opened. */
-  private async database(operation: string): Promise<SqlDatabase | undefined> {
-    const g = this.ctrl.globals;
-    try {
-      if (g.dbOpenError) throw new Error('database not open: ' + g.dbOpenError);
-      await g.dbisready();
-      if (!g.database) throw new Error('database not open');
-      return g.database;
-    } catch (e) {
-      this.log(`${operation} failed: ${describeError(e)}`, 'error');
-      return undefined;
-    }
+  private database(operation: string): Promise<SqlDatabase | undefined> {
+    return sharedConnection(this.ctrl.globals, operation, (m, level) => this.log(m, level));
   }
 
   isAnyDownloadActive(): boolean {
