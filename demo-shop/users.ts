@@ -1,11 +1,10 @@
 import type { Db } from './db/schema';
 import { settleSubscription } from './subscription';
 
-export interface UserRow {
+/** Address, bank data and access of an account, as stored and as seeded. */
+export interface AccountFields {
   id: number;
-  role: string;
   email: string;
-  password_hash: string;
   vorname: string;
   nachname: string;
   strasse: string;
@@ -18,6 +17,11 @@ export interface UserRow {
   sepa_dauermandat: string;
   beta_access: number;
   abo_status: number;
+}
+
+export interface UserRow extends AccountFields {
+  role: string;
+  password_hash: string;
   abo_start: string;
   abo_ende: string;
 }

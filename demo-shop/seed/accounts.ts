@@ -1,25 +1,13 @@
 // Demo accounts. The password is demo content shown at start, not a secret of the app.
+import type { AccountFields } from '../users';
+
 export const DEMO_PASSWORD = 'hoerspiel';
 
 export type AccountRole = 'kaeufer' | 'abo' | 'beta' | 'adresse' | 'neu';
 
-export interface AccountSeed {
-  id: number;
+export interface AccountSeed extends AccountFields {
   role: AccountRole;
   label: string;
-  email: string;
-  vorname: string;
-  nachname: string;
-  strasse: string;
-  plz: string;
-  ort: string;
-  tel: string;
-  land: string;
-  konto_inhaber: string;
-  konto_iban: string;
-  sepa_dauermandat: string;
-  beta_access: number;
-  abo_status: number;
   /** Days before today when the subscription started; null without subscription. */
   abo_started_days_ago: number | null;
   purchases: number[];
