@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { appFiles } from './download-helpers';
 import { control, DemoShop, expect, test } from './fixtures';
 import { STATIC_DIR } from './paths';
 
@@ -64,26 +65,6 @@ async function transfer(page: Page, source: string, target: string, abortAt?: nu
   );
 }
 
-/** Every file under the app's folder in OPFS, with its size. */
-async function appFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'file') out[prefix + name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        else await walk(handle as FileSystemDirectoryHandle, prefix + name + '/');
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    try {
-      await walk(await root.getDirectoryHandle('dirizuro'), 'dirizuro/');
-    } catch {
-      // nothing downloaded yet
-    }
-    return out;
-  });
-}
-
 async function clearAppFiles(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -116,7 +97,7 @@ test('a bought title is streamed into its file and plays from it', async ({ page
   expect(progress.length).toBeGreaterThan(0);
   expect(progress.every((p) => p.lengthComputable && p.total === size)).toBe(true);
   expect(progress[progress.length - 1].loaded).toBe(size);
-  expect(await appFiles(page)).toEqual({ 'dirizuro/external/Die Hofbande – Folge 1: Das Geheimnis.mp3': size });
+  expect(await appFiles(page)).toEqual({ 'external/Die Hofbande – Folge 1: Das Geheimnis.mp3': size });
 
   // What the playback's file address does with the path: the OPFS file as an object URL.
   const duration = await page.evaluate(async (path) => {
