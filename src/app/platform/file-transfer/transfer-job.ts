@@ -78,6 +78,48 @@ async function sweepStalePartials(dir: JobFolder, folder: string, running: Set<s
   for (const name of stale) await removeQuietly(dir, name);
 }
 
+/** Bytes asked for per read where the body lets itself be read into the job's own buffer. */
+export const READ_CHUNK_BYTES = 1 << 20;
+
+export interface BodyReader {
+  /** The next piece, valid until the next call; null at the end. */
+  read(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads a body into one buffer that goes round and round where the stream allows it (a byte stream),
+ * so that a long download leaves no pile of spent pieces for the collector; otherwise piece by piece.
+ */
+export function bodyReader(body: ReadableStream<Uint8Array>, chunkBytes = READ_CHUNK_BYTES): BodyReader {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(chunkBytes);
+    return {
+      async read() {
+        const { value, done } = await reader.read(new Uint8Array(buffer));
+        if (value) buffer = value.buffer as ArrayBuffer;
+        return done || !value ? null : value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const { value, done } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 function writeAll(handle: SyncAccessHandle, chunk: Uint8Array, at: number): void {
   let done = 0;
   while (done < chunk.byteLength) {
@@ -148,27 +190,27 @@ export async function runTransfer(
       throw new FileTransferError(`${partialName} could not be opened: ${messageOf(e)}`, errorName(e) === 'TypeError' ? 'invalid-target' : 'file');
     }
 
-    const reader = response.body.getReader();
+    const reader = bodyReader(response.body);
     // fetch ties the body to the signal as well; cancelling here does not depend on it.
     stopReading = () => void reader.cancel().catch(() => undefined);
     signal.addEventListener('abort', stopReading, { once: true });
     let loaded = 0;
     for (;;) {
-      let piece: ReadableStreamReadResult<Uint8Array>;
+      let piece: Uint8Array | null;
       try {
         piece = await reader.read();
       } catch (e) {
         if (signal.aborted) throw new FileTransferError('download aborted', 'abort');
         throw new FileTransferError(`the connection broke off (${messageOf(e)})`, 'network');
       }
-      if (piece.done) break;
+      if (!piece) break;
       try {
-        writeAll(handle, piece.value, loaded);
+        writeAll(handle, piece, loaded);
       } catch (e) {
         void reader.cancel().catch(() => undefined);
         throw new FileTransferError(`writing ${name} failed: ${messageOf(e)}`, 'file');
       }
-      loaded += piece.value.byteLength;
+      loaded += piece.byteLength;
       onProgress({ loaded, total: total ?? 0, lengthComputable });
     }
     if (signal.aborted) throw new FileTransferError('download aborted', 'abort');

@@ -232,7 +232,8 @@ export class PlaybackControlPart {
       engine = this.engine();
       engine.firstPlayForProdId[prodId] = 'waiting';
       this.sendPing(engine, prodId);
-      await c.loading.present();
+      // Not awaited: the position and the address are looked up while the loader fades in.
+      void c.loading.present().catch((e) => this.log('openFile loader failed: ' + describeError(e), 'error'));
     } catch (e) {
       this.log('openFile failed: ' + describeError(e), 'error');
       await c.loading.dismiss();
