@@ -1,18 +1,23 @@
-// The app's own download of the large title against a naive in-memory fetch of the same file.
+// The app's own download of the large title against curl writing the same address to a file, and a
+// naive in-memory fetch of it in the page (what holding the whole file costs).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openSearchBar } from './search.mjs';
 import { throughput } from './stats.mjs';
 
 export const LARGE_TITLE = 9001;
 const TRANSFER_LIMIT_MS = 180_000;
 
-const playerScreen = (page) => page.locator('page-fullscreencover:not(.ion-page-hidden)');
+export const playerScreen = (page) => page.locator('page-fullscreencover:not(.ion-page-hidden)');
 const rowButton = (page, name) => playerScreen(page).getByRole('button', { name, exact: true });
 
 /** A figure that could not be taken, with the reason; the run goes on. */
 export class NotMeasured extends Error {}
 
 /** Opens the title from the home screen's search, as a user does. */
-async function openTitle(page, id, term) {
+export async function openTitle(page, id, term) {
   const input = await openSearchBar(page);
   await input.fill(term);
   const cover = page.locator(`page-prodlist section.search-result button.cover[data-idcheck="${id}"]`);
@@ -153,6 +158,29 @@ async function naiveDownload(page, probe, url, log) {
   return { ...result, mbPerSecond: throughput(result.bytes, result.ms), before, memory };
 }
 
+/** The same address written to a file by curl, outside the browser. */
+async function curlDownload(url, log) {
+  const dir = mkdtempSync(join(tmpdir(), 'dirizuro-curl-'));
+  const file = join(dir, 'title.mp3');
+  try {
+    const t0 = performance.now();
+    const { code, stderr } = await new Promise((resolve, reject) => {
+      const child = spawn('curl', ['--silent', '--show-error', '--fail', '--output', file, url], { stdio: ['ignore', 'ignore', 'pipe'] });
+      let err = '';
+      child.stderr.on('data', (c) => { err += c; });
+      child.once('error', reject);
+      child.once('exit', (c) => resolve({ code: c, stderr: err }));
+    });
+    const ms = performance.now() - t0;
+    if (code !== 0) throw new Error(`curl failed (${code}): ${stderr.trim()}`);
+    const bytes = statSync(file).size;
+    log(`  curl to a file: ${(bytes / 1e6).toFixed(1)} MB in ${Math.round(ms)} ms`);
+    return { ms, bytes, mbPerSecond: throughput(bytes, ms) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The app's download address form (see the playback control), for when the app sent none. */
 function downloadAddress(baseUrl, prodlist, id) {
   const body = JSON.parse(prodlist.body);
@@ -164,7 +192,7 @@ function downloadAddress(baseUrl, prodlist, id) {
   );
 }
 
-function bypassServiceWorker(url) {
+export function bypassServiceWorker(url) {
   return /[?&]ngsw-bypass=/.test(url) ? url : url + (url.includes('?') ? '&' : '?') + 'ngsw-bypass=true';
 }
 
@@ -193,7 +221,9 @@ export async function measureDownload({ page, probe, baseUrl, traffic, log, snap
   // The app's own address when it sent one, so that both fetch exactly the same.
   const appUrl = traffic.getstream.find((u) => isTransferOf(u, LARGE_TITLE));
   const url = bypassServiceWorker(appUrl ?? downloadAddress(baseUrl, traffic.prodlist, LARGE_TITLE));
+  const curl = await curlDownload(url, log);
+  if (curl.bytes !== expectedBytes) throw new Error(`curl got ${curl.bytes} bytes, the title has ${expectedBytes}`);
   const naive = await naiveDownload(page, probe, url, log);
   if (naive.bytes !== expectedBytes) throw new Error(`the naive fetch got ${naive.bytes} bytes, the title has ${expectedBytes}`);
-  return { expectedBytes, app, appReason, appDetail, appScreenshot, naive, sameAddressAsApp: !!appUrl };
+  return { expectedBytes, app, appReason, appDetail, appScreenshot, curl, naive, sameAddressAsApp: !!appUrl };
 }

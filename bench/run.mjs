@@ -1,10 +1,11 @@
-// One benchmark run: bundle sizes, then the demo shop and Chromium for start-up, search and download.
+// One benchmark run: bundle sizes, then the demo shop and Chromium for start-up, search, download and playback.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { confirmAlerts, HeapProbe, launchBrowser, logIn } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
 import { measureDownload } from './download.mjs';
+import { databaseWriteCounter, measurePlayback } from './playback.mjs';
 import { printReport, writeReport } from './report.mjs';
 import { loadRecords, measureSearch } from './search.mjs';
 import { startShop } from './shop.mjs';
@@ -51,10 +52,10 @@ function bounded(promise, ms) {
 }
 
 /**
- * @param {{ root: string, staticDir: string, chromiumPath: string, runs: number, limitMs: number }} options
+ * @param {{ root: string, staticDir: string, chromiumPath: string, runs: number, limitMs: number, only?: string[] }} options
  * @returns {Promise<number>} the exit code
  */
-export async function runBench({ root, staticDir, chromiumPath, runs, limitMs }) {
+export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, only }) {
   const log = (line) => console.log(line);
   const work = mkdtempSync(join(tmpdir(), 'dirizuro-bench-'));
   let shop = null;
@@ -92,7 +93,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs })
     runs,
     staticDir,
     machine: { node: process.versions.node, cpus: cpus().length, load: loadavg().map((x) => x.toFixed(2)), chromium: '' },
-    figures: { startup: {}, search: {}, download: {}, bundle: {} },
+    figures: { startup: {}, search: {}, download: {}, playback: {}, bundle: {} },
   };
   try {
     result.figures.bundle = await phase('bundle', 60_000, async () => measureBundle(staticDir, join(root, 'angular.json')));
@@ -119,6 +120,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs })
       if (r.url().includes('c=getstream')) traffic.finished.push({ url: r.url(), timing: r.timing() });
     });
     await page.addInitScript(startupWatcher);
+    await page.addInitScript(databaseWriteCounter);
     const probe = await HeapProbe.attach(context, page);
 
     stopIfAborted();
@@ -133,32 +135,38 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs })
     });
     await screenshotOnFailure(root, page, 'login', login);
     if (login.error) {
-      for (const k of ['startup', 'search', 'download']) result.figures[k] = { error: `log-in failed: ${login.error}` };
+      for (const k of ['startup', 'search', 'download', 'playback']) result.figures[k] = { error: `log-in failed: ${login.error}` };
     } else {
-      stopIfAborted();
-      log('bench: start-up …');
-      result.figures.startup = await phase('start-up', 240_000, async () => ({ samples: await measureStartup({ page, traffic, runs, log }) }));
-      await screenshotOnFailure(root, page, 'startup', result.figures.startup);
-      stopIfAborted();
-      log('bench: search …');
-      result.figures.search = await phase('search', 120_000, async () => {
-        await confirmAlerts(page, 1000);
-        await loadRecords(page, traffic.prodlist);
-        return measureSearch({ page, runs, log });
-      });
-      await screenshotOnFailure(root, page, 'search', result.figures.search);
-      stopIfAborted();
-      log('bench: download …');
-      result.figures.download = await phase('download', 300_000, async () => {
-        await confirmAlerts(page, 1000);
-        return measureDownload({ page, probe, baseUrl: shopUrl, traffic, log, snap: (name) => screenshot(root, page, name) });
-      });
-      await screenshotOnFailure(root, page, 'download', result.figures.download);
+      const figures = [
+        ['startup', 'start-up', 300_000, async () => ({ samples: await measureStartup({ page, traffic, runs, log }) })],
+        ['search', 'search', 120_000, async () => {
+          await loadRecords(page, traffic.prodlist);
+          return measureSearch({ page, runs, log });
+        }],
+        ['download', 'download', 300_000, async () => {
+          if (!(await page.evaluate(() => Array.isArray(window.__benchRecords)))) await loadRecords(page, traffic.prodlist);
+          return measureDownload({ page, probe, baseUrl: shopUrl, traffic, log, snap: (name) => screenshot(root, page, name) });
+        }],
+        ['playback', 'playback', 240_000, async () => measurePlayback({ page, traffic, runs, log })],
+      ];
+      for (const [key, name, limit, work] of figures) {
+        if (only && !only.includes(key)) {
+          result.figures[key] = { skipped: true };
+          continue;
+        }
+        stopIfAborted();
+        log(`bench: ${name} …`);
+        result.figures[key] = await phase(name, limit, async () => {
+          await confirmAlerts(page, 1000);
+          return work();
+        });
+        await screenshotOnFailure(root, page, key, result.figures[key]);
+      }
     }
   } catch (e) {
     const error = firstLine(e);
     console.error(`bench: ${error}`);
-    for (const k of ['startup', 'search', 'download']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
+    for (const k of ['startup', 'search', 'download', 'playback']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
   } finally {
     clearTimeout(watchdog);
     await cleanup();

@@ -7,7 +7,7 @@ import { confirmAlerts } from './browser.mjs';
  * 300 ms (so that a loader shown again right after does not count as the end).
  */
 export function startupWatcher() {
-  if (window.top !== window) return;
+  if (window.top !== window || location.pathname.startsWith('/__test/')) return;
   try {
     performance.setResourceTimingBufferSize(20000);
   } catch {
@@ -110,41 +110,78 @@ export async function prodlistExchange(page, request) {
   }, request);
 }
 
+/** The reference page: the shop's covers on a static page, from its HTML in hand to every cover shown. */
+async function coverPage(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => {
+      const imgs = [...document.images];
+      if (document.readyState === 'loading' || !imgs.length || !imgs.every((i) => i.complete)) return null;
+      const nav = performance.getEntriesByType('navigation')[0];
+      return { ms: performance.now() - nav.responseEnd, covers: imgs.length, broken: imgs.filter((i) => !i.naturalWidth).length };
+    },
+    null,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return handle.jsonValue();
+}
+
+/** One start of the app at `url`, from navigation to the series frame shown (see `startupWatcher`). */
+async function appStart(page, url, traffic) {
+  traffic.prodlist = null;
+  await page.goto(url, { waitUntil: 'commit' });
+  const app = await waitReady(page);
+  if (!traffic.prodlist) throw new Error('the app sent no prodlist request on start');
+  // An alert the app shows at start (news) is confirmed, so that the next steps can reach the page.
+  const alerts = await page.locator('ion-alert').count();
+  if (alerts) await confirmAlerts(page, 1000);
+  return {
+    totalMs: app.ready,
+    fromAnswerMs: app.prodlistEnd === null ? NaN : app.ready - app.prodlistEnd,
+    prodlistSentAt: app.prodlistStart,
+    prodlistAnsweredAt: app.prodlistEnd,
+    firstCoversInDomAt: app.firstCovers,
+    longTaskMs: app.longTaskMs,
+    exchanges: app.exchanges,
+    covers: app.covers,
+    brokenCovers: app.broken,
+    serviceWorker: app.serviceWorker,
+    alertsAtStart: alerts,
+  };
+}
+
 /**
- * One warm-up reload, then `runs` measured reloads, each followed by the two reference exchanges.
- * `traffic.prodlist` is the app's latest prodlist request (address and body).
+ * One warm-up start, then `runs` rounds of: a first start with the browser's cache emptied (the covers
+ * come from the shop), a second start (the covers come from the cache), the static cover page the same
+ * two ways, and the two reference exchanges. `traffic.prodlist` is the app's latest prodlist request.
  */
 export async function measureStartup({ page, traffic, runs, log }) {
-  await page.reload({ waitUntil: 'commit' });
-  await waitReady(page);
-  await confirmAlerts(page, 1000);
+  const appUrl = page.url();
+  const referenceUrl = new URL('/__test/covers.html', appUrl).href;
+  const cdp = await page.context().newCDPSession(page);
+  const emptyCache = () => cdp.send('Network.clearBrowserCache');
+  await appStart(page, appUrl, traffic);
   const samples = [];
-  for (let i = 0; i < runs; i++) {
-    traffic.prodlist = null;
-    await page.reload({ waitUntil: 'commit' });
-    const app = await waitReady(page);
-    if (!traffic.prodlist) throw new Error('the app sent no prodlist request on start');
-    // An alert the app shows at start (news) is confirmed, so that the next steps can reach the page.
-    const alerts = await page.locator('ion-alert').count();
-    if (alerts) await confirmAlerts(page, 1000);
-    const floorMs = await pageFloor(page);
-    const exchange = await prodlistExchange(page, traffic.prodlist);
-    samples.push({
-      appMs: app.ready,
-      floorMs,
-      prodlistMs: exchange.ms,
-      prodlistChars: exchange.chars,
-      appProdlistSentAt: app.prodlistStart,
-      appProdlistAnsweredAt: app.prodlistEnd,
-      firstCoversInDomAt: app.firstCovers,
-      longTaskMs: app.longTaskMs,
-      appExchanges: app.exchanges,
-      covers: app.covers,
-      brokenCovers: app.broken,
-      serviceWorker: app.serviceWorker,
-      alertsAtStart: alerts,
-    });
-    log(`  start-up ${i + 1}/${runs}: ${Math.round(app.ready)} ms (floor ${floorMs.toFixed(1)} ms, prodlist ${exchange.ms.toFixed(1)} ms)`);
+  try {
+    for (let i = 0; i < runs; i++) {
+      await emptyCache();
+      const first = await appStart(page, appUrl, traffic);
+      const second = await appStart(page, appUrl, traffic);
+      const floorMs = await pageFloor(page);
+      const exchange = await prodlistExchange(page, traffic.prodlist);
+      await emptyCache();
+      const referenceFirst = await coverPage(page, referenceUrl);
+      const referenceSecond = await coverPage(page, referenceUrl);
+      samples.push({ first, second, floorMs, prodlistMs: exchange.ms, prodlistChars: exchange.chars, referenceFirst, referenceSecond });
+      log(
+        `  start-up ${i + 1}/${runs}: first ${Math.round(first.fromAnswerMs)} ms, second ${Math.round(second.fromAnswerMs)} ms after the prodlist answer ` +
+          `(static cover page ${Math.round(referenceFirst.ms)} / ${Math.round(referenceSecond.ms)} ms); whole second start ${Math.round(second.totalMs)} ms`,
+      );
+    }
+  } finally {
+    // The benchmark goes on in the app.
+    if (!page.url().startsWith(appUrl)) await appStart(page, appUrl, traffic).catch(() => {});
+    await cdp.detach().catch(() => {});
   }
   return samples;
 }

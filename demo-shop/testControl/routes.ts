@@ -7,6 +7,7 @@ import { ACCOUNTS, DEMO_PASSWORD } from '../seed/accounts';
 import { SPECIAL_IDS } from '../seed/specialIds';
 import { VOUCHERS } from '../seed/vouchers';
 import { NO_DATE, setSubscription } from '../subscription';
+import { parsePictureName } from '../routes/images';
 import { parseFault } from './faults';
 import { DAY_PATTERN, expiryOf, prodTarget, userTarget } from './targets';
 
@@ -25,6 +26,14 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> | null {
 
 function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ ok: false, error });
+}
+
+/** A page of the covers' thumbnails, at the addresses the app asks for them; odd file names are left out. */
+export function coverPage(coverFiles: readonly string[]): string {
+  const images = coverFiles
+    .filter((f) => parsePictureName(f)?.size === '')
+    .map((f) => `<img src="/images/covers/${f.slice(0, -4)}_c.png" width="150" height="150" alt="">`);
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Cover</title></head><body>${images.join('')}</body></html>`;
 }
 
 /** Routes under /__test/ that tests use to steer the shop. */
@@ -173,6 +182,12 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         }
         setSubscription(ctx.db, user.id, status, start, ende);
         return { ok: true, userId: user.id, abo: { status, start, ende } };
+      });
+
+      // The benchmark's reference for start-up: the catalogue's covers on a plain page, no script.
+      scope.get('/covers.html', async (_request, reply) => {
+        const rows = ctx.db.prepare('SELECT cover_file FROM products ORDER BY serie_id, ep_nr, id').all() as Array<{ cover_file: string }>;
+        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(coverPage(rows.map((r) => r.cover_file)));
       });
     },
     { prefix: '/__test' },

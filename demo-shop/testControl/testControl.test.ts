@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoShop } from '../server';
 import { SHOP_START_TIMEOUT_MS, TestShop } from '../testing/testShop';
-import { isLoopback } from './routes';
+import { coverPage, isLoopback } from './routes';
 
 describe('test control', () => {
   let shop: TestShop;
@@ -63,7 +63,7 @@ describe('test control', () => {
   it('answers only loopback peers', async () => {
     for (const address of ['203.0.113.7', '10.0.0.2', '::ffff:192.168.1.4']) {
       expect((await fault({ command: 'basicdata', kind: 'empty' }, address)).statusCode).toBe(404);
-      for (const path of ['accounts', 'mails', 'orders', 'downloads']) {
+      for (const path of ['accounts', 'mails', 'orders', 'downloads', 'covers.html']) {
         expect((await shop.inject({ method: 'GET', url: `/__test/${path}`, remoteAddress: address })).statusCode).toBe(404);
       }
       expect((await shop.inject({ method: 'POST', url: '/__test/reset', remoteAddress: address })).statusCode).toBe(404);
@@ -113,6 +113,21 @@ describe('test control', () => {
     expect((await shop.post('verify', shop.tokenFields(who))).json().result).toBe(0);
     const again = await shop.login('kaeufer@demo.dirizuro.de');
     expect((await shop.post('get-user-data', shop.tokenFields(again))).json().wunschliste).toEqual([106, 302]);
+  });
+
+  it("the cover page shows every product's thumbnail at the address the catalogue gives, and nothing else", async () => {
+    const who = await shop.login('kaeufer@demo.dirizuro.de');
+    const { products } = (await shop.post('prodlist', shop.tokenFields(who))).json();
+    const page = await shop.inject({ method: 'GET', url: '/__test/covers.html' });
+    expect(page.headers['content-type']).toContain('text/html');
+    const sources = [...page.body.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    const expected = products.map((p: any) => `/images/covers/${p.coverRawFile.replace(/\.png$/, '_c.png')}`);
+    expect([...sources].sort()).toEqual([...expected].sort());
+    const first = await shop.inject({ method: 'GET', url: sources[0] });
+    expect([first.statusCode, first.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(page.body).not.toContain('<script');
+    expect(coverPage(['a-1.png', '"><script>x</script>.png', 'b-2_c.png', '../c.png'])).toContain('<img src="/images/covers/a-1_c.png"');
+    expect(coverPage(['"><script>x</script>.png', 'b-2_c.png', '../c.png'])).not.toContain('<img');
   });
 
   it('lists the demo accounts with their password', async () => {
