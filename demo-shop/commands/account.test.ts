@@ -1,17 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../seed/accounts';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 
 describe('registration, password reset and account data', () => {
-  let shop: TestShop;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
-  beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
-  });
-  afterAll(() => shop?.close());
+  const shop = TestShop.shared({ reset: true });
 
   const mails = async (to: string) => (await shop.inject({ method: 'GET', url: `/__test/mails?to=${encodeURIComponent(to)}` })).json().mails;
   const passwordIn = (text: string) => /Ihr Passwort: (\S+)/.exec(text)![1];

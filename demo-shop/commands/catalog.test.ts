@@ -1,15 +1,14 @@
 // @vitest-environment node
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeText } from '../encodedText';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 
 describe('basicdata and prodlist', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared();
   let buyer: LoggedIn;
   let list: Record<string, any>;
   beforeAll(async () => {
-    shop = await TestShop.open();
     buyer = await shop.login('kaeufer@demo.dirizuro.de');
     const res = await shop.inject({
       method: 'POST',
@@ -18,8 +17,7 @@ describe('basicdata and prodlist', () => {
       payload: JSON.stringify({ version: '100', ...shop.tokenFields(buyer) }),
     });
     list = res.json();
-  }, SHOP_START_TIMEOUT_MS);
-  afterAll(() => shop?.close());
+  });
 
   it('refuses the product list without a valid token', async () => {
     for (const body of [{ version: '100' }, { token_selector: buyer.selector, token_hash: 'x' }, 'kaputt']) {

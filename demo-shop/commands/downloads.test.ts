@@ -1,21 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SUBSCRIPTION_DOWNLOAD_RENEWAL_MS } from '../downloads';
-import { SHOP_START_TIMEOUT_MS, TestShop, claimsOf, type LoggedIn } from '../testing/testShop';
+import { TestShop, claimsOf, type LoggedIn } from '../testing/testShop';
 
 describe('download commands', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared({ reset: true });
   let abo: LoggedIn;
   let buyer: LoggedIn;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
   beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
     abo = await shop.login('abo@demo.dirizuro.de');
     buyer = await shop.login('kaeufer@demo.dirizuro.de');
   });
-  afterAll(() => shop?.close());
 
   const download = async (who: LoggedIn, prodId: number, ds: 1 | 2) => {
     const res = await shop.inject({ method: 'GET', url: shop.streamUrl(who, prodId, ds) });

@@ -1,18 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 
 describe('free_payment and direct_payment', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared({ reset: true });
   let buyer: LoggedIn;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
   beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
     buyer = await shop.login('kaeufer@demo.dirizuro.de');
   });
-  afterAll(() => shop?.close());
 
   /** The body as the checkout screen sends it, keys in its order. */
   const orderBody = (who: LoggedIn, zw: '0' | '4', warenkorb: unknown[], changes: Record<string, unknown> = {}) => {

@@ -1,18 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 
 describe('payment pages', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared({ reset: true });
   let buyer: LoggedIn;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
   beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
     buyer = await shop.login('kaeufer@demo.dirizuro.de');
   });
-  afterAll(() => shop?.close());
 
   /** The address the checkout screen opens in the in-app browser. */
   const pageUrl = (who: Pick<LoggedIn, 'selector' | 'hash'>, zw: string, items: number[]) =>

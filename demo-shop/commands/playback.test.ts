@@ -1,18 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BITRATE_KBPS } from '../media/programmes';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 
 type Role = 'kaeufer' | 'abo' | 'beta' | 'neu';
 
 describe('getstream, previews and playback reports', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared();
   const users = {} as Record<Role, LoggedIn>;
   beforeAll(async () => {
-    shop = await TestShop.open();
     for (const role of ['kaeufer', 'abo', 'beta', 'neu'] as Role[]) users[role] = await shop.login(`${role}@demo.dirizuro.de`);
-  }, SHOP_START_TIMEOUT_MS);
-  afterAll(() => shop?.close());
+  });
 
   it.each([
     // role, product, ds, status, why

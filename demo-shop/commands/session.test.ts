@@ -1,13 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHOP_START_TIMEOUT_MS, TestShop, claimsOf } from '../testing/testShop';
+import { describe, expect, it } from 'vitest';
+import { TestShop, claimsOf } from '../testing/testShop';
 
 describe('login, verify and get-user-data', () => {
-  let shop: TestShop;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
-  afterAll(() => shop?.close());
+  const shop = TestShop.shared();
 
   it.each([
     ['right password', 'kaeufer@demo.dirizuro.de', 'hoerspiel', 'SUCCESS'],

@@ -1,20 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { APPLE_PROD_INDEX, APPLE_PROD_INDEX_ALT_PRICES } from '../seed/texts';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 import { prodIdOfStoreId } from './storeReceipt';
 
 describe('verify-purchase', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared({ reset: true });
   let who: LoggedIn;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
   beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
     who = await shop.login('neu@demo.dirizuro.de');
   });
-  afterAll(() => shop?.close());
 
   /** The validator address as the app sets it, and a sandbox receipt as its store kit posts it. */
   const validate = (keys: { ts: string; th: string; s: string }, receipt: unknown) =>

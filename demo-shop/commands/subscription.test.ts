@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayText } from '../dates';
 import { currentPeriodLastDay, hasRunOut } from '../subscription';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 
 describe('subscription periods', () => {
   it.each([
@@ -27,14 +27,7 @@ describe('subscription periods', () => {
 });
 
 describe('subscription commands', () => {
-  let shop: TestShop;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
-  beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
-  });
-  afterAll(() => shop?.close());
+  const shop = TestShop.shared({ reset: true });
 
   const send = (command: string, who: LoggedIn) => shop.statusText(command, { token_selector: who.selector, token_hash: who.hash });
   const aboOf = async (who: LoggedIn) => (await shop.post('verify', shop.tokenFields(who))).json().abo;

@@ -1,21 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { VOUCHERS, WEB_SHOP_ONLY_PROD_ID } from '../seed/vouchers';
-import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
+import { TestShop, type LoggedIn } from '../testing/testShop';
 
 const [GIFT, WEB_EXTRA, USED] = VOUCHERS.map((v) => v.code);
 
 describe('voucher commands', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared({ reset: true });
   let buyer: LoggedIn;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
   beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
     buyer = await shop.login('kaeufer@demo.dirizuro.de');
   });
-  afterAll(() => shop?.close());
 
   // Posted like the app does: only the command in the address.
   const send = async (command: string, code: unknown, who: LoggedIn = buyer) => {
@@ -83,7 +78,7 @@ describe('voucher commands', () => {
 
   it('a reset makes a redeemed code usable again', async () => {
     await send('use-code', GIFT);
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
+    await shop.reset();
     buyer = await shop.login('kaeufer@demo.dirizuro.de');
     expect((await send('check-code', GIFT))[0]).toBe('SUCCESS');
   });

@@ -1,19 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LARGE_DOWNLOAD_BYTES } from '../media/library';
 import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
 import { BENCHMARK_PROD_ID, LARGE_TOTAL_TITLES } from './largeCatalog';
 
 describe('large catalogue', () => {
-  let shop: TestShop;
+  const shop = TestShop.shared({ options: { large: true } });
   let buyer: LoggedIn;
   let list: Record<string, any>;
   beforeAll(async () => {
-    shop = await TestShop.open({ large: true });
     buyer = await shop.login('kaeufer@demo.dirizuro.de');
     list = (await shop.post('prodlist', shop.tokenFields(buyer))).json();
   }, SHOP_START_TIMEOUT_MS);
-  afterAll(() => shop?.close());
 
   it('has the full number of titles with unique ids and covers, in series that link their episodes', () => {
     expect(list.products).toHaveLength(LARGE_TOTAL_TITLES);

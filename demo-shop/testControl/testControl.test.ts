@@ -3,20 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startDemoShop } from '../server';
 import { SHOP_START_TIMEOUT_MS, TestShop } from '../testing/testShop';
 import { coverPage, isLoopback } from './routes';
 
 describe('test control', () => {
-  let shop: TestShop;
-  beforeAll(async () => {
-    shop = await TestShop.open();
-  }, SHOP_START_TIMEOUT_MS);
-  beforeEach(async () => {
-    await shop.inject({ method: 'POST', url: '/__test/reset' });
-  });
-  afterAll(() => shop?.close());
+  const shop = TestShop.shared({ reset: true });
 
   const fault = (order: unknown, remoteAddress?: string) =>
     shop.inject({ method: 'POST', url: '/__test/fault', payload: JSON.stringify(order), remoteAddress });

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createDemoShop, type DemoShopApp } from '../server';
 import type { DemoShopOptions } from '../options';
@@ -24,22 +25,42 @@ export function claimsOf(token: string): { selector: string; hash: string; exp: 
 
 /** A shop on its own temporary data folder, driven through inject (no port). */
 export class TestShop {
-  private constructor(
-    readonly shop: DemoShopApp,
-    private readonly dataDir: string,
-    /** Every line the shop has logged. */
-    readonly logLines: string[],
-  ) {}
+  private opened?: { app: DemoShopApp; dataDir: string };
+  /** Every line the shop has logged. */
+  readonly logLines: string[] = [];
 
-  static async open(options: DemoShopOptions = {}): Promise<TestShop> {
+  private constructor() {}
+
+  /**
+   * One shop for the enclosing describe block: opened before its tests, closed after them, and with
+   * `reset` reseeded before each test (ahead of the block's own beforeEach hooks).
+   */
+  static shared({ reset = false, options = {} }: { reset?: boolean; options?: DemoShopOptions } = {}): TestShop {
+    const shop = new TestShop();
+    beforeAll(() => shop.start(options), SHOP_START_TIMEOUT_MS);
+    if (reset) beforeEach(() => shop.reset());
+    afterAll(() => shop.close());
+    return shop;
+  }
+
+  private async start(options: DemoShopOptions): Promise<void> {
     const dataDir = mkdtempSync(join(tmpdir(), 'demo-shop-test-'));
-    const logLines: string[] = [];
-    const shop = await createDemoShop({ staticDir: join(dataDir, 'no-app'), ...options, dataDir, log: (line) => logLines.push(line) });
-    return new TestShop(shop, dataDir, logLines);
+    const app = await createDemoShop({ staticDir: join(dataDir, 'no-app'), ...options, dataDir, log: (line) => this.logLines.push(line) });
+    this.opened = { app, dataDir };
+  }
+
+  get shop(): DemoShopApp {
+    if (!this.opened) throw new Error('the test shop is not open');
+    return this.opened.app;
   }
 
   get ctx() {
     return this.shop.ctx;
+  }
+
+  async reset(): Promise<void> {
+    const res = await this.inject({ method: 'POST', url: '/__test/reset' });
+    if (res.statusCode !== 200) throw new Error(`reset answered ${res.statusCode}: ${res.body}`);
   }
 
   inject(options: InjectOptions): Promise<LightMyRequestResponse> {
@@ -83,7 +104,10 @@ export class TestShop {
   }
 
   async close(): Promise<void> {
-    await this.shop.close();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    const opened = this.opened;
+    if (!opened) return;
+    this.opened = undefined;
+    await opened.app.close();
+    rmSync(opened.dataDir, { recursive: true, force: true });
   }
 }

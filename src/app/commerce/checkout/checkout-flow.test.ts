@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PostedRequest, recordingHubParts } from '../flow-test-parts';
 import type { Product } from '../../catalog/catalog-types';
 import { MemoryInAppBrowser } from '../../platform/in-app-browser/memory';
 import type { UserRecord } from '../../shop/account-types';
@@ -35,7 +36,7 @@ interface Setup {
 /** A hub with the real cart rules over a small catalogue; the shop answers from a list. */
 function setup(o: Setup = {}) {
   const events: string[] = [];
-  const posted: { command: string; keys?: string; body: unknown }[] = [];
+  const posted: PostedRequest[] = [];
   const answers = [...(o.answers ?? [])];
   const user: UserRecord = { ...buyer, ...o.user } as UserRecord;
   const auth = {
@@ -48,31 +49,17 @@ function setup(o: Setup = {}) {
     }),
     getToken: vi.fn(async () => ({ selector: 'sel', hash: 'h/sh' })),
   };
+  const { postText, ...parts } = recordingHubParts(events, posted, answers);
   const hub = {
-    globals: { safelog: vi.fn() },
-    loading: {
-      present: vi.fn(async () => void events.push('loader+')),
-      dismiss: vi.fn(async () => void events.push('loader-')),
-    },
+    ...parts,
     authService: auth,
     shop: {
       baseUrl: SHOP,
       address: (c: string, keys = 'vp') => `${SHOP}/appinterface.php?c=${c}` + (keys === 'vp' ? '&v=10203&p=android' : ''),
-      postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
-        posted.push(req);
-        events.push('post ' + req.command);
-        const next = answers.shift();
-        if (next === undefined) throw new Error('network down');
-        return next;
-      }),
+      postText,
     },
-    refresh: { request: vi.fn() },
     platform: { name: o.platform ?? 'android' },
     current_platform: o.platform ?? 'android',
-    presentAlert: vi.fn(async (m: string) => {
-      events.push('alert ' + m);
-      return true;
-    }),
     warenkorb: [...(o.cart ?? [])],
     wkitemlist: [] as Product[],
     sum_preis: undefined as number | undefined,

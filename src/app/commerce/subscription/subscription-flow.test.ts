@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PostedRequest, recordingHubParts } from '../flow-test-parts';
 import { addDays } from '../../core/general-helpers';
 import type { AboRecord } from '../../shop/account-types';
 import { SubscriptionFlow, SubscriptionHub } from './subscription-flow';
@@ -15,7 +16,7 @@ interface Setup {
 
 function setup(o: Setup = {}) {
   const events: string[] = [];
-  const posted: { command: string; keys?: string; body: unknown }[] = [];
+  const posted: PostedRequest[] = [];
   const answers = [...(o.answers ?? [])];
   const auth = {
     userdata: { id: 5, vorname: 'Noah', nachname: 'Neumann', strasse: 'Schillerplatz 5', plz: '70173', ort: 'Stuttgart', konto_iban: 'DE12', konto_inhaber: 'Noah Neumann' },
@@ -28,27 +29,13 @@ function setup(o: Setup = {}) {
     }),
     getToken: vi.fn(async () => ({ selector: 'sel', hash: 'hash' })),
   };
+  const { postText, ...parts } = recordingHubParts(events, posted, answers);
   const hub = {
-    globals: { safelog: vi.fn() },
-    loading: {
-      present: vi.fn(async () => void events.push('loader+')),
-      dismiss: vi.fn(async () => void events.push('loader-')),
-    },
+    ...parts,
     authService: auth,
     shop: {
-      postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
-        posted.push(req);
-        events.push('post ' + req.command);
-        const next = answers.shift();
-        if (next === undefined) throw new Error('network down');
-        return next;
-      }),
+      postText,
     },
-    refresh: { request: vi.fn() },
-    presentAlert: vi.fn(async (m: string) => {
-      events.push('alert ' + m);
-      return true;
-    }),
     presentConfirm: vi.fn(async (m: string) => {
       events.push('confirm ' + m);
       return o.confirm ?? true;
