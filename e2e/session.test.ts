@@ -87,7 +87,7 @@ test.describe('start with a stored token', () => {
 
 test.describe('a product list the shop spoils', () => {
   for (const fault of [{ kind: 'status', status: 500 }, { kind: 'garbage' }, { kind: 'drop', times: 10 }]) {
-    test(`"${fault.kind}": the home screen opens empty and no loader is left`, async ({ page, shop }) => {
+    test(`"${fault.kind}": the home screen opens empty and no loader is left; trying again loads the list`, async ({ page, shop }) => {
       await page.goto('/');
       await control(page, shop, 'fault', { command: 'prodlist', ...fault });
       await page.getByPlaceholder('Email').locator('input').fill('kaeufer@demo.dirizuro.de');
@@ -97,6 +97,12 @@ test.describe('a product list the shop spoils', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('page-prodlist section')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Menü' })).toBeEnabled();
+      await expect(page.locator('page-prodlist').getByRole('alert')).toContainText('Die Hörspiele konnten nicht geladen werden.');
+      expect((await page.request.delete(`${shop.url}/__test/fault`)).ok()).toBe(true);
+      await page.locator('page-prodlist').getByRole('button', { name: 'ERNEUT VERSUCHEN' }).click();
+      await expect(page.locator('page-prodlist section.group').first()).toBeVisible();
+      await expect(page.locator('page-prodlist').getByRole('alert')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     });
   }
 });

@@ -26,6 +26,7 @@ export class CatalogPart {
   async getData(notify = false): Promise<void> {
     const c = this.ctrl;
     c.getDataDone = false;
+    c.getDataFailed = false;
     c.refreshProdAr = true;
     await c.loading.present();
     try {
@@ -74,6 +75,7 @@ export class CatalogPart {
       if (notify) void c.presentAlert('Produktliste wurde aktualisiert');
     } catch (e) {
       c.globals.safelog('controls getData failed: ' + describeError(e), 'error');
+      c.getDataFailed = true;
       await c.loading.dismiss();
     } finally {
       c.refresh.request();

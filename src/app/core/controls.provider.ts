@@ -84,6 +84,8 @@ export class ControlsProvider {
   vars: ShopVars | undefined;
   purchases: number[] | undefined;
   getDataDone = false;
+  /** The last product list load failed: the home screen offers to try again. */
+  getDataFailed = false;
   getBasicDataDone = false;
   refreshProdAr = false;
   curIsPurchased = false;

@@ -1,7 +1,7 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { flash, grid, playCircle } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
@@ -15,7 +15,7 @@ import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, Produ
   selector: 'page-prodlist',
   templateUrl: './prodlist.page.html',
   styleUrls: ['./prodlist.page.scss'],
-  imports: [NgTemplateOutlet, IonContent, IonIcon],
+  imports: [NgTemplateOutlet, IonButton, IonContent, IonIcon],
 })
 export class ProdlistPage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -35,6 +35,11 @@ export class ProdlistPage {
     addIcons({ flash, grid, 'play-circle': playCircle });
     const user = this.authService.userdata as { id?: number } | undefined;
     if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
+  }
+
+  /** After a failed product list load: the same load again. */
+  retryLoad(): void {
+    void this.ctrlProvider.getData();
   }
 
   /** Runs each time the frame is shown: picks its list type from the address. */
