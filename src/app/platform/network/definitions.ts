@@ -1,0 +1,12 @@
+import { Signal } from '@angular/core';
+
+/**
+ * Whether the device has a network connection. This is the system's hint only: a request can still
+ * fail while it says online, so callers treat "no answer from the shop" on its own as well.
+ */
+export interface NetworkStatus {
+  /** True while the device reports a connection. */
+  readonly online: Signal<boolean>;
+  /** Calls the listener on each change; answers the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
