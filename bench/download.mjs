@@ -192,10 +192,6 @@ function downloadAddress(baseUrl, prodlist, id) {
   );
 }
 
-export function bypassServiceWorker(url) {
-  return /[?&]ngsw-bypass=/.test(url) ? url : url + (url.includes('?') ? '&' : '?') + 'ngsw-bypass=true';
-}
-
 export async function measureDownload({ page, probe, baseUrl, traffic, log, snap = async () => null }) {
   const expectedBytes = Number(await page.evaluate((id) => window.__benchRecords?.find((p) => p.id === id)?.fdss, LARGE_TITLE));
   if (!(expectedBytes > 0)) throw new Error(`title ${LARGE_TITLE} is not in the catalogue (is the shop started with --large?)`);
@@ -220,7 +216,7 @@ export async function measureDownload({ page, probe, baseUrl, traffic, log, snap
   }
   // The app's own address when it sent one, so that both fetch exactly the same.
   const appUrl = traffic.getstream.find((u) => isTransferOf(u, LARGE_TITLE));
-  const url = bypassServiceWorker(appUrl ?? downloadAddress(baseUrl, traffic.prodlist, LARGE_TITLE));
+  const url = appUrl ?? downloadAddress(baseUrl, traffic.prodlist, LARGE_TITLE);
   const curl = await curlDownload(url, log);
   if (curl.bytes !== expectedBytes) throw new Error(`curl got ${curl.bytes} bytes, the title has ${expectedBytes}`);
   const naive = await naiveDownload(page, probe, url, log);

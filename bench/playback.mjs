@@ -1,6 +1,6 @@
 // Playback: the cover's play button to audible playback ("sap") against the stream's first bytes over
 // plain HTTP, and the database writes of a minute of playback.
-import { bypassServiceWorker, NotMeasured, openTitle, playerScreen } from './download.mjs';
+import { NotMeasured, openTitle, playerScreen } from './download.mjs';
 import { median } from './stats.mjs';
 
 /** A title the benchmark's buyer owns, with a stream of a few minutes. */
@@ -128,7 +128,7 @@ export async function measurePlayback({ page, traffic, runs, log }) {
   const url = traffic.getstream.find((u) => isStreamOf(u, PLAYBACK_TITLE));
   if (!url) throw new Error(`the driver saw no stream request of title ${PLAYBACK_TITLE}`);
   const reference = [];
-  for (let i = 0; i < runs; i++) reference.push(await firstBytes(page, bypassServiceWorker(url)));
+  for (let i = 0; i < runs; i++) reference.push(await firstBytes(page, url));
   if (reference.some((r) => r.status >= 400 || !r.bytes)) throw new Error(`the plain fetch of the stream failed: ${JSON.stringify(reference)}`);
   log(`  plain fetch, first bytes: ${reference.map((r) => Math.round(r.ms)).join(', ')} ms`);
   return {

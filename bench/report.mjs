@@ -19,6 +19,13 @@ function startupRows(startup, runs) {
   ];
 }
 
+function offlineRows(offline, runs) {
+  if (!offline.samples) return [['Offline start: navigation → home shown', NOT_MEASURED, '', '']];
+  const m = (f) => formatMs(median(offline.samples.map(f)));
+  return [[`Offline start: navigation → home shown from the kept catalogue (median of ${runs})`, m((x) => x.offline.totalMs),
+    m((x) => x.online.totalMs), `online second start, same run (${offline.ratio.toFixed(2)}×)`]];
+}
+
 function searchRows(search, runs) {
   if (!search.samples) return [['Search, 3 letters', NOT_MEASURED, '', '']];
   const s = search.samples;
@@ -111,6 +118,11 @@ export function notes(result) {
         `${l.writes} writes in ${l.playedSec.toFixed(1)} s played (${Object.entries(l.kinds).map(([k, n]) => `${n}× ${k}`).join(', ') || 'none'})`,
     );
   } else if (!playback.skipped) out.push(`playback: not measured (${playback.error})`);
+  const offline = result.figures.offline ?? {};
+  if (offline.samples) {
+    const broken = offline.samples.map((x) => x.offline.brokenCovers);
+    out.push(`offline start: covers shown ${offline.samples[0].offline.covers}, without a picture ${broken.join(', ')}`);
+  } else if (offline.error) out.push(`offline start: not measured (${offline.error})`);
   if (bundle.error) out.push(`bundle: not measured (${bundle.error})`);
   return out;
 }
@@ -120,6 +132,7 @@ export function printReport(result) {
   const asked = (f, rows) => (f?.skipped ? [] : rows(f ?? {}));
   const rows = [
     ...asked(figures.startup, (f) => startupRows(f, runs)),
+    ...asked(figures.offline, (f) => offlineRows(f, runs)),
     ...asked(figures.search, (f) => searchRows(f, runs)),
     ...asked(figures.download, downloadRows),
     ...asked(figures.playback, (f) => playbackRows(f, runs)),

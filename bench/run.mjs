@@ -10,6 +10,7 @@ import { printReport, writeReport } from './report.mjs';
 import { loadRecords, measureSearch } from './search.mjs';
 import { startShop } from './shop.mjs';
 import { measureStartup, startupWatcher, waitReady } from './startup.mjs';
+import { measureOffline } from './offline.mjs';
 
 const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
 
@@ -93,7 +94,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     runs,
     staticDir,
     machine: { node: process.versions.node, cpus: cpus().length, load: loadavg().map((x) => x.toFixed(2)), chromium: '' },
-    figures: { startup: {}, search: {}, download: {}, playback: {}, bundle: {} },
+    figures: { startup: {}, offline: {}, search: {}, download: {}, playback: {}, bundle: {} },
   };
   try {
     result.figures.bundle = await phase('bundle', 60_000, async () => measureBundle(staticDir, join(root, 'angular.json')));
@@ -135,10 +136,11 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     });
     await screenshotOnFailure(root, page, 'login', login);
     if (login.error) {
-      for (const k of ['startup', 'search', 'download', 'playback']) result.figures[k] = { error: `log-in failed: ${login.error}` };
+      for (const k of ['startup', 'offline', 'search', 'download', 'playback']) result.figures[k] = { error: `log-in failed: ${login.error}` };
     } else {
       const figures = [
         ['startup', 'start-up', 300_000, async () => ({ samples: await measureStartup({ page, traffic, runs, log }) })],
+        ['offline', 'offline start', 180_000, async () => measureOffline({ page, runs, log })],
         ['search', 'search', 120_000, async () => {
           await loadRecords(page, traffic.prodlist);
           return measureSearch({ page, runs, log });
@@ -166,7 +168,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
   } catch (e) {
     const error = firstLine(e);
     console.error(`bench: ${error}`);
-    for (const k of ['startup', 'search', 'download', 'playback']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
+    for (const k of ['startup', 'offline', 'search', 'download', 'playback']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
   } finally {
     clearTimeout(watchdog);
     await cleanup();

@@ -15,7 +15,7 @@ const BOUGHT = 101;
 /** The built worker chunk, found by a text only it contains. */
 function workerUrl(): string {
   const file = readdirSync(STATIC_DIR).find(
-    (f) => /^worker-.*\.js$/.test(f) && readFileSync(join(STATIC_DIR, f), 'utf8').includes('ngsw-bypass'),
+    (f) => /^worker-.*\.js$/.test(f) && readFileSync(join(STATIC_DIR, f), 'utf8').includes('download aborted'),
   );
   if (!file) throw new Error('no file transfer worker in the build; run "npx ng build" first');
   return '/' + file;

@@ -38,8 +38,7 @@ for (const c of PLAYABLE) {
     const src = new URL((await player(page, 'android')).src);
     if (c.source === 'preview') {
       expect(src.pathname).toMatch(/^\/files\/.+\.mp3$/);
-      // The address has no query part; the web layer adds only its service-worker bypass key.
-      src.searchParams.delete('ngsw-bypass');
+      // The address has no query part.
       expect(src.search).toBe('');
       expect(await requests(page, shop, 'getstream')).toHaveLength(0);
       expect((await requests(page, shop, 'files')).length).toBeGreaterThan(0);

@@ -50,24 +50,28 @@ test.describe('start with a stored token', () => {
     expect(await verifyRequests(page, shop)).toHaveLength(0);
   });
 
-  test('a check without an answer shows the form but keeps the token for the next start', async ({ page, shop }) => {
+  test('a check without an answer opens the kept catalogue and keeps the token for the next start', async ({ page, shop }) => {
     await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
     // The browser repeats a POST whose connection was dropped (twice, in Chromium): drop every attempt.
     await control(page, shop, 'fault', { command: 'verify', kind: 'drop', times: 10 });
+    await watchForLoginForm(page);
     await page.reload();
-    await test.step('no answer: the form, the token kept', async () => {
-      await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+    await test.step('no answer: the home screen from the kept catalogue, the token kept', async () => {
+      await expect(page).toHaveURL(seriesFrameUrl);
+      await expect(page.getByTestId('offline-notice')).toBeVisible();
+      await expect(page.locator('page-prodlist img').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
       const attempts = await verifyRequests(page, shop);
       expect(attempts.length).toBeGreaterThan(0);
       expect(attempts.every((r) => r.fault === 'drop')).toBe(true);
       expect(await hasStoredToken(page)).toBe(true);
+      expect(await loginFormSeen(page)).toBe(false);
     });
     await test.step('next start with the network fine signs in again', async () => {
       await page.request.delete(`${shop.url}/__test/fault`);
-      await watchForLoginForm(page);
       await page.reload();
       await expect(page).toHaveURL(seriesFrameUrl);
+      await expect(page.getByTestId('offline-notice')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await loginFormSeen(page)).toBe(false);
     });

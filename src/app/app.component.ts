@@ -10,6 +10,9 @@ import { APP_PLATFORM } from './platform/app-platform';
     <ion-app>
       <ion-router-outlet></ion-router-outlet>
     </ion-app>
+    @if (ctrlProvider.offline.notice(); as notice) {
+      <div class="offline-notice" role="status" data-testid="offline-notice">{{ notice }}</div>
+    }
     @if (platform.closed()) {
       <div class="app-closed" role="status" data-testid="app-closed">Die App wurde beendet.</div>
     }

@@ -25,6 +25,6 @@ export function appProviders(config: AppConfig) {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     providePlaybackStore(),
     { provide: MEDIA_NOTIFICATION, useExisting: MediaNotificationService },
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ];
 }

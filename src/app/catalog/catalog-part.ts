@@ -3,6 +3,17 @@ import { describeError } from '../core/log';
 import { appendToFilename, catRows, isBeta } from './catalog-rules';
 import { Product, ProdlistAnswer, ShopVars } from './catalog-types';
 import { decodeBase64, decodeText, tryDecodeText } from './encoded-text';
+import { ShopTransportError } from '../shop/shop-client';
+
+type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
+
+function parseAnswer(command: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ShopTransportError(`${command}: answer is not JSON`, 'parse');
+  }
+}
 
 /** Loading the catalogue from the shop server and looking titles up by id. */
 export class CatalogPart {
@@ -12,10 +23,9 @@ export class CatalogPart {
     const c = this.ctrl;
     await c.loading.present();
     try {
-      const answer = await c.shop.postJson<{ news?: ProdlistAnswer['news']; vars?: ShopVars }>({ command: 'basicdata', body: '' });
-      c.news = answer.news ?? [];
-      c.vars = answer.vars ?? {};
-      c.getBasicDataDone = true;
+      const text = await c.shop.postText({ command: 'basicdata', body: '' });
+      this.applyBasicData(parseAnswer('basicdata', text) as BasicDataAnswer);
+      void c.offline.keep('basicdata', text);
     } catch (e) {
       c.globals.safelog('controls getBasicData failed: ' + describeError(e), 'error');
     } finally {
@@ -23,15 +33,30 @@ export class CatalogPart {
     }
   }
 
-  async getData(notify = false): Promise<void> {
+  /** Takes a parsed "basicdata" answer, from the shop or from the kept copy. */
+  applyBasicData(answer: BasicDataAnswer | null): void {
     const c = this.ctrl;
-    c.getDataDone = false;
-    c.getDataFailed = false;
-    c.refreshProdAr = true;
-    await c.loading.present();
+    if (!answer || typeof answer !== 'object') throw new Error('basicdata answer is not an object');
+    c.news = answer.news ?? [];
+    c.vars = answer.vars ?? {};
+    c.getBasicDataDone = true;
+  }
+
+  /**
+   * Loads the product list. In the background (after the network came back) the loader stays away
+   * and a failure leaves what is shown as it is.
+   */
+  async getData(notify = false, background = false): Promise<void> {
+    const c = this.ctrl;
+    if (!background) {
+      c.getDataDone = false;
+      c.getDataFailed = false;
+      c.refreshProdAr = true;
+      await c.loading.present();
+    }
     try {
       const claims = await c.authService.getToken();
-      const answer = await c.shop.postJson<ProdlistAnswer>({
+      const text = await c.shop.postText({
         command: 'prodlist',
         body: {
           version: c.authService.version || c.version,
@@ -40,46 +65,57 @@ export class CatalogPart {
           php_session_id: c.authService.php_session_id,
         },
       });
-      if (!answer || !Array.isArray(answer.products)) throw new Error('prodlist answer without products');
-      const vars = answer.vars ?? {};
-      c.news = answer.news ?? [];
-      c.items = answer.prodbyseries ?? [];
-      c.products = answer.products;
-      if (c.authService.userpurchases) c.purchases = c.authService.userpurchases;
-      c.series = answer.series ?? [];
-      c.categories = answer.categories ?? [];
-      c.catrows = catRows(c.categories.length);
-      c.new_prods = answer.new_prods ?? [];
-      c.gratis_prods = answer.gratis_prods ?? [];
-      c.upcoming_prods = answer.upcoming ?? [];
-      c.countries = answer.countries ?? [];
-      c.vars = vars;
-      c.MWST = Number(vars.mwst ?? c.MWST);
-      c.abo_pitch_text = tryDecodeText(vars.abo_pitch_text);
-      if (c.current_platform === 'ios') {
-        c.apple_prod_index = decodeBase64(vars.apple_prod_index);
-        c.apple_prod_index_alt_price = decodeBase64(vars.apple_prod_index_alt_prices);
-        await c.beforeStoreRegistration();
-      }
-      const now = Date.now();
-      const imagePath = vars.web_image_path ?? '';
-      for (const p of c.products) {
-        this.prepareProduct(p, imagePath, now);
-        if (c.current_platform === 'ios') c.registerStoreProduct(p);
-      }
-      if (c.current_platform === 'ios') c.afterStoreRegistration();
-      for (const u of c.upcoming_prods) u.thumbnailUrl = imagePath + (appendToFilename(u.coverRawFile, '_c') ?? '');
-      c.byId = new Map(c.products.map((p) => [p.id, p]));
-      c.getDataDone = true;
-      await c.loading.dismiss();
+      await this.applyProdlist(parseAnswer('prodlist', text) as ProdlistAnswer);
+      void c.offline.keep('prodlist', text);
+      if (!background) await c.loading.dismiss();
       if (notify) void c.presentAlert('Produktliste wurde aktualisiert');
     } catch (e) {
       c.globals.safelog('controls getData failed: ' + describeError(e), 'error');
-      c.getDataFailed = true;
-      await c.loading.dismiss();
+      if (!background) {
+        c.getDataFailed = true;
+        await c.loading.dismiss();
+      }
     } finally {
       c.refresh.request();
     }
+  }
+
+  /** Takes a parsed "prodlist" answer as the catalogue; fails, changing nothing, when it has no product list. */
+  async applyProdlist(answer: ProdlistAnswer | null): Promise<void> {
+    const c = this.ctrl;
+    if (!answer || !Array.isArray(answer.products)) throw new Error('prodlist answer without products');
+    const vars = answer.vars ?? {};
+    c.news = answer.news ?? [];
+    c.items = answer.prodbyseries ?? [];
+    c.products = answer.products;
+    if (c.authService.userpurchases) c.purchases = c.authService.userpurchases;
+    c.series = answer.series ?? [];
+    c.categories = answer.categories ?? [];
+    c.catrows = catRows(c.categories.length);
+    c.new_prods = answer.new_prods ?? [];
+    c.gratis_prods = answer.gratis_prods ?? [];
+    c.upcoming_prods = answer.upcoming ?? [];
+    c.countries = answer.countries ?? [];
+    c.vars = vars;
+    c.MWST = Number(vars.mwst ?? c.MWST);
+    c.abo_pitch_text = tryDecodeText(vars.abo_pitch_text);
+    if (c.current_platform === 'ios') {
+      c.apple_prod_index = decodeBase64(vars.apple_prod_index);
+      c.apple_prod_index_alt_price = decodeBase64(vars.apple_prod_index_alt_prices);
+      await c.beforeStoreRegistration();
+    }
+    const now = Date.now();
+    const imagePath = vars.web_image_path ?? '';
+    for (const p of c.products) {
+      this.prepareProduct(p, imagePath, now);
+      if (c.current_platform === 'ios') c.registerStoreProduct(p);
+    }
+    if (c.current_platform === 'ios') c.afterStoreRegistration();
+    for (const u of c.upcoming_prods) u.thumbnailUrl = imagePath + (appendToFilename(u.coverRawFile, '_c') ?? '');
+    c.byId = new Map(c.products.map((p) => [p.id, p]));
+    // A search result of the old list is not kept.
+    c.filterResult = undefined;
+    c.getDataDone = true;
   }
 
   private prepareProduct(p: Product, imagePath: string, now: number): void {

@@ -30,6 +30,10 @@ import { LoadingService } from './loading.service';
 import { describeError } from './log';
 import { ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
+import { OfflineHost, OfflinePart } from './offline-part';
+import { CatalogCopyStore, sharedConnection } from '../library/database';
+import { NETWORK_STATUS } from '../platform/network';
+import { ProdlistAnswer } from '../catalog/catalog-types';
 
 /** What the controller needs of the playback engine. */
 export interface PlaybackEngineHandle {
@@ -47,7 +51,7 @@ export interface PlaybackEngineHandle {
  * operations in its own part, composed here.
  */
 @Injectable({ providedIn: 'root' })
-export class ControlsProvider {
+export class ControlsProvider implements OfflineHost {
   readonly globals = inject(Globals);
   readonly loading = inject(LoadingService);
   readonly authService = inject(AuthService);
@@ -158,6 +162,14 @@ export class ControlsProvider {
   readonly voucher = new VoucherPart(this);
   readonly playbackControl = new PlaybackControlPart(this);
   readonly engineSetting = new AudioEngineSettingPart(this);
+  readonly offline = new OfflinePart(
+    this,
+    new CatalogCopyStore(
+      () => sharedConnection(this.globals, 'controls catalogue copy', (m, l) => this.globals.safelog(m, l)),
+      (m, l) => this.globals.safelog(m, l),
+    ),
+    inject(NETWORK_STATUS),
+  );
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
@@ -219,6 +231,24 @@ export class ControlsProvider {
   }
   getProdDataFromId(id: number): Product | false {
     return this.catalog.getProdDataFromId(id);
+  }
+
+  // offline start and the return of the network
+  applyProdlist(answer: ProdlistAnswer | null): Promise<void> {
+    return this.catalog.applyProdlist(answer);
+  }
+  applyBasicData(answer: unknown): void {
+    this.catalog.applyBasicData(answer as Parameters<CatalogPart['applyBasicData']>[0]);
+  }
+  reloadCatalogue(): Promise<void> {
+    return this.catalog.getData(false, true);
+  }
+  sendPendingPings(): Promise<void> {
+    return this.audioProvider.sendPendingPings();
+  }
+  /** After a token check without an answer: true when the session opens from its kept copy. */
+  startFromCopy(): Promise<boolean> {
+    return this.offline.startFromCopy();
   }
   isPurchased(id: number): boolean {
     return this.catalog.isPurchased(id);

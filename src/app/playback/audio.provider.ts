@@ -368,6 +368,11 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     return this.pings.send(prodId, kind);
   }
 
+  /** Sends the "sap" reports held back while the shop could not be reached. */
+  sendPendingPings(): Promise<void> {
+    return this.pings.flushPendingSap();
+  }
+
   // --- Android
 
   async requestBatteryOptimizations(showAlert = false): Promise<void> {

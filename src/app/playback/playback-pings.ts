@@ -16,6 +16,9 @@ export interface PingDeps {
 export class PlaybackPings {
   /** Per product id; never cleared. The opening sets an entry back to "waiting". */
   readonly firstPlayForProdId: Record<number, FirstPlayState> = {};
+  /** Titles whose audio began while the shop could not be told; each gets one "sap" once it can. */
+  readonly pendingSap = new Set<number>();
+  private flushing: Promise<void> | undefined;
 
   constructor(private readonly deps: PingDeps) {}
 
@@ -23,6 +26,7 @@ export class PlaybackPings {
     const { globals, auth, shop } = this.deps;
     if (!globals.ONLINE) {
       globals.safelog(`audio ${kind} for ${prodId} skipped: not online`);
+      if (kind === 'sap' && this.firstPlayForProdId[prodId] === 'waiting') this.pendingSap.add(prodId);
       return;
     }
     if (this.firstPlayForProdId[prodId] !== 'waiting') {
@@ -44,6 +48,7 @@ export class PlaybackPings {
       });
     } catch (e) {
       globals.safelog(`audio ${kind} for ${prodId} failed: ${describeError(e)}`, 'error');
+      if (kind === 'sap') this.pendingSap.add(prodId);
       return;
     }
     try {
@@ -52,7 +57,33 @@ export class PlaybackPings {
       globals.safelog(`audio ${kind} for ${prodId}: answer is not JSON`, 'warn');
       return;
     }
-    if (kind === 'sap') this.firstPlayForProdId[prodId] = 'done';
+    if (kind === 'sap') {
+      this.firstPlayForProdId[prodId] = 'done';
+      this.pendingSap.delete(prodId);
+    }
     globals.safelog(`audio ${kind} for ${prodId} answered`, 'info');
+  }
+
+  /**
+   * The shop can be reached again: one "sap" per title that began while it could not, one after
+   * another; a title answered meanwhile is skipped. A second call while one runs waits for it.
+   */
+  flushPendingSap(): Promise<void> {
+    this.flushing ??= (async () => {
+      try {
+        for (const id of [...this.pendingSap]) {
+          if (this.firstPlayForProdId[id] !== 'waiting') {
+            this.pendingSap.delete(id);
+            continue;
+          }
+          await this.send(id, 'sap');
+          // Still pending: the shop did not answer; the next return tries again.
+          if (this.pendingSap.has(id)) break;
+        }
+      } finally {
+        this.flushing = undefined;
+      }
+    })();
+    return this.flushing;
   }
 }

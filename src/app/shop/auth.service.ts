@@ -11,6 +11,13 @@ import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 
+/** Told when the session's token is renewed or the session ends, so that what is kept for it follows. */
+export interface SessionListener {
+  tokenStored(selector: string, userId: number): void;
+  accountRead(): void;
+  loggedOut(): void;
+}
+
 /** The part of the in-app purchase kit that the session renews. */
 export interface ReceiptValidatorHolder {
   validator: string | null;
@@ -29,6 +36,7 @@ interface AccountAnswer {
 }
 
 const LOGIN_ROUTE = '/login';
+const NO_LOADER = { present: async () => undefined, dismiss: async () => undefined };
 
 export function decodeBase64Token(b64: string): string {
   return atob(b64.trim());
@@ -65,6 +73,9 @@ export class AuthService {
   current_platform = '';
   device_uuid = '';
   appStore: ReceiptValidatorHolder | undefined;
+  sessionListener: SessionListener | undefined;
+  /** The last token check got no usable answer (no network, time-out, HTTP error): the token was kept. */
+  lastCheckUnanswered = false;
 
   private readonly platformFacts: Promise<void>;
 
@@ -105,7 +116,15 @@ export class AuthService {
 
   private async storeToken(b64: string | undefined): Promise<void> {
     if (!b64) throw new Error('answer carries no token');
-    await this.store.set(ACCESS_TOKEN, decodeBase64Token(b64));
+    const token = decodeBase64Token(b64);
+    await this.store.set(ACCESS_TOKEN, token);
+    try {
+      const selector = String(jwtDecode<TokenClaims>(token).selector ?? '');
+      const id = Number((this.userdata as UserRecord | undefined)?.id);
+      if (selector && id > 0) this.sessionListener?.tokenStored(selector, id);
+    } catch (e) {
+      this.globals.safelog('auth token claims unreadable: ' + describeError(e), 'error');
+    }
   }
 
   async login(): Promise<boolean> {
@@ -142,14 +161,20 @@ export class AuthService {
     }
   }
 
-  async authenticated(): Promise<boolean> {
-    await this.loading.present();
+  /**
+   * `background`: a check of its own while the app runs on what it has: no loader, and a check
+   * without an answer changes nothing.
+   */
+  async authenticated(background = false): Promise<boolean> {
+    this.lastCheckUnanswered = false;
+    const loading = background ? NO_LOADER : this.loading;
+    await loading.present();
     try {
       await this.store.ready();
       const token = await this.store.get(ACCESS_TOKEN);
       if (!token) {
         this.globals.safelog('auth ACCESS_TOKEN IS NULL');
-        await this.loading.dismiss();
+        await loading.dismiss();
         await this.loginFailedActions();
         return false;
       }
@@ -158,7 +183,7 @@ export class AuthService {
         this.globals.safelog('auth token expiry ' + new Date((claims.exp ?? 0) * 1000).toString());
         this.globals.safelog('auth EXPIRED');
         await this.removeToken();
-        await this.loading.dismiss();
+        await loading.dismiss();
         await this.loginFailedActions();
         return false;
       }
@@ -189,7 +214,7 @@ export class AuthService {
             this.shop.address('verify-purchase', 'vp') + `&ts=${fresh.selector}&th=${fresh.hash}&s=${this.php_session_id}`;
         }
         this.globals.safelog('auth SIGNED VIA TOKEN', 'info');
-        await this.loading.dismiss();
+        await loading.dismiss();
         this.isLoggedIn = true;
         if ((this.userabo?.status ?? 0) > 0) {
           void this.checkRechnungsadresse('Wir benötigen für das von Ihnen abgeschlossene Abonnement noch Ihre Rechnungsadresse!');
@@ -198,14 +223,17 @@ export class AuthService {
       }
       this.userdata = {};
       this.globals.safelog('auth NOT SIGNED VIA TOKEN', 'info');
-      await this.loading.dismiss();
+      await loading.dismiss();
       await this.loginFailedActions();
       return false;
     } catch (e) {
       this.globals.safelog('auth ERROR: ' + describeError(e), 'error');
-      await this.loading.dismiss();
+      await loading.dismiss();
       // Without an answer the shop has not refused the token: keep it for the next start.
-      await this.loginFailedActions(e instanceof ShopTransportError && e.kind !== 'parse');
+      const unanswered = e instanceof ShopTransportError && e.kind !== 'parse';
+      this.lastCheckUnanswered = unanswered;
+      if (unanswered && background) return false;
+      await this.loginFailedActions(unanswered);
       return false;
     }
   }
@@ -234,6 +262,7 @@ export class AuthService {
       this.takeAccount(answer);
       this.userwishlist = Array.isArray(answer.wunschliste) ? answer.wunschliste : [];
       this.globals.safelog('auth wishlist ' + JSON.stringify(this.userwishlist), 'info');
+      this.sessionListener?.accountRead();
       if (this.globals.AUTH_LOGGING) {
         const info = await this.device.info();
         this.globals.safelog(
@@ -254,7 +283,9 @@ export class AuthService {
     this.userabo = {};
     this.userpurchases = [];
     this.isLoggedIn = false;
-    return keepToken ? Promise.resolve() : this.removeToken();
+    if (keepToken) return Promise.resolve();
+    this.sessionListener?.loggedOut();
+    return this.removeToken();
   }
 
   private async removeToken(): Promise<void> {

@@ -52,6 +52,8 @@ export class ShopClient {
   private readonly config = inject(APP_CONFIG);
   private readonly refresh = inject(ViewRefresh);
   readonly facts: EnvelopeFacts = { version: '', platform: '' };
+  /** Told of each exchange that the shop answered, so that a return of the network is seen at once. */
+  answered: (() => void) | undefined;
 
   get baseUrl(): string {
     return this.config.shopBaseUrl;
@@ -88,6 +90,7 @@ export class ShopClient {
         throw new ShopTransportError(`${req.command}: answer broken off`, 'network');
       }
       if (!res.ok) throw new ShopTransportError(`${req.command}: HTTP ${res.status}`, 'status');
+      this.answered?.();
       return text;
     } finally {
       clearTimeout(timer);

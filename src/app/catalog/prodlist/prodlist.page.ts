@@ -30,6 +30,8 @@ export class ProdlistPage {
   listType: ListType = 'serie';
   singleGroup = false;
   currentProdAr: ProductGroup[] | null = null;
+  /** The catalogue the groups were built from; a new one is rebuilt in place, keeping the scroll position. */
+  private builtFrom: Map<number, Product> | undefined;
 
   constructor() {
     addIcons({ flash, grid, 'play-circle': playCircle });
@@ -117,6 +119,7 @@ export class ProdlistPage {
     else if (this.listType === 'genre') groups = buildGenreGroups(view, curGenreId).map(asGroup);
     else groups = buildGratisGroups(view, (id) => this.globals.safelog('prodlist gratis id without product: ' + id));
     this.currentProdAr = groups;
+    this.builtFrom = c.byId;
     return groups;
   }
 
@@ -126,6 +129,7 @@ export class ProdlistPage {
       this.currentProdAr = null;
       c.refreshProdAr = false;
     }
+    if (this.currentProdAr?.length && this.builtFrom !== c.byId) return this.updateElementArray();
     if (this.currentProdAr?.length) return this.currentProdAr;
     this.scrollToTop(0);
     return this.updateElementArray();

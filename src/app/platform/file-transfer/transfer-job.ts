@@ -31,7 +31,7 @@ export interface JobFolder {
 export interface JobDeps {
   root(): Promise<JobFolder>;
   fetch(url: string, init: RequestInit): Promise<Response>;
-  /** True for an address of the page's own origin (only those get the service worker bypass header). */
+  /** True for an address of the page's own origin. */
   sameOrigin(url: string): boolean;
   /** Partial files of transfers running now; a folder sweep leaves them alone. */
   readonly running: Set<string>;
@@ -170,8 +170,7 @@ export async function runTransfer(
 
     let response: Response;
     try {
-      const headers: Record<string, string> = deps.sameOrigin(source) ? { 'ngsw-bypass': 'true' } : {};
-      response = await deps.fetch(source, { signal, headers, cache: 'no-store' });
+      response = await deps.fetch(source, { signal, cache: 'no-store' });
     } catch (e) {
       if (signal.aborted) throw new FileTransferError('download aborted', 'abort');
       throw new FileTransferError(`no answer from the server (${messageOf(e)})`, 'network');

@@ -1,7 +1,6 @@
 import { PlatformName } from '../app-platform/definitions';
 import { FileAddress } from '../file-address/definitions';
 import { APP_FILES_ROOT } from '../filesystem/paths';
-import { bypassServiceWorker } from '../web-audio/sw-bypass';
 import {
   MEDIA_NONE,
   MEDIA_PAUSED,
@@ -51,7 +50,7 @@ export class WebNativePlayer implements NativePlayer {
         },
       );
     } else {
-      el.src = bypassServiceWorker(src);
+      el.src = src;
       this.sourceSet = Promise.resolve();
     }
     this.listeners = [

@@ -1,5 +1,4 @@
 import { AudioElement, WebAudio } from './definitions';
-import { bypassServiceWorker } from './sw-bypass';
 
 /** Id of the element in the page, so that browser tests can read its position. */
 export const APP_AUDIO_ELEMENT_ID = 'app-audio';
@@ -23,6 +22,6 @@ export class WebAudioElement implements WebAudio {
   }
 
   sourceFor(address: string): string {
-    return bypassServiceWorker(address);
+    return address;
   }
 }

@@ -39,8 +39,16 @@ export class LoginPage {
     this.initiated = false;
     const ok = await this.authService.authenticated();
     if (ok) await this.executeSuccessfulLogin();
+    else if (await this.ctrlProvider.startFromCopy()) await this.openHomeFromCopy();
     else this.initiated = true;
     this.ctrlProvider.refresh.request();
+  }
+
+  /** The shop gave no answer: the session opens on its kept catalogue. */
+  private async openHomeFromCopy(): Promise<void> {
+    await this.ctrlProvider.loading.present(0);
+    this.globals.safelog('login routing to home from the kept catalogue');
+    await this.nav.navigateRoot('/home');
   }
 
   async executeSuccessfulLogin(): Promise<void> {

@@ -1,0 +1,172 @@
+import type { Page } from '@playwright/test';
+import { control, expect, hasStoredToken, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
+import { downloadButton } from './download-helpers';
+import { waitForOfflineShell } from './offline-helpers';
+import { coverButton, expectPosition, fsc, KAEUFER, openTitle, player, reports, requests, seekRow } from './playback-helpers';
+
+/*
+ * The app with its service worker active: it starts without a network after one online start,
+ * opens the home screen from the kept catalogue, plays downloaded titles and catches up with the
+ * shop when the network comes back. Without a session it says that the shop cannot be reached.
+ */
+
+test.use({ serviceWorkers: 'allow' });
+
+const OFFLINE_NOTICE = 'Offline – Sie sehen den zuletzt geladenen Stand. Heruntergeladene Hörspiele können Sie abspielen.';
+const UNREACHABLE_NOTICE = 'Der Shop ist gerade nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.';
+const BOUGHT = 101;
+const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
+
+const notice = (page: Page) => page.getByTestId('offline-notice');
+
+/** Every cover picture of the series frame has been drawn. */
+async function expectCoversDrawn(page: Page): Promise<void> {
+  const covers = page.locator('page-prodlist button.cover img');
+  await expect(covers.first()).toBeVisible();
+  await expect
+    .poll(() => covers.evaluateAll((imgs) => imgs.slice(0, 6).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+}
+
+/** Logs in, lets the worker take over and starts once more online, so that the covers pass through it. */
+async function onlineOnce(page: Page, email = KAEUFER): Promise<void> {
+  await loginAndReadNews(page, email);
+  await waitForOfflineShell(page);
+  await page.reload();
+  await expect(page).toHaveURL(seriesFrameUrl);
+  await expectCoversDrawn(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/**
+ * The app started again with the network off. Chromium's network emulation does not reach a new
+ * document's connection hint (navigator.onLine stays true), so the app learns of the missing network
+ * only from the shop's silence; `tellDevice` has the emulated device report the loss afterwards.
+ */
+async function startOffline(page: Page, tellDevice = false): Promise<void> {
+  await page.context().setOffline(true);
+  await page.reload();
+  if (tellDevice) {
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
+  }
+}
+
+test('offline start with a session: home screen from the kept catalogue, covers and the notice', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await onlineOnce(page);
+  await startOffline(page);
+  await test.step('the home screen, not the login screen', async () => {
+    await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+    await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
+    await expectCoversDrawn(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toHaveCount(0);
+  });
+  await test.step('settings work offline', async () => {
+    await openMenu(page);
+    await menuEntry(page, 'Einstellungen').click();
+    await expect(page.locator('page-settings')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+  expect(errors).toEqual([]);
+  expect(await hasStoredToken(page)).toBe(true);
+});
+
+test('a downloaded title plays offline from its stored position; back online the shop catches up once', async ({ page, shop }) => {
+  await onlineOnce(page);
+  await test.step('download and play a little online', async () => {
+    await openTitle(page, BOUGHT);
+    await downloadButton(page, 'DOWNLOAD').click();
+    await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
+    await coverButton(page, 'Abspielen').click();
+    await expect(seekRow(page)).toBeVisible({ timeout: 20_000 });
+    await expectPosition(page, 'android', (s) => s >= 4, 'plays on for 4 s');
+    await coverButton(page, 'Pause').click();
+    // The position is saved every 3 seconds of progress.
+    await page.waitForTimeout(500);
+  });
+  const stored = Math.floor((await player(page, 'android')).position / 3) * 3;
+  const sapBefore = (await reports(page, shop, 'sap')).filter((r) => r.prod_id === BOUGHT).length;
+
+  await startOffline(page);
+  await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+  await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
+
+  await test.step('the downloads list comes from the device', async () => {
+    await openMenu(page);
+    await menuEntry(page, 'Downloads').click();
+    await expect(page).toHaveURL(/\/mylist\/downloads$/);
+    const list = page.locator('page-mylist:not(.ion-page-hidden)');
+    await expect(list.locator(`ion-item`)).toHaveCount(1);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+    await list.locator('ion-back-button').click();
+    await expect(page).toHaveURL(seriesFrameUrl);
+  });
+
+  await test.step('the title plays from its file at the stored position', async () => {
+    await openTitle(page, BOUGHT);
+    await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible();
+    await coverButton(page, 'Abspielen').click();
+    await expect(seekRow(page)).toBeVisible({ timeout: 20_000 });
+    await expectPosition(page, 'android', (s) => s >= stored + 2, 'plays on offline from the stored position');
+    expect((await player(page, 'android')).src).toMatch(/^blob:/);
+    await coverButton(page, 'Pause').click();
+  });
+
+  const verifyBefore = (await requests(page, shop, 'verify')).length;
+  const prodlistBefore = (await requests(page, shop, 'prodlist')).length;
+  await test.step('back online: token check, catalogue, one "sap", notice gone', async () => {
+    await page.context().setOffline(false);
+    await expect(notice(page)).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(async () => (await requests(page, shop, 'verify')).length).toBe(verifyBefore + 1);
+    await expect.poll(async () => (await requests(page, shop, 'prodlist')).length).toBe(prodlistBefore + 1);
+    await expect.poll(async () => (await reports(page, shop, 'sap')).filter((r) => r.prod_id === BOUGHT).length).toBe(sapBefore + 1);
+    // Still on the player screen, nothing more goes out.
+    await page.waitForTimeout(1_500);
+    expect((await reports(page, shop, 'sap')).filter((r) => r.prod_id === BOUGHT).length).toBe(sapBefore + 1);
+    await expect(fsc(page)).toBeVisible();
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  });
+});
+
+test('a token refused after the network came back leads to the login screen', async ({ page, shop }) => {
+  await onlineOnce(page);
+  await startOffline(page);
+  await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+  await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
+  // A reset makes the shop forget every token it issued.
+  await control(page, shop, 'reset');
+  await page.context().setOffline(false);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible({ timeout: 30_000 });
+  await expect(notice(page)).toHaveCount(0);
+  await expect.poll(() => hasStoredToken(page)).toBe(false);
+  await test.step('the next offline start has no copy to show', async () => {
+    await startOffline(page, true);
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible({ timeout: 20_000 });
+    await expect(notice(page)).toHaveText(UNREACHABLE_NOTICE);
+  });
+});
+
+test('offline start without a session: the login screen says that the shop cannot be reached', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+  await waitForOfflineShell(page);
+  await startOffline(page, true);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible({ timeout: 20_000 });
+  await expect(notice(page)).toHaveText(UNREACHABLE_NOTICE);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.context().setOffline(false);
+  await expect(notice(page)).toHaveCount(0);
+});
+
+test('a shop that answers the token check with HTTP 500 at start: home from the copy, then the shop again', async ({ page, shop }) => {
+  await loginAndReadNews(page, KAEUFER);
+  await control(page, shop, 'fault', { command: 'verify', kind: 'status', status: 500 });
+  await page.reload();
+  await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+  await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
+  await expect(page.locator('page-prodlist button.cover').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+});

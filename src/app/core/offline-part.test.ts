@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CatalogCopyStore } from '../library/database/catalog-copy';
+import { memoryDb } from '../library/database/test-helpers';
+import { MemoryNetworkStatus } from '../platform/network/memory';
+import { OFFLINE_NOTICE, OfflineHost, OfflinePart, SHOP_UNREACHABLE_NOTICE } from './offline-part';
+
+const PRODLIST = JSON.stringify({ products: [{ id: 101 }], vars: {} });
+const ACCOUNT = JSON.stringify({ user: { id: 7, login: 1 }, purchases: [101], abo: { status: 0 }, wunschliste: [102] });
+
+async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unanswered' } = {}) {
+  const db = await memoryDb();
+  const lines: string[] = [];
+  const store = new CatalogCopyStore(async () => db, (m) => lines.push(m));
+  const net = new MemoryNetworkStatus(opts.online ?? true);
+  let selector = 'sel-7';
+  const host = {
+    globals: { ONLINE: true, safelog: (m: string) => lines.push(m) },
+    authService: {
+      userdata: undefined as unknown,
+      userpurchases: undefined as number[] | undefined,
+      userabo: undefined,
+      userwishlist: undefined as number[] | undefined,
+      isLoggedIn: false,
+      lastCheckUnanswered: true,
+      sessionListener: undefined,
+      getToken: async () => ({ selector }),
+      authenticated: vi.fn(async () => {
+        const v = opts.verify ?? 'ok';
+        host.authService.lastCheckUnanswered = v === 'unanswered';
+        if (v === 'refused') {
+          host.authService.isLoggedIn = false;
+          host.authService.sessionListener!.loggedOut();
+        }
+        return v === 'ok';
+      }),
+    },
+    shop: { answered: undefined as (() => void) | undefined },
+    refresh: { request: () => undefined },
+    applyProdlist: vi.fn(async (a: { products?: unknown } | null) => {
+      if (!Array.isArray(a?.products)) throw new Error('no products');
+    }),
+    applyBasicData: vi.fn(),
+    reloadCatalogue: vi.fn(async () => undefined),
+    sendPendingPings: vi.fn(async () => undefined),
+  };
+  const part = new OfflinePart(host as unknown as OfflineHost, store, net);
+  return { db, store, net, host, part, lines, setSelector: (s: string) => (selector = s) };
+}
+
+describe('start without an answer from the shop', () => {
+  it('opens the session from its own copy, with the account it needs offline and the notice', async () => {
+    const t = await setup({ online: false });
+    expect(t.part.notice()).toBe(SHOP_UNREACHABLE_NOTICE);
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    await t.store.save(7, 'sel-7', 'basicdata', '{"news":[]}');
+    expect(await t.part.startFromCopy()).toBe(true);
+    expect(t.host.authService).toMatchObject({ isLoggedIn: true, userpurchases: [101], userwishlist: [102] });
+    expect((t.host.authService.userdata as { id: number }).id).toBe(7);
+    expect(t.host.applyProdlist).toHaveBeenCalledWith(JSON.parse(PRODLIST));
+    expect(t.host.applyBasicData).toHaveBeenCalledWith({ news: [] });
+    expect(t.part.notice()).toBe(OFFLINE_NOTICE);
+  });
+
+  it.each([
+    ['no copy at all', [] as [string, string][]],
+    ['a copy of another session', [['prodlist', PRODLIST], ['account', ACCOUNT]]],
+    ['a spoilt product list', [['prodlist', '{"products":[{"id":1'], ['account', ACCOUNT]]],
+    ['a product list without products', [['prodlist', '{"vars":{}}'], ['account', ACCOUNT]]],
+    ['no account', [['prodlist', PRODLIST]]],
+    ['an account of another user', [['prodlist', PRODLIST], ['account', ACCOUNT.replace('"id":7', '"id":8')]]],
+  ] as const)('shows the login screen with the notice for %s', async (label, rows) => {
+    const t = await setup();
+    const selector = label === 'a copy of another session' ? 'sel-other' : 'sel-7';
+    for (const [kind, text] of rows) await t.store.save(7, selector, kind as 'prodlist', text);
+    expect(await t.part.startFromCopy()).toBe(false);
+    expect(t.part.notice()).toBe(SHOP_UNREACHABLE_NOTICE);
+    expect(t.host.authService.isLoggedIn).toBe(false);
+    expect(t.host.authService.userdata).toBeUndefined();
+  });
+
+  it('does not open a copy after a refusal or an expired token', async () => {
+    const t = await setup();
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    t.host.authService.lastCheckUnanswered = false;
+    expect(await t.part.startFromCopy()).toBe(false);
+    expect(t.host.applyProdlist).not.toHaveBeenCalled();
+  });
+});
+
+describe('the return of the network', () => {
+  async function offlineStart(verify: 'ok' | 'refused' | 'unanswered') {
+    const t = await setup({ online: false, verify });
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    await t.part.startFromCopy();
+    return t;
+  }
+
+  it('checks the token, reloads the catalogue, sends the held-back reports and drops the notice', async () => {
+    const t = await offlineStart('ok');
+    t.net.set(true);
+    // A second sign of the network while the first catch-up runs starts no second one.
+    t.host.shop.answered!();
+    await t.part.recover();
+    expect(t.host.authService.authenticated).toHaveBeenCalledTimes(1);
+    expect(t.host.authService.authenticated).toHaveBeenCalledWith(true);
+    expect(t.host.reloadCatalogue).toHaveBeenCalledTimes(1);
+    expect(t.host.sendPendingPings).toHaveBeenCalledTimes(1);
+    expect(t.part.notice()).toBeNull();
+    expect(t.host.globals.ONLINE).toBe(true);
+    // Later answers change nothing.
+    t.host.shop.answered!();
+    await t.part.recover();
+    expect(t.host.authService.authenticated).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps running on the copy while the check gets no answer', async () => {
+    const t = await offlineStart('unanswered');
+    t.net.set(true);
+    await t.part.recover();
+    expect(t.part.notice()).toBe(OFFLINE_NOTICE);
+    expect(t.host.reloadCatalogue).not.toHaveBeenCalled();
+  });
+
+  it('a refusal logs out, removes the copy and drops the notice', async () => {
+    const t = await offlineStart('refused');
+    t.net.set(true);
+    await t.part.recover();
+    await vi.waitFor(async () => expect(await t.store.forSession('sel-7')).toBeUndefined());
+    expect(t.part.notice()).toBeNull();
+    expect(t.host.reloadCatalogue).not.toHaveBeenCalled();
+  });
+
+  it('losing the network while running shows the notice and keeps the account for the next start', async () => {
+    const t = await setup();
+    Object.assign(t.host.authService, { isLoggedIn: true, userdata: { id: 7, login: 1, konto_iban: 'DE02' }, userpurchases: [5] });
+    t.net.set(false);
+    expect(t.part.notice()).toBe(OFFLINE_NOTICE);
+    expect(t.host.globals.ONLINE).toBe(false);
+    await vi.waitFor(async () => expect((await t.store.forSession('sel-7'))?.answers.account).toBeDefined());
+    const kept = JSON.parse((await t.store.forSession('sel-7'))!.answers.account!);
+    expect(kept).toEqual({ user: { id: 7, login: 1 }, purchases: [5], abo: {} });
+  });
+
+  it('a renewed token takes the copy along', async () => {
+    const t = await setup();
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    Object.assign(t.host.authService, { userdata: { id: 7 } });
+    t.setSelector('sel-8');
+    t.part.tokenStored('sel-8', 7);
+    await vi.waitFor(async () => expect((await t.store.forSession('sel-8'))?.answers.prodlist).toBe(PRODLIST));
+  });
+});

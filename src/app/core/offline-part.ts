@@ -1,0 +1,268 @@
+import { signal } from '@angular/core';
+import type { ProdlistAnswer } from '../catalog/catalog-types';
+import { CatalogCopyStore, CopyKind, SessionCopy } from '../library/database/catalog-copy';
+import type { AboRecord, UserRecord } from '../shop/account-types';
+import type { SessionListener } from '../shop/auth.service';
+import type { NetworkStatus } from '../platform/network';
+import { describeError } from './log';
+
+export const OFFLINE_NOTICE =
+  'Offline – Sie sehen den zuletzt geladenen Stand. Heruntergeladene Hörspiele können Sie abspielen.';
+export const SHOP_UNREACHABLE_NOTICE = 'Der Shop ist gerade nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.';
+
+/** Pauses between the checks whether the shop answers again, while the app runs on the copy. */
+const RECHECK_SECONDS = [3, 5, 10, 15];
+
+type Log = (message: string, level?: 'info' | 'warn' | 'error') => void;
+
+/** The account fields kept with the catalogue: what the app needs offline, no address or bank data. */
+export interface AccountCopy {
+  user: { id: number; login?: unknown; beta_access?: unknown };
+  purchases: number[];
+  abo: AboRecord;
+  wunschliste?: number[];
+}
+
+export interface OfflineHost {
+  readonly globals: { ONLINE: boolean; safelog: Log };
+  readonly authService: {
+    userdata: UserRecord | Record<string, never> | undefined;
+    userpurchases: number[] | undefined;
+    userabo: AboRecord | undefined;
+    userwishlist: number[] | undefined;
+    isLoggedIn: boolean;
+    lastCheckUnanswered: boolean;
+    sessionListener: SessionListener | undefined;
+    getToken(): Promise<{ selector: string }>;
+    authenticated(background?: boolean): Promise<boolean>;
+  };
+  readonly shop: { answered: (() => void) | undefined };
+  readonly refresh: { request(): void };
+  applyProdlist(answer: ProdlistAnswer | null): Promise<void>;
+  applyBasicData(answer: unknown): void;
+  /** Loads the product list without the loader; a failure leaves what is shown. */
+  reloadCatalogue(): Promise<void>;
+  sendPendingPings(): Promise<void>;
+}
+
+function accountOf(a: OfflineHost['authService']): AccountCopy | undefined {
+  const u = (a.userdata ?? {}) as UserRecord;
+  const id = Number(u.id);
+  if (!(id > 0)) return undefined;
+  return {
+    user: { id, login: u['login'], beta_access: u['beta_access'] },
+    purchases: Array.isArray(a.userpurchases) ? a.userpurchases : [],
+    abo: a.userabo ?? {},
+    ...(Array.isArray(a.userwishlist) ? { wunschliste: a.userwishlist } : {}),
+  };
+}
+
+function readAccount(text: string | undefined, userId: number): AccountCopy | undefined {
+  if (!text) return undefined;
+  try {
+    const a = JSON.parse(text) as AccountCopy;
+    if (Number(a?.user?.id) !== userId || !Array.isArray(a.purchases)) return undefined;
+    return a;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Offline first: keeps the last good shop answers of the session, opens the app from them when the
+ * shop gives no answer at start, shows the notice while the app runs on them, and brings everything
+ * up to date once the shop answers again.
+ */
+export class OfflinePart implements SessionListener {
+  /** The notice on screen, or null. */
+  readonly notice = signal<string | null>(null);
+  /** The session runs on the kept copy or lost the network: the shop must be asked again once it answers. */
+  private stale = false;
+  private recovering: Promise<void> | undefined;
+  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  private rechecks = 0;
+
+  constructor(
+    private readonly host: OfflineHost,
+    private readonly store: CatalogCopyStore,
+    private readonly network: NetworkStatus,
+  ) {
+    host.authService.sessionListener = this;
+    host.shop.answered = () => {
+      if (this.stale || this.notice()) void this.recover();
+    };
+    host.globals.ONLINE = network.online();
+    if (!network.online()) this.notice.set(SHOP_UNREACHABLE_NOTICE);
+    network.onChange((online) => this.networkChanged(online));
+  }
+
+  private log(message: string, level?: 'info' | 'warn' | 'error'): void {
+    this.host.globals.safelog('controls ' + message, level);
+  }
+
+  private networkChanged(online: boolean): void {
+    this.host.globals.ONLINE = online;
+    this.log(`network ${online ? 'back' : 'lost'}`, 'info');
+    if (online) {
+      void this.recover();
+      return;
+    }
+    const a = this.host.authService;
+    if (a.isLoggedIn) {
+      this.markStale();
+      this.notice.set(OFFLINE_NOTICE);
+      // What the session has now is the best copy of its account for a start without the network.
+      void this.keepAccount();
+    } else {
+      this.notice.set(SHOP_UNREACHABLE_NOTICE);
+    }
+    this.host.refresh.request();
+  }
+
+  /** Keeps a complete, parsed answer as the session user's copy; nothing is kept without a session. */
+  async keep(kind: CopyKind, text: string): Promise<void> {
+    try {
+      const id = Number((this.host.authService.userdata as UserRecord | undefined)?.id);
+      if (!(id > 0)) return;
+      const { selector } = await this.host.authService.getToken();
+      await this.store.save(id, selector, kind, text);
+    } catch (e) {
+      this.log(`keeping the ${kind} copy failed: ${describeError(e)}`, 'error');
+    }
+  }
+
+  private async keepAccount(): Promise<void> {
+    const account = accountOf(this.host.authService);
+    if (account) await this.keep('account', JSON.stringify(account));
+  }
+
+  tokenStored(selector: string, userId: number): void {
+    void this.store.bindSession(userId, selector).then(() => this.keepAccount());
+  }
+
+  accountRead(): void {
+    void this.keepAccount();
+  }
+
+  loggedOut(): void {
+    this.settle();
+    void this.store.clear();
+  }
+
+  private markStale(): void {
+    this.stale = true;
+    this.scheduleRecheck();
+  }
+
+  /** The network hint may miss the return (or never have seen the loss): ask the shop again now and then. */
+  private scheduleRecheck(): void {
+    if (this.recheckTimer !== undefined || !this.stale) return;
+    const seconds = RECHECK_SECONDS[Math.min(this.rechecks, RECHECK_SECONDS.length - 1)];
+    this.rechecks++;
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = undefined;
+      void this.recover();
+    }, seconds * 1000);
+  }
+
+  private settle(): void {
+    this.stale = false;
+    this.rechecks = 0;
+    if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
+    this.recheckTimer = undefined;
+    this.notice.set(null);
+  }
+
+  /**
+   * After a token check without an answer: opens the session from its kept copy. False, with the
+   * notice that the shop cannot be reached, when there is no session or no readable copy.
+   */
+  async startFromCopy(): Promise<boolean> {
+    const a = this.host.authService;
+    if (!a.lastCheckUnanswered) {
+      if (!this.network.online()) this.notice.set(SHOP_UNREACHABLE_NOTICE);
+      return false;
+    }
+    let copy: SessionCopy | undefined;
+    try {
+      copy = await this.store.forSession((await a.getToken()).selector);
+    } catch (e) {
+      this.log('reading the kept session failed: ' + describeError(e), 'error');
+    }
+    const opened = copy ? await this.applyCopy(copy) : false;
+    this.notice.set(opened ? OFFLINE_NOTICE : SHOP_UNREACHABLE_NOTICE);
+    this.host.refresh.request();
+    return opened;
+  }
+
+  private async applyCopy(copy: SessionCopy): Promise<boolean> {
+    const h = this.host;
+    const account = readAccount(copy.answers.account, copy.userId);
+    let prodlist: ProdlistAnswer | null = null;
+    try {
+      prodlist = JSON.parse(copy.answers.prodlist ?? 'null') as ProdlistAnswer | null;
+    } catch {
+      prodlist = null;
+    }
+    if (!account || !prodlist || !Array.isArray(prodlist.products)) {
+      // A copy that cannot be read counts as none.
+      this.log('kept catalogue unreadable or incomplete', 'warn');
+      if (copy.answers.prodlist !== undefined && !Array.isArray(prodlist?.products)) void this.store.forget(copy.userId, 'prodlist');
+      return false;
+    }
+    const a = h.authService;
+    a.userdata = account.user as UserRecord;
+    a.userpurchases = account.purchases;
+    a.userabo = account.abo;
+    if (account.wunschliste) a.userwishlist = account.wunschliste;
+    try {
+      if (copy.answers.basicdata) h.applyBasicData(JSON.parse(copy.answers.basicdata));
+    } catch (e) {
+      this.log('kept basic data unreadable: ' + describeError(e), 'warn');
+    }
+    try {
+      await h.applyProdlist(prodlist);
+    } catch (e) {
+      this.log('kept catalogue could not be shown: ' + describeError(e), 'error');
+      a.userdata = {};
+      a.userpurchases = [];
+      a.userabo = {};
+      return false;
+    }
+    a.isLoggedIn = true;
+    this.markStale();
+    this.log('started from the kept catalogue of user ' + copy.userId, 'info');
+    return true;
+  }
+
+  /** The shop may answer again: token check, then the catalogue in the background and the held-back reports. */
+  recover(): Promise<void> {
+    this.recovering ??= this.runRecovery().finally(() => (this.recovering = undefined));
+    return this.recovering;
+  }
+
+  private async runRecovery(): Promise<void> {
+    const h = this.host;
+    try {
+      if (!this.stale || !h.authService.isLoggedIn) {
+        this.settle();
+        return;
+      }
+      const ok = await h.authService.authenticated(true);
+      if (!ok) {
+        // No answer yet: keep running on what is shown. A refusal has logged out already.
+        if (h.authService.lastCheckUnanswered) this.scheduleRecheck();
+        else this.settle();
+        return;
+      }
+      this.settle();
+      h.globals.ONLINE = true;
+      await h.reloadCatalogue();
+      await h.sendPendingPings();
+    } catch (e) {
+      this.log('catching up with the shop failed: ' + describeError(e), 'error');
+    } finally {
+      h.refresh.request();
+    }
+  }
+}
