@@ -45,7 +45,7 @@ async function onlineOnce(page: Page, email = KAEUFER): Promise<void> {
  */
 async function startOffline(page: Page, tellDevice = false): Promise<void> {
   await page.context().setOffline(true);
-  await page.reload();
+  await page.goto('/');
   if (tellDevice) {
     await page.context().setOffline(false);
     await page.context().setOffline(true);
@@ -169,4 +169,48 @@ test('a shop that answers the token check with HTTP 500 at start: home from the 
   await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
   await expect(page.locator('page-prodlist button.cover').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('losing the network while the app runs shows the notice; its return refreshes the catalogue in place', async ({ page, shop }) => {
+  await onlineOnce(page);
+  await test.step('the wish list is read once online', async () => {
+    await openMenu(page);
+    await menuEntry(page, 'Wunschliste').click();
+    await expect(page).toHaveURL(/\/mylist\/wunschliste$/);
+    await expect(page.locator('page-mylist:not(.ion-page-hidden) ion-item').first()).toBeVisible();
+  });
+  const wished = await page.locator('page-mylist:not(.ion-page-hidden) ion-item').count();
+  const verifyBefore = (await requests(page, shop, 'verify')).length;
+  await test.step('the network goes: the same notice, the screen stays', async () => {
+    await page.context().setOffline(true);
+    await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
+    await expect(page).toHaveURL(/\/mylist\/wunschliste$/);
+  });
+  await test.step('it comes back: token check, catalogue, notice gone, still on the list', async () => {
+    const prodlistBefore = (await requests(page, shop, 'prodlist')).length;
+    await page.context().setOffline(false);
+    await expect(notice(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(async () => (await requests(page, shop, 'verify')).length).toBe(verifyBefore + 1);
+    await expect.poll(async () => (await requests(page, shop, 'prodlist')).length).toBe(prodlistBefore + 1);
+    await expect(page).toHaveURL(/\/mylist\/wunschliste$/);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  });
+  await test.step('an offline start shows the wish list from its copy', async () => {
+    await startOffline(page);
+    await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+    await openMenu(page);
+    await menuEntry(page, 'Wunschliste').click();
+    await expect(page.locator('page-mylist:not(.ion-page-hidden) ion-item')).toHaveCount(wished);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+  });
+});
+
+test('logging out removes the kept catalogue: an offline start then shows the login screen', async ({ page }) => {
+  await onlineOnce(page);
+  await openMenu(page);
+  await menuEntry(page, 'Ausloggen').click();
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+  await startOffline(page);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible({ timeout: 20_000 });
+  await expect(page).toHaveURL(/\/login$/);
 });

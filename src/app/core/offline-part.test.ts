@@ -124,6 +124,30 @@ describe('the return of the network', () => {
     expect(t.host.reloadCatalogue).not.toHaveBeenCalled();
   });
 
+  it('asks the shop again now and then while it stays silent, growing the pauses, and stops once it answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await offlineStart('unanswered');
+      const calls = () => t.host.authService.authenticated.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(2_900);
+      expect(calls()).toBe(0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(calls()).toBe(1);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(calls()).toBe(2);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls()).toBe(3);
+      t.host.authService.authenticated.mockImplementation(async () => true);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(calls()).toBe(4);
+      expect(t.part.notice()).toBeNull();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls()).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a refusal logs out, removes the copy and drops the notice', async () => {
     const t = await offlineStart('refused');
     t.net.set(true);

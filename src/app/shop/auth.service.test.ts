@@ -125,6 +125,37 @@ describe('AuthService.authenticated', () => {
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
   });
 
+  it.each([
+    ['a running session', false, true, 'HTTP 500', new ShopTransportError('verify: HTTP 500', 'status')],
+    ['a check in the background', true, false, 'no network', new ShopTransportError('verify: failed', 'network')],
+  ])('without an answer %s stays as it is, with no loader in the background', async (_n, background, loggedIn, _w, err) => {
+    t = setup({ verify: () => Promise.reject(err) });
+    const token = jwt({ selector: 's', hash: 'h', exp: future() });
+    await t.store.set(ACCESS_TOKEN, token);
+    t.auth.isLoggedIn = loggedIn;
+    t.auth.userdata = { id: 3 } as never;
+    expect(await t.auth.authenticated(background)).toBe(false);
+    expect(t.auth.lastCheckUnanswered).toBe(true);
+    expect(t.auth.isLoggedIn).toBe(loggedIn);
+    expect((t.auth.userdata as { id: number }).id).toBe(3);
+    expect(await t.store.get(ACCESS_TOKEN)).toBe(token);
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(t.loading.present).toHaveBeenCalledTimes(background ? 0 : 1);
+  });
+
+  it('tells the session listener of each renewed token and of the logout, not of a kept token', async () => {
+    t = setup({ verify: () => account({ result: 1, token: btoa(jwt({ selector: 'new-sel', hash: 'h2', exp: future() })) }) });
+    const listener = { tokenStored: vi.fn(), accountRead: vi.fn(), loggedOut: vi.fn() };
+    t.auth.sessionListener = listener;
+    await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
+    expect(await t.auth.authenticated()).toBe(true);
+    expect(listener.tokenStored).toHaveBeenCalledWith('new-sel', 3);
+    await t.auth.logout(true);
+    expect(listener.loggedOut).not.toHaveBeenCalled();
+    await t.auth.logout();
+    expect(listener.loggedOut).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a subscriber with an incomplete address to the address form', async () => {
     t = setup({ verify: () => account({ result: 1, abo: { status: 2 }, user: { id: 3, vorname: 'A', nachname: 'B', strasse: 'S', plz: '1', ort: 'O', tel: '' } }) });
     await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));

@@ -232,7 +232,8 @@ export class AuthService {
       // Without an answer the shop has not refused the token: keep it for the next start.
       const unanswered = e instanceof ShopTransportError && e.kind !== 'parse';
       this.lastCheckUnanswered = unanswered;
-      if (unanswered && background) return false;
+      // A running session stays: only the shop's refusal ends it.
+      if (unanswered && (background || this.isLoggedIn)) return false;
       await this.loginFailedActions(unanswered);
       return false;
     }
