@@ -93,9 +93,10 @@ test('stream, seek, preview and download addresses pass the active worker untouc
     const recorded = (await requests(page, shop, 'getstream')).filter((r) => r.query['ds'] === '1');
     expect(recorded).toHaveLength(1);
     const sent = seen.filter((s) => /c=getstream/.test(s.url) && new URL(s.url).searchParams.get('ds') === '1');
-    // The transfer runs in a worker of the page; where its requests are not reported, the shop's record is the proof.
-    if (sent.length) expectStreamForm(sent[0].url, '1', BOUGHT, version);
-    expect(Object.keys(recorded[0].query).sort()).toEqual(['1', '2', '3', 'c', 'ds', 'p', 'ud', 'v']);
+    // The transfer runs in a worker of the page; its request is the one the shop recorded.
+    expect(sent).toHaveLength(1);
+    expectStreamForm(sent[0].url, '1', BOUGHT, version);
+    expect(Object.fromEntries(queryOf(sent[0].url))).toMatchObject({ ...recorded[0].query, '3': expect.any(String) });
   });
 
   await test.step('no shop address was answered by the worker or carries a key of ours', async () => {
