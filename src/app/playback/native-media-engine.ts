@@ -286,11 +286,20 @@ export class NativeMediaEngine {
     if (pb !== this.current) return;
     // A failed player is not followed any longer; the title counts as not loaded and the loader goes.
     pb.stopTimers();
-    const verdict = e.streamWatch.failed();
-    void e
-      .abandonPlayback()
-      .then(() => verdict)
-      .then((message) => e.streamWatch.report(message))
-      .catch((x: unknown) => e.log('audio MEDIA failure handling failed: ' + describeError(x), 'error'));
+    void this.afterFailure(e.streamWatch.failed()).catch((x: unknown) =>
+      e.log('audio MEDIA failure handling failed: ' + describeError(x), 'error'),
+    );
+  }
+
+  /** As the HTML5 engine does: the login is verified (a renewed token gives the next try a fresh address). */
+  private async afterFailure(verdict: Promise<string | undefined>): Promise<void> {
+    const e = this.e;
+    await e.abandonPlayback();
+    await e.authService.authenticated();
+    if (e.authService.userdata?.['login'] !== 1) {
+      await e.authService.loginFailedActions();
+      return;
+    }
+    await e.streamWatch.report(await verdict);
   }
 }

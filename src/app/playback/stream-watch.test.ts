@@ -104,7 +104,23 @@ describe.each<Engine>(['HTML5', 'MEDIA'])('%s: a failed stream', (engine) => {
     await settle();
     expectReleased(t);
     expect(t.probed).toEqual([SRC]);
+    expect(t.auth.authenticated).toHaveBeenCalled();
     expect(alerts()).toEqual(told);
+  });
+
+  it('of a user whose session the shop no longer takes: logged out, no message', async () => {
+    const { t, alerts, el, player } = await opening(engine, { probeStatus: 500 });
+    t.auth.authenticated.mockImplementation(async () => {
+      t.auth.userdata = {};
+      return false;
+    });
+    if (engine === 'HTML5') el().fire('error');
+    else player().fail({ code: 2, message: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expectReleased(t);
+    expect(t.auth.loginFailedActions).toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
   });
 });
 
