@@ -140,7 +140,7 @@ test.describe('a second window of the app', () => {
     });
     await second.goto('/');
     const notice = second.locator('.app-open-elsewhere');
-    await expect(notice).toHaveText('Die App ist bereits in einem anderen Fenster geöffnet – sie startet hier, sobald es geschlossen ist.');
+    await expect(notice).toHaveText('Die App ist bereits in einem anderen Fenster geöffnet.');
     await expect(second.locator('ion-app')).toHaveCount(0);
     await second.waitForTimeout(1500);
     expect(sent).toEqual([]);

@@ -1,6 +1,6 @@
 import type { AppInstanceLock } from '../platform/app-instance';
 
-export const MSG_OPEN_ELSEWHERE = 'Die App ist bereits in einem anderen Fenster geöffnet – sie startet hier, sobald es geschlossen ist.';
+export const MSG_OPEN_ELSEWHERE = 'Die App ist bereits in einem anderen Fenster geöffnet.';
 
 /** Where the one-line notice of a waiting window goes. */
 export interface SoleWindowNotice {
