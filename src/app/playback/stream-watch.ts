@@ -1,4 +1,4 @@
-import type { LogLevel } from '../core/log';
+import { describeError, type LogLevel } from '../core/log';
 import { MSG_NEEDS_CONNECTION, MSG_SHOP_UNREACHABLE, streamRefused } from '../shop/shop-failure';
 
 export const MSG_STREAM_STALLED = 'Verbindung unterbrochen – die Wiedergabe wartet auf Daten.';
@@ -84,7 +84,7 @@ export class StreamWatch {
     try {
       await this.host.tell(message);
     } catch (e) {
-      this.host.log('audio stream message failed: ' + String(e), 'warn');
+      this.host.log('audio stream message failed: ' + describeError(e), 'warn');
     }
   }
 

@@ -192,9 +192,9 @@ describe('AuthService.login', () => {
   });
 
   it.each([
-    ['no answer', () => Promise.reject(new ShopTransportError('login: no answer within 20000 ms', 'timeout')), true],
-    ['an HTTP 502', () => Promise.reject(new ShopTransportError('login: HTTP 502', 'status', 502)), true],
-    ['an answer without a result', () => ({ foo: 1 }), true],
+    ['no answer', () => Promise.reject(new ShopTransportError('login: no answer within 20000 ms', 'timeout'))],
+    ['an HTTP 502', () => Promise.reject(new ShopTransportError('login: HTTP 502', 'status', 502))],
+    ['an answer without a result', () => ({ foo: 1 })],
   ])('%s: not logged in, the loader gone, and the user is told', async (_what, login) => {
     const t = setup({ login });
     expect(await t.auth.login()).toBe(false);
