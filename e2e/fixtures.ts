@@ -114,6 +114,19 @@ export async function confirmAlert(page: Page, button: string): Promise<void> {
   await expect(alertBox(page)).toHaveCount(0);
 }
 
+/** What an action of the user ends with when the shop gives no usable answer. */
+export const MSG_SHOP_UNREACHABLE = 'Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.';
+/** What an action that needs the shop says offline. */
+export const MSG_NEEDS_CONNECTION = 'Keine Internetverbindung – diese Aktion braucht eine Verbindung zum Shop.';
+
+/** The one alert on screen says the text, with no loader behind it; "OK" closes it. */
+export async function confirmMessage(page: Page, text: string): Promise<void> {
+  await expect(alertBox(page)).toHaveCount(1, { timeout: 15_000 });
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await confirmAlert(page, 'OK');
+}
+
 /** Reads a test control endpoint of the demo shop. */
 export async function controlGet<T = Record<string, unknown>>(page: Page, shop: DemoShop, path: string): Promise<T> {
   const res = await page.request.get(`${shop.url}/__test/${path}`);

@@ -1,5 +1,5 @@
 import { MESSAGES } from '../demo-shop/answers';
-import { alertBox, confirmAlert, control, controlGet, expect, hasStoredToken, SERIES_FRAME, test } from './fixtures';
+import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, controlGet, expect, hasStoredToken, SERIES_FRAME, test } from './fixtures';
 
 const emailInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Email').locator('input');
 const passwordInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Passwort').locator('input');
@@ -90,7 +90,7 @@ test.describe('login when the shop answers badly', () => {
     { kind: 'empty' },
     { kind: 'drop', times: 10 },
   ]) {
-    test(`"${fault.kind}": the form stays, no loader is left, nothing is stored`, async ({ page, shop }) => {
+    test(`"${fault.kind}": the form stays, no loader is left, the user is told, nothing is stored`, async ({ page, shop }) => {
       await page.goto('/');
       await control(page, shop, 'fault', { command: 'login', ...fault });
       await emailInput(page).fill('kaeufer@demo.dirizuro.de');
@@ -99,8 +99,8 @@ test.describe('login when the shop answers badly', () => {
       await expect.poll(async () => (await controlGet<{ requests: unknown[] }>(page, shop, 'requests?command=login')).requests.length).toBeGreaterThan(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
+      await confirmMessage(page, MSG_SHOP_UNREACHABLE);
       await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
-      await expect(alertBox(page)).toHaveCount(0);
       expect(await hasStoredToken(page)).toBe(false);
       await test.step('the next try with the shop fine succeeds', async () => {
         await page.request.delete(`${shop.url}/__test/fault`);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, confirmAlert, control, controlGet, expect, loginAndReadNews, loginAs, menuEntry, openMenu, test, type DemoShop } from './fixtures';
+import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, controlGet, expect, loginAndReadNews, loginAs, menuEntry, openMenu, test, type DemoShop } from './fixtures';
 import { fsc, openTitle } from './playback-helpers';
 
 interface Mail {
@@ -101,14 +101,14 @@ test.describe('registration', () => {
   });
 
   for (const fault of [{ kind: 'status', status: 502 }, { kind: 'garbage' }]) {
-    test(`an answer of kind ${fault.kind} only dismisses the loader`, async ({ page, shop }) => {
+    test(`an answer of kind ${fault.kind} dismisses the loader and tells the user`, async ({ page, shop }) => {
       await page.goto('/registrierung/register');
       await control(page, shop, 'fault', { command: 'user-registrieren', ...fault });
       await emailInput(page).fill('hoerer@example.de');
       await screen(page).getByRole('button', { name: 'Registrieren' }).click();
       await expect.poll(async () => (await requests(page, shop, 'user-registrieren')).length).toBe(1);
+      await confirmMessage(page, MSG_SHOP_UNREACHABLE);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(alertBox(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/registrierung\/register$/);
       await expect(emailInput(page)).toHaveValue('hoerer@example.de');
     });

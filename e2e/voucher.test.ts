@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PRODUCTS } from '../demo-shop/seed/catalog';
-import { alertBox, confirmAlert, confirmNews, control, controlGet, expect, loginAndReadNews, menuEntry, NEWS_FIRST_LINES, openMenu, test, type DemoShop } from './fixtures';
+import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, confirmNews, control, controlGet, expect, loginAndReadNews, menuEntry, NEWS_FIRST_LINES, openMenu, test, type DemoShop } from './fixtures';
 import { writeQrY4m } from './support/qr-y4m';
 
 const FOUR_TITLES = 'HERBS-TGESC-HENK2';
@@ -129,7 +129,7 @@ test('a code with a title outside the catalogue lists only the known one; a tap 
   expect(await requests(page, shop, 'use-code')).toHaveLength(0);
 });
 
-test('without an answer the loader goes and nothing is shown', async ({ page, shop }) => {
+test('without a usable answer the loader goes and the user is told', async ({ page, shop }) => {
   await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
   await openVoucherScreen(page);
   for (const fault of [{ kind: 'status', status: 503 }, { kind: 'garbage' }]) {
@@ -139,8 +139,8 @@ test('without an answer the loader goes and nothing is shown', async ({ page, sh
       await codeInput(page).fill(FOUR_TITLES);
       await checkCode(page);
       await expect.poll(async () => (await requests(page, shop, 'check-code')).length).toBe(before + 1);
+      await confirmMessage(page, MSG_SHOP_UNREACHABLE);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(alertBox(page)).toHaveCount(0);
       await expect(modal(page)).toHaveCount(0);
       await expect(codeInput(page)).toHaveValue(FOUR_TITLES);
     });

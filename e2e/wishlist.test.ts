@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, confirmAlert, control, DemoShop, expect, menuEntry, openMenu, pressBack, SERIES_FRAME, test } from './fixtures';
+import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, DemoShop, expect, menuEntry, openMenu, pressBack, SERIES_FRAME, test } from './fixtures';
 import { ABO, fsc, KAEUFER, loginAndOpen, NEU, openTitle, requests, shownLoader } from './playback-helpers';
 
 const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
@@ -35,12 +35,12 @@ test('a title goes on the wish list only when the shop answers with result 1', a
     { kind: 'status', status: 500 },
     { kind: 'empty' },
   ] as const) {
-    await test.step(`an answer spoilt by "${fault.kind}" changes nothing and shows nothing`, async () => {
+    await test.step(`an answer spoilt by "${fault.kind}" changes nothing and says that the connection failed`, async () => {
       await control(page, shop, 'fault', { command: ADD, ...fault });
       await pressAndSettle(page, shop, addButton(page), ADD);
+      await confirmMessage(page, MSG_SHOP_UNREACHABLE);
       await expect(addButton(page)).toBeVisible();
       await expect(removeButton(page)).toHaveCount(0);
-      await expect(alertBox(page)).toHaveCount(0);
     });
   }
 
@@ -56,6 +56,7 @@ test('a title goes on the wish list only when the shop answers with result 1', a
   await test.step('a spoilt removal keeps it; "VON LISTE LÖSCHEN" then takes it off', async () => {
     await control(page, shop, 'fault', { command: REMOVE, kind: 'garbage' });
     await pressAndSettle(page, shop, removeButton(page), REMOVE);
+    await confirmMessage(page, MSG_SHOP_UNREACHABLE);
     await expect(removeButton(page)).toBeVisible();
     await pressAndSettle(page, shop, removeButton(page), REMOVE);
     await expect(addButton(page)).toBeVisible();

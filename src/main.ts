@@ -2,7 +2,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appProviders } from './app/app.config';
 import { loadAppConfig } from './app/core/app-config';
+import { pageNotice, whenSoleWindow } from './app/core/sole-window';
+import { WebAppInstanceLock } from './app/platform/app-instance/web';
 
-loadAppConfig()
+whenSoleWindow(new WebAppInstanceLock(), pageNotice(document))
+  .then(() => loadAppConfig())
   .then((config) => bootstrapApplication(AppComponent, { providers: appProviders(config) }))
   .catch((err) => console.error(err));

@@ -29,6 +29,14 @@ export async function applyFault(fault: Fault | undefined, request: FastifyReque
       reply.hijack();
       request.raw.socket.destroy();
       return true;
+    case 'hang': {
+      // Nothing is ever written: the client waits until it gives up, or the connection goes after ms.
+      reply.hijack();
+      const socket = request.raw.socket;
+      const timer = setTimeout(() => socket.destroy(), fault.ms);
+      socket.once('close', () => clearTimeout(timer));
+      return true;
+    }
   }
 }
 

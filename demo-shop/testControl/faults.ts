@@ -1,17 +1,19 @@
-export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop';
+export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop' | 'hang';
 
 export interface Fault {
   command: string;
   kind: FaultKind;
   /** HTTP status for "status". */
   status?: number;
-  /** Wait for "delay", before the command is answered normally. */
+  /** Wait for "delay", before the command is answered normally; for "hang", until the connection is closed. */
   ms?: number;
   /** Answers still to spoil. */
   remaining: number;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop'];
+const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop', 'hang'];
+/** A hanging answer lets the connection go after this long unless told otherwise. */
+export const HANG_MS = 120_000;
 
 /** Reads a fault order; returns an error text when it is not one. */
 export function parseFault(value: unknown): Fault | string {
@@ -26,7 +28,8 @@ export function parseFault(value: unknown): Fault | string {
     if (!Number.isInteger(v.status) || (v.status as number) < 200 || (v.status as number) > 599) return 'status must be an HTTP status 200-599';
     fault.status = v.status as number;
   }
-  if (fault.kind === 'delay') {
+  if (fault.kind === 'hang' && v.ms === undefined) fault.ms = HANG_MS;
+  else if (fault.kind === 'delay' || fault.kind === 'hang') {
     if (!Number.isInteger(v.ms) || (v.ms as number) < 0 || (v.ms as number) > 120_000) return 'ms must be an integer 0-120000';
     fault.ms = v.ms as number;
   }

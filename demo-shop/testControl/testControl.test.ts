@@ -48,6 +48,7 @@ describe('test control', () => {
     [{ command: 'login', kind: 'boom' }],
     [{ command: 'login', kind: 'status' }],
     [{ command: 'login', kind: 'delay' }],
+    [{ command: 'login', kind: 'hang', ms: -1 }],
     [{ command: 'login', kind: 'empty', times: 0 }],
   ])('refuses the fault order %j', async (order) => {
     expect((await fault(order)).statusCode).toBe(400);
@@ -130,8 +131,8 @@ describe('test control', () => {
   });
 });
 
-describe('a dropped connection', () => {
-  it('closes the socket without an answer, once', async () => {
+describe('a dropped or hanging connection', () => {
+  it('closes the socket without an answer, once; a hang answers nothing until its time is up', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'demo-shop-drop-'));
     const running = await startDemoShop({ port: 0, dataDir, staticDir: join(dataDir, 'none'), log: null });
     try {
@@ -146,6 +147,12 @@ describe('a dropped connection', () => {
         });
       expect((await send('/__test/fault', '{"command":"basicdata","kind":"drop"}')).status).toBe(200);
       expect((await send('/appinterface.php?c=basicdata')).error).toBe('ECONNRESET');
+      expect((await send('/appinterface.php?c=basicdata')).status).toBe(200);
+
+      expect((await send('/__test/fault', '{"command":"basicdata","kind":"hang","ms":400}')).status).toBe(200);
+      const started = Date.now();
+      expect((await send('/appinterface.php?c=basicdata')).error).toBe('ECONNRESET');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(390);
       expect((await send('/appinterface.php?c=basicdata')).status).toBe(200);
     } finally {
       await running.close();

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { MemoryNetworkStatus } from '../platform/network/memory';
 
 export interface PostedRequest {
   command: string;
@@ -26,6 +27,7 @@ export function recordingHubParts(events: string[], posted: PostedRequest[], ans
       return next;
     }),
     refresh: { request: vi.fn() },
+    network: new MemoryNetworkStatus(),
     presentAlert: vi.fn(async (m: string) => {
       events.push('alert ' + m);
       return true;

@@ -19,6 +19,7 @@ import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catal
 import { NavController } from '@ionic/angular';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { KEY_VALUE_STORE } from '../platform/kv-store';
+import { NETWORK_STATUS } from '../platform/network';
 import { BACK_BUTTON } from '../platform/back-button';
 import { PURCHASE_KIT } from '../platform/purchase-kit';
 import { AuthService, ReceiptValidatorHolder } from '../shop/auth.service';
@@ -32,7 +33,6 @@ import { ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
 import { OfflineHost, OfflinePart } from './offline-part';
 import { CatalogCopyStore, sharedConnection } from '../library/database';
-import { NETWORK_STATUS } from '../platform/network';
 import { ProdlistAnswer } from '../catalog/catalog-types';
 
 /** What the controller needs of the playback engine. */
@@ -60,6 +60,7 @@ export class ControlsProvider implements OfflineHost {
   readonly platform = inject(APP_PLATFORM);
   readonly refresh = inject(ViewRefresh);
   readonly kv = inject(KEY_VALUE_STORE);
+  readonly network = inject(NETWORK_STATUS);
   private readonly nav = inject(NavController);
   readonly audioProvider: AudioProvider = inject(AudioProvider);
   appStoreKit: ReceiptValidatorHolder | undefined = inject(PURCHASE_KIT);

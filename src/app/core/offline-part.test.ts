@@ -3,6 +3,7 @@ import { CatalogCopyStore } from '../library/database/catalog-copy';
 import { memoryDb } from '../library/database/test-helpers';
 import { MemoryNetworkStatus } from '../platform/network/memory';
 import { OFFLINE_NOTICE, OfflineHost, OfflinePart, SHOP_UNREACHABLE_NOTICE } from './offline-part';
+import { SessionListener } from '../shop/auth.service';
 
 const PRODLIST = JSON.stringify({ products: [{ id: 101 }], vars: {} });
 const ACCOUNT = JSON.stringify({ user: { id: 7, login: 1 }, purchases: [101], abo: { status: 0 }, wunschliste: [102] });
@@ -22,7 +23,7 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
       userwishlist: undefined as number[] | undefined,
       isLoggedIn: false,
       lastCheckUnanswered: true,
-      sessionListener: undefined,
+      sessionListener: undefined as SessionListener | undefined,
       getToken: async () => ({ selector }),
       authenticated: vi.fn(async () => {
         const v = opts.verify ?? 'ok';

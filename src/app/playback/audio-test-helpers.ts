@@ -1,6 +1,7 @@
 import { createEnvironmentInjector, EnvironmentInjector, Injector, runInInjectionContext } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { vi } from 'vitest';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../core/app-config';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { ViewRefresh } from '../core/view-refresh';
@@ -13,6 +14,8 @@ import { BACKGROUND_MODE } from '../platform/background-mode';
 import { MemoryBackgroundMode } from '../platform/background-mode/memory';
 import { NATIVE_PLAYER } from '../platform/native-player';
 import { MemoryNativePlayerFactory } from '../platform/native-player/memory';
+import { NETWORK_STATUS } from '../platform/network';
+import { MemoryNetworkStatus } from '../platform/network/memory';
 import { SqlDatabase } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/memory';
 import { WEB_AUDIO } from '../platform/web-audio';
@@ -22,6 +25,7 @@ import { ShopClient } from '../shop/shop-client';
 import { AudioProvider } from './audio.provider';
 import { MEDIA_NOTIFICATION, MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget } from './notification-port';
 import { SEEK_BAR_ROW, SeekBarRow } from './seek-bar-row';
+import { STREAM_PROBE } from './stream-probe';
 import { APP_STATE_KEY, AppState, PlaybackStoreState } from './state/app-state';
 import { PlaybackAction } from './state/playback-actions';
 import { providePlaybackStore } from './state/provide-playback-store';
@@ -73,11 +77,16 @@ export interface LogLine {
   level?: string;
 }
 
+/** Time limit of a stream's opening in the harness. */
+export const STREAM_TIMEOUT_MS = 20_000;
+
 export interface HarnessOptions {
   platform?: PlatformName;
   notification?: boolean;
   /** Answer of the shop to each ping; a function may throw. */
   pingAnswer?: () => string | Promise<string>;
+  /** HTTP status that a failed stream's address answers; 0 for none. */
+  probeStatus?: number;
 }
 
 export type Harness = Awaited<ReturnType<typeof audioHarness>>;
@@ -118,6 +127,13 @@ export async function audioHarness(opts: HarnessOptions = {}) {
   const webAudio = new MemoryWebAudio();
   const seekRow = new MemorySeekBarRow();
   const notification = new RecordingNotification();
+  const network = new MemoryNetworkStatus();
+  /** What a stream address answers when the engine asks why it failed. */
+  const probed: string[] = [];
+  const probe = vi.fn(async (address: string) => {
+    probed.push(address);
+    return opts.probeStatus ?? 206;
+  });
 
   const parent = Injector.create({ providers: [] }) as unknown as EnvironmentInjector;
   const env = createEnvironmentInjector(
@@ -134,6 +150,9 @@ export async function audioHarness(opts: HarnessOptions = {}) {
       { provide: NATIVE_PLAYER, useValue: players },
       { provide: WEB_AUDIO, useValue: webAudio },
       { provide: SEEK_BAR_ROW, useValue: seekRow },
+      { provide: NETWORK_STATUS, useValue: network },
+      { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, requestTimeoutMs: STREAM_TIMEOUT_MS } },
+      { provide: STREAM_PROBE, useValue: probe },
       ...(opts.notification === false ? [] : [{ provide: MEDIA_NOTIFICATION, useValue: notification }]),
     ],
     parent,
@@ -172,6 +191,9 @@ export async function audioHarness(opts: HarnessOptions = {}) {
     webAudio,
     seekRow,
     notification,
+    network,
+    probe,
+    probed,
     lines,
     errors: () => lines.filter((l) => l.level === 'error').map((l) => l.message),
     playtime: (prodId: number, userId = 7) => readStoredPlaytime(db, userId, prodId, () => undefined),

@@ -257,9 +257,11 @@ describe('background mode and battery', () => {
       enabledAfter(() => t.audio.pause()),
       enabledAfter(() => t.audio.play()),
       enabledAfter(() => t.audio.stop()),
+      // Nothing attached after the stop: play has nothing to run.
       enabledAfter(() => t.audio.play()),
+      enabledAfter(() => t.audio.playStreamMEDIA(SRC, 0, 3)),
       enabledAfter(() => t.audio.resetState('manual')),
-    ]).toEqual([true, false, true, false, true, false]);
+    ]).toEqual([true, false, true, false, false, true, false]);
   });
 
   it.each([

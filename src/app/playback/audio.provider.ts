@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { Store } from '@ngrx/store';
 import { Observable, Subject, Subscription } from 'rxjs';
+import { APP_CONFIG } from '../core/app-config';
 import type { PlaybackEngineHandle } from '../core/controls.provider';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
@@ -12,6 +13,7 @@ import { APP_PLATFORM } from '../platform/app-platform';
 import { BACK_BUTTON } from '../platform/back-button';
 import { BACKGROUND_MODE } from '../platform/background-mode';
 import { NATIVE_PLAYER } from '../platform/native-player';
+import { NETWORK_STATUS } from '../platform/network';
 import { WEB_AUDIO } from '../platform/web-audio';
 import { UserRecord } from '../shop/account-types';
 import { AuthService } from '../shop/auth.service';
@@ -22,6 +24,8 @@ import { MEDIA_NOTIFICATION, MediaNotificationTarget } from './notification-port
 import { FirstPlayState, PingKind, PlaybackPings } from './playback-pings';
 import { ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, NO_TITLE, NO_TITLE_YET, NOT_PLAYING, ResetReason, ViewProd } from './playback-types';
 import { SEEK_BAR_ROW } from './seek-bar-row';
+import { STREAM_PROBE } from './stream-probe';
+import { StreamWatch, StreamWatchHost } from './stream-watch';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
 import { PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
@@ -40,7 +44,7 @@ export const BATTERY_ALREADY_EXEMPT = 'Die Batterie Optimierungen für unsere Ap
  * in the background and blocks its back button while a title loads.
  */
 @Injectable({ providedIn: 'root' })
-export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTarget {
+export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTarget, StreamWatchHost {
   readonly globals = inject(Globals);
   readonly loading = inject(LoadingService);
   readonly authService = inject(AuthService);
@@ -56,6 +60,10 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
   private readonly pings = new PlaybackPings({ globals: this.globals, auth: this.authService, shop: inject(ShopClient) });
   private readonly html5 = new Html5Engine(this);
   private readonly media = new NativeMediaEngine(this);
+  private readonly config = inject(APP_CONFIG);
+  private readonly network = inject(NETWORK_STATUS);
+  /** Time limit of a stream's opening, its failures and its stalls. */
+  readonly streamWatch = new StreamWatch(this, () => this.config.requestTimeoutMs, inject(STREAM_PROBE));
 
   AUDIO_ENGINE = '';
   /** The store's media record; replaced at every reset. */
@@ -137,6 +145,14 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     this.refresh.request();
   }
 
+  online(): boolean {
+    return this.network.online();
+  }
+
+  tell(message: string): Promise<void> {
+    return this.globals.presentAlert(message);
+  }
+
   userId(): number {
     return (this.authService.userdata as UserRecord | undefined)?.id as number;
   }
@@ -214,6 +230,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       this.backgroundMode.enable();
       void this.disableBackButton();
     }
+    this.streamWatch.opened(src, id);
     if (engine === ENGINE_HTML5) return this.html5.eventStream(src, start, id);
     if (engine === ENGINE_MEDIA) this.media.streamMedia(src, start, id);
     return undefined;
@@ -221,7 +238,18 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
 
   // --- controls
 
+  /** Whether a playback is attached to a player: a stream or file, loading, playing or paused. */
+  hasStream(): boolean {
+    return this.AUDIO_ENGINE === ENGINE_MEDIA ? this.media.current !== undefined : this.html5.active;
+  }
+
   play(): void {
+    // Nothing attached: the controls must not show a playback that does not exist.
+    if (!this.hasStream()) {
+      this.log('audio play without a loaded playback', 'warn');
+      this.requestRefresh();
+      return;
+    }
     this.disableAllDownloads = true;
     if (this.currentId === this.viewProd.Id) {
       this.showSeek = true;
@@ -316,6 +344,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
    */
   async resetState(reason: ResetReason | string = 'default', id = 0): Promise<void> {
     this.generation++;
+    this.streamWatch.reset();
     this.log(`audio resetState ${reason} ${id}`);
     if (reason !== 'eof') this.stop();
     if (reason === 'eof') {
@@ -347,6 +376,23 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       this.AudioNotifCreated = false;
     }
     this.dispatch(RESET);
+    this.requestRefresh();
+  }
+
+  /**
+   * A playback that failed or never answered: the title counts as not loaded, so that the next
+   * tap opens it anew, and nothing blocks the screen.
+   */
+  async abandonPlayback(): Promise<void> {
+    try {
+      await this.resetState('manual');
+      // After the reset: the element's listeners are gone, so letting go of its source reports nothing.
+      if (this.AUDIO_ENGINE === ENGINE_HTML5) this.html5.detach();
+      await this.loading.dismiss();
+    } catch (e) {
+      this.log('audio abandoning the playback failed: ' + describeError(e), 'error');
+    }
+    if (this.isAndroid()) void this.enableBackButton();
     this.requestRefresh();
   }
 

@@ -172,7 +172,8 @@ describe('HTML5 end and failure', () => {
     expect(t.loading.dismiss).toHaveBeenCalled();
     // once by the reset, once by the store's error observer
     expect(stop).toHaveBeenCalledTimes(2);
-    expect(t.audio.currentId).toBe(3);
+    // The failed title counts as not loaded, so that play opens it anew.
+    expect(t.audio.currentId).toBe(0);
     expect(t.audio.backbuttonState).toBe(true);
   });
 

@@ -5,7 +5,7 @@ import { SAVE_STEP_SEC } from './playback-types';
 import { CANPLAY, ERROR, LOADEDMETADATA, LOADSTART, PLAYING, RESET, TIMEUPDATE } from './state/playback-actions';
 import { makeTime } from './time-format';
 
-const ELEMENT_EVENTS = ['ended', 'error', 'play', 'playing', 'pause', 'timeupdate', 'canplay', 'loadedmetadata', 'loadstart'];
+const ELEMENT_EVENTS = ['ended', 'error', 'play', 'playing', 'pause', 'timeupdate', 'canplay', 'loadedmetadata', 'loadstart', 'waiting'];
 
 /** The "HTML5" engine: the app's one audio element, driven by its media events. */
 export class Html5Engine {
@@ -41,6 +41,14 @@ export class Html5Engine {
     }).pipe(takeUntil(e.stopSignal));
   }
 
+  /** Lets go of the element's source, so that a stream that never answers holds no connection. */
+  detach(): void {
+    const el = this.e.webAudio.current();
+    if (!el) return;
+    el.removeAttribute('src');
+    el.load();
+  }
+
   private playRefused(err: unknown): void {
     const e = this.e;
     // A new source or a pause interrupting the start is no refusal.
@@ -69,9 +77,12 @@ export class Html5Engine {
         e.dispatch(CANPLAY, { value: true });
         break;
       case 'loadedmetadata':
+        e.streamWatch.answered();
         e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(el.duration), timeSec: el.duration, mediaType: 'mp3' } });
         break;
       case 'playing':
+        e.streamWatch.answered();
+        e.streamWatch.flowing();
         el.preload = 'auto';
         void e.sendStartNewPlaybackPing(id, 'sap');
         e.lastTimeCheck = 0;
@@ -80,7 +91,12 @@ export class Html5Engine {
         if (e.AudioNotifCreated) e.notifyPlaying(true);
         e.dispatch(PLAYING, { value: true });
         break;
+      case 'waiting':
+        // Only a stream that played already stalls; before that the loader is up.
+        if (e.mediaPlaying) e.streamWatch.waiting();
+        break;
       case 'pause':
+        e.streamWatch.flowing();
         e.lastTimeCheck = 0;
         if (e.currentId > 0 && e.AudioNotifCreated) e.notifyPlaying(false);
         e.dispatch(PLAYING, { value: false });
@@ -138,10 +154,14 @@ export class Html5Engine {
   private async onError(): Promise<void> {
     const e = this.e;
     e.log('audio HTML5 media error', 'error');
+    const verdict = e.streamWatch.failed();
+    let loggedIn = false;
     try {
-      await e.resetState('default');
+      // The title counts as not loaded: the next tap opens it anew, with a new address.
+      await e.resetState('manual');
       await e.authService.authenticated();
-      if (e.authService.userdata?.['login'] !== 1) await e.authService.loginFailedActions();
+      loggedIn = e.authService.userdata?.['login'] === 1;
+      if (!loggedIn) await e.authService.loginFailedActions();
       await e.loading.dismiss();
     } catch (err) {
       e.log('audio HTML5 error handling failed: ' + describeError(err), 'error');
@@ -150,5 +170,7 @@ export class Html5Engine {
     if (e.isAndroid()) void e.enableBackButton();
     e.dispatch(ERROR, { value: true });
     e.requestRefresh();
+    const message = await verdict;
+    if (loggedIn) await e.streamWatch.report(message);
   }
 }

@@ -32,6 +32,8 @@ export class MediaPlayback {
   /** Start position in ms when the tracker was started by the step that applied it. */
   trackerSeekTarget: number | undefined;
   queueMEDIAOBJrelease = false;
+  /** The position of the last tracker answer. */
+  lastSeen = -1;
 
   constructor(
     readonly id: number,
@@ -134,6 +136,8 @@ export class NativeMediaEngine {
         }
         break;
       case MEDIA_RUNNING:
+        // The player runs: the stream has answered.
+        e.streamWatch.answered();
         e.lastTimeCheck = 0;
         if (!e.isAndroid()) {
           this.startFinder(pb, 'ios');
@@ -145,6 +149,8 @@ export class NativeMediaEngine {
         break;
       case MEDIA_PAUSED:
         pb.stopTimers();
+        pb.lastSeen = -1;
+        e.streamWatch.flowing();
         if (e.AudioNotifCreated) e.notifyPlaying(false);
         e.mediaPlaying = false;
         e.dispatch(PLAYING, { value: false });
@@ -184,6 +190,7 @@ export class NativeMediaEngine {
     if (known) {
       clearInterval(pb.finder);
       pb.finder = undefined;
+      e.streamWatch.answered();
       let target: number | undefined;
       if (form === 'ios' && pb.s > -1) {
         const s = pb.s;
@@ -230,10 +237,17 @@ export class NativeMediaEngine {
       e.activePlayingId = e.currentId;
       e.mediaPlaying = true;
       e.unhideSeekBar = true;
+      e.streamWatch.answered();
       if (!e.AudioNotifCreated) void e.createAudioNotif(e.viewProd.Cover ?? '', e.viewProd.Title ?? '', e.viewProd.Subtitle ?? '');
       e.dispatch(PLAYING, { value: true });
     }
 
+    if (e.mediaPlaying) {
+      // The tracker runs only while the player runs: a position that stands still waits for data.
+      if (p === pb.lastSeen) e.streamWatch.waiting();
+      else e.streamWatch.flowing();
+      pb.lastSeen = p;
+    }
     if (e.currentId === e.viewProd.Id || e.mediaPlaying) e.lastPos = p;
 
     if (e.mediaPlaying) {
@@ -270,10 +284,22 @@ export class NativeMediaEngine {
     const e = this.e;
     e.log(`audio MEDIA error ${err.code}: ${err.message}`, 'error');
     if (pb !== this.current) return;
-    // A failed player is not followed any longer; the loader and the back-button block go.
+    // A failed player is not followed any longer; the title counts as not loaded and the loader goes.
     pb.stopTimers();
-    void e.loading.dismiss();
-    if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
-    e.requestRefresh();
+    void this.afterFailure(e.streamWatch.failed()).catch((x: unknown) =>
+      e.log('audio MEDIA failure handling failed: ' + describeError(x), 'error'),
+    );
+  }
+
+  /** As the HTML5 engine does: the login is verified (a renewed token gives the next try a fresh address). */
+  private async afterFailure(verdict: Promise<string | undefined>): Promise<void> {
+    const e = this.e;
+    await e.abandonPlayback();
+    await e.authService.authenticated();
+    if (e.authService.userdata?.['login'] !== 1) {
+      await e.authService.loginFailedActions();
+      return;
+    }
+    await e.streamWatch.report(await verdict);
   }
 }

@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../core/globals';
@@ -12,6 +13,8 @@ import { SECURE_STORE } from '../platform/secure-store';
 import { MemorySecureStore } from '../platform/secure-store/memory';
 import { ACCESS_TOKEN } from './account-types';
 import { AuthService, isTokenExpired } from './auth.service';
+import { NETWORK_STATUS } from '../platform/network';
+import { MemoryNetworkStatus } from '../platform/network/memory';
 import { ShopClient, ShopTransportError } from './shop-client';
 
 const b64url = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
@@ -25,6 +28,7 @@ function setup(answers: Partial<Record<string, () => unknown>>, url = '/home') {
   const globals = { safelog: vi.fn(), presentAlert: vi.fn(async (m: string) => void alerts.push(m)), AUTH_LOGGING: false };
   const loading = { shown: false, present: vi.fn(async function (this: { shown: boolean }) {}), dismiss: vi.fn(async () => {}) };
   const sent: { command: string; body: unknown }[] = [];
+  const router = { url, events: new Subject<unknown>() };
   const answer = (req: { command: string; body?: unknown }) => {
     sent.push({ command: req.command, body: req.body });
     const a = answers[req.command];
@@ -46,14 +50,15 @@ function setup(answers: Partial<Record<string, () => unknown>>, url = '/home') {
       { provide: APP_PLATFORM, useValue: new MemoryAppPlatform('android') },
       { provide: DEVICE, useValue: new MemoryDevice() },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { url } },
+      { provide: Router, useValue: router },
       { provide: Globals, useValue: globals },
       { provide: LoadingService, useValue: loading },
       { provide: ShopClient, useValue: shop },
+      { provide: NETWORK_STATUS, useValue: new MemoryNetworkStatus() },
     ],
   });
   const auth = runInInjectionContext(injector, () => new AuthService());
-  return { auth, store, nav, alerts, loading, sent, globals };
+  return { auth, store, nav, alerts, loading, sent, globals, router };
 }
 
 const account = (extra: object = {}) => ({
@@ -164,6 +169,39 @@ describe('AuthService.authenticated', () => {
     expect(t.alerts).toEqual(['Wir benötigen für das von Ihnen abgeschlossene Abonnement noch Ihre Rechnungsadresse!']);
   });
 
+  describe('at start, the address screen opens on top of home whatever comes first', () => {
+    const incomplete = () => account({ result: 1, abo: { status: 1 }, user: { id: 3, vorname: 'A', nachname: 'B', strasse: 'S', plz: '1', ort: 'O', tel: '' } });
+    const goHome = (t: ReturnType<typeof setup>) => {
+      t.router.url = '/home/homeCont/(prodframe:prod_series)';
+      t.router.events.next(new NavigationEnd(2, '/home', t.router.url));
+    };
+
+    it.each(['OK first', 'home first'])('%s', async (order) => {
+      t = setup({ verify: incomplete }, '/login');
+      let pressOk!: () => void;
+      t.globals.presentAlert.mockImplementation((m: string) => {
+        t.alerts.push(m);
+        return new Promise<undefined>((resolve) => (pressOk = () => resolve(undefined)));
+      });
+      await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
+      expect(await t.auth.authenticated()).toBe(true);
+      await vi.waitFor(() => expect(t.alerts).toHaveLength(1));
+      if (order === 'OK first') {
+        pressOk();
+        await new Promise((r) => setTimeout(r, 10));
+        expect(t.nav.navigateForward).not.toHaveBeenCalled();
+        goHome(t);
+      } else {
+        goHome(t);
+        await new Promise((r) => setTimeout(r, 10));
+        expect(t.nav.navigateForward).not.toHaveBeenCalled();
+        pressOk();
+      }
+      await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith('registrierung/adresse'));
+      expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('does not navigate when the check fails on the login screen itself', async () => {
     t = setup({}, '/login');
     await t.auth.authenticated();
@@ -182,6 +220,18 @@ describe('AuthService.login', () => {
     expect(await t.auth.login()).toBe(false);
     expect(t.alerts).toEqual(['Falsches Passwort <b>!</b>']);
     expect(await t.store.get(ACCESS_TOKEN)).toBeNull();
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new ShopTransportError('login: no answer within 20000 ms', 'timeout'))],
+    ['an HTTP 502', () => Promise.reject(new ShopTransportError('login: HTTP 502', 'status', 502))],
+    ['an answer without a result', () => ({ foo: 1 })],
+  ])('%s: not logged in, the loader gone, and the user is told', async (_what, login) => {
+    const t = setup({ login });
+    expect(await t.auth.login()).toBe(false);
+    expect(t.auth.isLoggedIn).toBe(false);
+    expect(t.loading.dismiss).toHaveBeenCalled();
+    expect(t.alerts).toEqual(['Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.']);
   });
 
   it('stores the decoded token on SUCCESS and never logs the password', async () => {

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { jwtDecode } from 'jwt-decode';
 import { Globals } from '../core/globals';
@@ -7,9 +7,11 @@ import { LoadingService } from '../core/loading.service';
 import { describeError } from '../core/log';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { DEVICE } from '../platform/device';
+import { NETWORK_STATUS } from '../platform/network';
 import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
+import { ShopNoticeHost, tellShopFailure } from './shop-failure';
 
 /** Told when the session's token is renewed or the session ends, so that what is kept for it follows. */
 export interface SessionListener {
@@ -59,6 +61,10 @@ export class AuthService {
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly notice: ShopNoticeHost = {
+    presentAlert: (m) => this.globals.presentAlert(m),
+    network: inject(NETWORK_STATUS),
+  };
 
   isLoggedIn = false;
   username = '';
@@ -151,12 +157,15 @@ export class AuthService {
         return false;
       }
       await this.loading.dismiss();
+      this.globals.safelog('auth login answer not understood', 'warn');
+      await tellShopFailure(this.notice);
       return false;
     } catch (e) {
       this.globals.safelog('auth login failed: ' + describeError(e), 'error');
       await this.removeToken();
       await this.loading.dismiss();
       this.isLoggedIn = false;
+      await tellShopFailure(this.notice, e);
       return false;
     }
   }
@@ -307,6 +316,25 @@ export class AuthService {
     }
   }
 
+  /**
+   * The address screen on top of the screen the user is on. At start the login screen is about to
+   * open home as the new root, which would replace it: wait for home, so that back leads there.
+   */
+  private async openAddressScreen(): Promise<void> {
+    if (this.router.url.split('?')[0] === LOGIN_ROUTE) {
+      const landed = await new Promise<string>((resolve) => {
+        const sub = this.router.events.subscribe((ev) => {
+          if (ev instanceof NavigationEnd && ev.urlAfterRedirects.split('?')[0] !== LOGIN_ROUTE) {
+            sub.unsubscribe();
+            resolve(ev.urlAfterRedirects);
+          }
+        });
+      });
+      if (!this.isLoggedIn || !landed.startsWith('/home')) return;
+    }
+    await this.nav.navigateForward('registrierung/adresse');
+  }
+
   async checkRechnungsadresse(message: string): Promise<boolean | undefined> {
     if (!this.isLoggedIn) return undefined;
     const u = (this.userdata ?? {}) as UserRecord;
@@ -314,7 +342,7 @@ export class AuthService {
       !(Number(u.id) >= 1) || ['vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel'].some((f) => !u[f]);
     if (missing) {
       await this.globals.presentAlert(message || 'Wir benötigen für alle Kaufprozesse Ihre vollständige Rechnungsadresse!');
-      void this.nav.navigateForward('registrierung/adresse');
+      void this.openAddressScreen();
       return false;
     }
     return true;

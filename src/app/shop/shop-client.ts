@@ -18,6 +18,8 @@ export class ShopTransportError extends Error {
   constructor(
     message: string,
     readonly kind: 'timeout' | 'network' | 'status' | 'parse',
+    /** HTTP status of a "status" failure. */
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -89,7 +91,7 @@ export class ShopClient {
         if (abort.signal.aborted) throw new ShopTransportError(`${req.command}: no answer within ${ms} ms`, 'timeout');
         throw new ShopTransportError(`${req.command}: answer broken off`, 'network');
       }
-      if (!res.ok) throw new ShopTransportError(`${req.command}: HTTP ${res.status}`, 'status');
+      if (!res.ok) throw new ShopTransportError(`${req.command}: HTTP ${res.status}`, 'status', res.status);
       this.answered?.();
       return text;
     } finally {

@@ -251,7 +251,7 @@ describe('free unlock and direct debit', () => {
 
   it.each([
     ['ERROR||Die angegebene IBAN ist ungültig.', ['alert Die angegebene IBAN ist ungültig.']],
-    ['Fatal error', []],
+    ['Fatal error', ['alert Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.']],
     [undefined, ['alert Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.']],
   ])('keeps screen and cart after the answer %j', async (answer, alerts) => {
     const t = setup({ cart: [12], answers: answer === undefined ? [] : [answer] });

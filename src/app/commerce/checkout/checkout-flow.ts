@@ -3,6 +3,7 @@ import type { ControlsProvider } from '../../core/controls.provider';
 import { describeError } from '../../core/log';
 import type { UserRecord } from '../../shop/account-types';
 import { parseStatusText } from '../../shop/shop-client';
+import { ensureOnline, MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
 import { paymentEndOf } from './payment-end-address';
 import {
   AccountFix,
@@ -33,7 +34,7 @@ export const MSG_CART_EMPTY_ON_ENTRY = 'Keine Produkte im Warenkorb!';
 export const MSG_FREE_DONE = 'Kostenlose Freischaltung abgeschlossen!';
 export const MSG_DIRECT_DONE = 'Kauf per Lastschrift abgeschlossen!';
 export const MSG_PAGE_CANCELLED = 'Kauf wurde abgebrochen!';
-export const MSG_NO_CONNECTION = 'Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.';
+export const MSG_NO_CONNECTION = MSG_SHOP_UNREACHABLE;
 
 /** What the checkout needs of the hub. */
 export type CheckoutHub = Pick<
@@ -45,6 +46,7 @@ export type CheckoutHub = Pick<
   | 'refresh'
   | 'platform'
   | 'presentAlert'
+  | 'network'
   | 'warenkorb'
   | 'wkitemlist'
   | 'sum_preis'
@@ -285,10 +287,12 @@ export class CheckoutFlow {
   /** The order button: the checks, then one of the payment ways. */
   async openPaymentRedirect(name: string): Promise<void> {
     const step = decideOrder(this.zahlweise_ind, this.agb_ok, this.sepa_ok, this.ios);
+    if (step.kind === 'alert') {
+      await this.hub.presentAlert(step.message);
+      return;
+    }
+    if (step.kind !== 'appstore' && !(await ensureOnline(this.hub))) return;
     switch (step.kind) {
-      case 'alert':
-        await this.hub.presentAlert(step.message);
-        return;
       case 'free':
         return this.sendOrder('free_payment');
       case 'direct':
@@ -344,6 +348,7 @@ export class CheckoutFlow {
     }
     if (status !== 'SUCCESS') {
       this.log(command + ' answer not understood', 'warn');
+      await c.presentAlert(MSG_NO_CONNECTION);
       return;
     }
     await this.finishPurchase(command === 'free_payment' ? MSG_FREE_DONE : MSG_DIRECT_DONE);

@@ -1,6 +1,7 @@
 import type { ControlsProvider } from '../../core/controls.provider';
 import { describeError } from '../../core/log';
 import { parseStatusText } from '../../shop/shop-client';
+import { ensureOnline } from '../../shop/shop-failure';
 import { MSG_NO_CONNECTION, ROUTE_CHECKOUT_ABO, type CheckoutNavigation } from '../checkout/checkout-flow';
 import { SHORT_DATE_OPTIONS } from '../checkout/german-date';
 import { ZW_LASTSCHRIFT } from '../checkout/payment-ways';
@@ -27,6 +28,7 @@ export type SubscriptionHub = Pick<
   | 'refresh'
   | 'presentAlert'
   | 'presentConfirm'
+  | 'network'
   | 'backButtonHref'
   | 'abo_pitch_text'
   | 'addDays'
@@ -107,6 +109,7 @@ export class SubscriptionFlow {
   /** Posts one of the three commands; the status text answer, or null when the shop was not reached. */
   private async send(command: AboCommand): Promise<{ status: string; fields: string[] } | null> {
     const c = this.hub;
+    if (!(await ensureOnline(c))) return null;
     try {
       const claims = await c.authService.getToken();
       await c.loading.present();
@@ -135,7 +138,10 @@ export class SubscriptionFlow {
       await c.presentAlert(answer.fields[0] ?? '');
       return;
     }
-    if (answer.status !== 'SUCCESS') return;
+    if (answer.status !== 'SUCCESS') {
+      await c.presentAlert(MSG_NO_CONNECTION);
+      return;
+    }
     const ok = await c.authService.authenticated();
     await c.presentAlert(MSG_ABO_STARTED);
     if (ok) await this.deps.nav.root('home');

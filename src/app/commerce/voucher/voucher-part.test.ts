@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
 import { ShopTransportError } from '../../shop/shop-client';
+import { MSG_NEEDS_CONNECTION, MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
 import { VoucherHub, VoucherPart } from './voucher-part';
+import { MemoryNetworkStatus } from '../../platform/network/memory';
 
 const prod = (id: number) => ({ id, title: 't' + id, subtitle: 's' + id }) as Product;
 
@@ -31,6 +33,7 @@ function setup(answer: () => Promise<string>, opts: { token?: boolean } = {}) {
       }),
     },
     refresh: { request: vi.fn() },
+    network: new MemoryNetworkStatus(),
     presentAlert: vi.fn(async (m: string) => {
       events.push('alert:' + m);
       return true;
@@ -58,13 +61,21 @@ describe('VoucherPart.checkCode', () => {
   });
 
   it.each([
-    ['no token', setup(async () => 'unused', { token: false })],
-    ['no connection', setup(async () => Promise.reject(new ShopTransportError('check-code: no answer', 'timeout')))],
-    ['an error page', setup(async () => '<html>Bad Gateway</html>')],
-    ['an unreadable document', setup(async () => 'SUCCESS||{kaputt')],
-  ])('%s: hides the loader and tells nothing', async (_name, t) => {
+    ['no token', setup(async () => 'unused', { token: false }), []],
+    ['no connection', setup(async () => Promise.reject(new ShopTransportError('check-code: no answer', 'timeout'))), ['alert:' + MSG_SHOP_UNREACHABLE]],
+    ['an error page', setup(async () => '<html>Bad Gateway</html>'), ['alert:' + MSG_SHOP_UNREACHABLE]],
+    ['an unreadable document', setup(async () => 'SUCCESS||{kaputt'), ['alert:' + MSG_SHOP_UNREACHABLE]],
+  ])('%s: hides the loader; tells the user when the shop gave no usable answer', async (_name, t, told) => {
     expect(await t.part.checkCode('ABCDE-FGHKL-MNPRS')).toBeUndefined();
-    expect(t.events).toEqual(['present', 'dismiss']);
+    expect(t.events).toEqual(['present', 'dismiss', ...told]);
+  });
+
+  it('offline: says at once that a connection is needed and sends nothing', async () => {
+    const t = setup(async () => 'unused');
+    (t.hub.network as MemoryNetworkStatus).set(false);
+    expect(await t.part.checkCode('ABCDE-FGHKL-MNPRS')).toBeUndefined();
+    expect(t.events).toEqual(['alert:' + MSG_NEEDS_CONNECTION]);
+    expect(t.sent).toEqual([]);
   });
 });
 
@@ -92,12 +103,12 @@ describe('VoucherPart.useCode', () => {
   });
 
   it.each([
-    ['no token', setup(async () => 'unused', { token: false })],
-    ['a dropped connection', setup(async () => Promise.reject(new ShopTransportError('use-code: answer broken off', 'network')))],
-    ['neither status', setup(async () => '')],
-  ])('%s: not redeemed, nothing shown, purchases kept', async (_name, t) => {
+    ['no token', setup(async () => 'unused', { token: false }), []],
+    ['a dropped connection', setup(async () => Promise.reject(new ShopTransportError('use-code: answer broken off', 'network'))), ['alert:' + MSG_SHOP_UNREACHABLE]],
+    ['neither status', setup(async () => ''), ['alert:' + MSG_SHOP_UNREACHABLE]],
+  ])('%s: not redeemed, purchases kept', async (_name, t, told) => {
     expect(await t.part.useCode('ABCDE-FGHKL-MNPRS')).toBe(false);
-    expect(t.events).toEqual(['present', 'dismiss']);
+    expect(t.events).toEqual(['present', 'dismiss', ...told]);
     expect(t.auth.userpurchases).toEqual([7]);
   });
 });

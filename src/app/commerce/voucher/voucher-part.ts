@@ -1,12 +1,13 @@
 import type { Product } from '../../catalog/catalog-types';
 import type { ControlsProvider } from '../../core/controls.provider';
 import { describeError } from '../../core/log';
+import { ensureOnline, tellShopFailure } from '../../shop/shop-failure';
 import { CMD_CHECK_CODE, CMD_USE_CODE, readCheckCodeAnswer, readUseCodeAnswer, voucherBody } from './voucher-rules';
 
 /** What the vouchers need of the hub. */
 export type VoucherHub = Pick<
   ControlsProvider,
-  'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'getProdDataFromId'
+  'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'network' | 'getProdDataFromId'
 >;
 
 /** Asking the shop what a voucher code holds, and redeeming it. */
@@ -29,6 +30,7 @@ export class VoucherPart {
    */
   async checkCode(code: string): Promise<Product[] | undefined> {
     const c = this.ctrl;
+    if (!(await ensureOnline(c))) return undefined;
     await c.loading.present();
     let text: string;
     try {
@@ -36,6 +38,7 @@ export class VoucherPart {
     } catch (e) {
       this.log('check-code failed: ' + describeError(e), 'error');
       await c.loading.dismiss();
+      await tellShopFailure(c, e);
       return undefined;
     }
     await c.loading.dismiss();
@@ -48,6 +51,7 @@ export class VoucherPart {
         return answer.data.map((id) => c.getProdDataFromId(id)).filter((p): p is Product => p !== false);
       default:
         this.log('check-code answer not usable: ' + answer.reason, 'error');
+        await tellShopFailure(c);
         return undefined;
     }
   }
@@ -58,6 +62,7 @@ export class VoucherPart {
    */
   async useCode(code: string): Promise<boolean> {
     const c = this.ctrl;
+    if (!(await ensureOnline(c))) return false;
     await c.loading.present();
     let text: string;
     try {
@@ -65,6 +70,7 @@ export class VoucherPart {
     } catch (e) {
       this.log('use-code failed: ' + describeError(e), 'error');
       await c.loading.dismiss();
+      await tellShopFailure(c, e);
       return false;
     }
     await c.loading.dismiss();
@@ -85,6 +91,7 @@ export class VoucherPart {
         return true;
       default:
         this.log('use-code answer not usable: ' + answer.reason, 'error');
+        await tellShopFailure(c);
         return false;
     }
   }

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import type { ControlsProvider } from '../../core/controls.provider';
+import { ensureOnline } from '../../shop/shop-failure';
 import { describeError } from '../../core/log';
 import { FILE_SYSTEM, FileSystem } from '../../platform/filesystem';
 import { FILE_TRANSFER, FileEntry, FileTransfer, FileTransferObject } from '../../platform/file-transfer';
@@ -54,6 +55,7 @@ export type DownloadsHub = Pick<
   | 'refresh'
   | 'presentAlert'
   | 'presentConfirm'
+  | 'network'
   | 'getProdDataFromId'
   | 'trackDownloadInDB'
   | 'getDownloads'
@@ -177,6 +179,10 @@ export class DownloadsPart {
       return;
     }
     this.starting = prodId;
+    if (!(await ensureOnline(this.ctrl))) {
+      this.starting = undefined;
+      return;
+    }
     try {
       await this.prepareAndStart(prodId);
     } catch (e) {

@@ -14,6 +14,7 @@ import { DOWNLOAD_DRIVE_SETTING, DownloadLocationHub, DownloadLocationPart } fro
 import { DownloadRecordsHub, DownloadRecordsPart } from '../download-records/download-records-part';
 import { DownloadedItem } from '../download-records/download-state';
 import { DownloadsHub, DownloadsPart } from './downloads-part';
+import { MemoryNetworkStatus } from '../../platform/network/memory';
 
 export const ABO_TITLE = 305;
 export const BOUGHT_TITLE = 101;
@@ -99,6 +100,7 @@ export async function downloadsHub(opts: HubOptions = {}, shared?: { db: SqlData
     current_platform: opts.platform ?? 'android',
     version: '77',
     refresh: { request: vi.fn() },
+    network: new MemoryNetworkStatus(),
     presentAlert: vi.fn(async (m: string) => {
       alerts.push(m);
       return true;

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
+import { MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
 import { ShopTransportError } from '../../shop/shop-client';
 import { WishlistHub, WishlistPart } from './wishlist-part';
 import { MylistItem } from './wishlist-rules';
+import { MemoryNetworkStatus } from '../../platform/network/memory';
 
 const prod = (id: number) => ({ id, title: 'T' + id, subtitle: '' }) as Product;
 const catalogue = new Map([1, 2, 3].map((id) => [id, prod(id)]));
@@ -45,6 +47,7 @@ function setup(opts: { wishlist?: number[]; confirm?: boolean; serverList?: numb
     },
     refresh: { request: vi.fn() },
     version: '',
+    network: new MemoryNetworkStatus(),
     presentAlert: vi.fn(async (m: string) => {
       // the loader is gone before a message shows
       expect(loader.shown).toBe(false);
@@ -137,11 +140,11 @@ describe('addToMylist', () => {
     ['no answer', () => Promise.reject(new ShopTransportError('add-prod-to-wishlist: no answer within 15000 ms', 'timeout'))],
     ['an answer that is not JSON', '<html>Fehler</html>'],
     ['an empty body', ''],
-  ])('with %s changes nothing, shows nothing and hides the loader', async (_label, answer) => {
+  ])('with %s changes nothing, hides the loader and says that the connection failed', async (_label, answer) => {
     const t = setup({ wishlist: [1] });
     t.answers.push(answer);
     await t.part.addToMylist(2, 'fullscreen');
-    expect(t.alerts).toEqual([]);
+    expect(t.alerts).toEqual([MSG_SHOP_UNREACHABLE]);
     expect(t.hub.isInMylist).toBe(false);
     expect(t.authService.userwishlist).toEqual([1]);
     expect(t.loader.shown).toBe(false);

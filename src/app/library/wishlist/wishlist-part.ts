@@ -1,5 +1,6 @@
 import type { ControlsProvider } from '../../core/controls.provider';
 import { describeError } from '../../core/log';
+import { ensureOnline, tellShopFailure } from '../../shop/shop-failure';
 import {
   buildMylistItems,
   CMD_ADD_TO_WISHLIST,
@@ -18,7 +19,7 @@ import {
 /** What the wish list needs of the hub. */
 export type WishlistHub = Pick<
   ControlsProvider,
-  'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'version' | 'presentAlert' | 'presentConfirm' | 'getProdDataFromId'
+  'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'version' | 'presentAlert' | 'presentConfirm' | 'network' | 'getProdDataFromId'
 > & {
   isInMylist: boolean;
   mylistItems: MylistItem[] | undefined;
@@ -134,6 +135,9 @@ export class WishlistPart {
    */
   private async send(command: string, prodId: number): Promise<WishlistAnswer | undefined> {
     const c = this.ctrl;
+    if (!(await ensureOnline(c))) return undefined;
+    // Told once the loader is gone: the shop gave no usable answer.
+    let failure: { error?: unknown } | undefined;
     try {
       await c.loading.present();
       const claims = await c.authService.getToken();
@@ -145,6 +149,7 @@ export class WishlistPart {
       const answer = readWishlistAnswer(text);
       if (!answer) {
         this.log(`${command} answer is not JSON`, 'error');
+        failure = {};
         return undefined;
       }
       if (answer.wunschliste) c.authService.userwishlist = answer.wunschliste;
@@ -153,10 +158,12 @@ export class WishlistPart {
       return answer;
     } catch (e) {
       this.log(`${command} failed: ${describeError(e)}`, 'error');
+      failure = { error: e };
       return undefined;
     } finally {
       await c.loading.dismiss();
       c.refresh.request();
+      if (failure) await tellShopFailure(c, failure.error);
     }
   }
 }

@@ -5,6 +5,8 @@ export interface AudioElement {
   readonly duration: number;
   preload: string;
   load(): void;
+  /** With "src": lets go of the source, so that nothing loads until a new one is set. */
+  removeAttribute(name: 'src'): void;
   /** Rejects when the web view refuses to start playing. */
   play(): Promise<void>;
   pause(): void;

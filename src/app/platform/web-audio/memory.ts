@@ -16,6 +16,10 @@ export class MemoryAudioElement extends EventTarget implements AudioElement {
     this.loads++;
   }
 
+  removeAttribute(_name: 'src'): void {
+    this.src = '';
+  }
+
   async play(): Promise<void> {
     this.plays++;
     if (this.refusePlay) throw this.refusePlay;

@@ -8,6 +8,7 @@ import { readStoredPlaytime } from '../../library/database';
 import type { FirstPlayState, PingKind } from '../playback-pings';
 import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
 import { FILE_ADDRESS, FileAddress } from '../../platform/file-address';
+import { ensureOnline } from '../../shop/shop-failure';
 
 /** What may play for the title on the player screen; set by the screen's rights check. */
 export type StreamSource = 'main' | 'free' | 'preview' | 'disabled' | '';
@@ -34,6 +35,8 @@ export interface PlaybackControlEngine {
   readonly timePointPercent: string;
   playStreamHTML5(address: string, startSec: number, prodId: number): unknown;
   playStreamMEDIA(address: string, startSec: number, prodId: number): unknown;
+  /** Whether a playback is attached to a player (loading, playing or paused). */
+  hasStream(): boolean;
   play(): unknown;
   pause(): unknown;
   seekTo(sec: number): unknown;
@@ -62,6 +65,8 @@ export type PlaybackControlHub = Pick<
   | 'vars'
   | 'getProdDataFromId'
   | 'getData'
+  | 'network'
+  | 'presentAlert'
 > & {
   audioProvider: PlaybackControlEngine | undefined;
   curStreamSource: string;
@@ -230,6 +235,13 @@ export class PlaybackControlPart {
     let engine: PlaybackControlEngine;
     try {
       engine = this.engine();
+      if (!c.network.online() && (await c.getDownloadStatus(prodId)) !== DLSTATUS_DOWNLOADED) {
+        // A stream needs the shop: say so at once instead of a loader that waits for nothing.
+        this.log('openFile: offline, ' + prodId + ' is not downloaded', 'info');
+        await engine.resetState('manual');
+        await ensureOnline(c);
+        return;
+      }
       engine.firstPlayForProdId[prodId] = 'waiting';
       this.sendPing(engine, prodId);
       // Not awaited: the position and the address are looked up while the loader fades in.
@@ -314,7 +326,8 @@ export class PlaybackControlPart {
           return;
         }
       }
-      if (engine.currentId !== nextId) {
+      // A title whose opening failed has no playback attached: it opens anew.
+      if (engine.currentId !== nextId || !engine.hasStream()) {
         void Promise.resolve(engine.resetState('default')).catch((e) => this.log('reset failed: ' + describeError(e), 'error'));
         engine.currentId = nextId;
         c.current = { ...c.next };

@@ -5,6 +5,8 @@ import { memoryDb } from '../../library/database/test-helpers';
 import type { SqlDatabase } from '../../platform/sqlite';
 import type { LoadedProd, ViewProd } from '../playback-types';
 import { FileAddress } from '../../platform/file-address';
+import { MemoryNetworkStatus } from '../../platform/network/memory';
+import { MSG_NEEDS_CONNECTION } from '../../shop/shop-failure';
 import { PlaybackControlEngine, PlaybackControlHub, PlaybackControlPart } from './playback-control.part';
 
 const SELECTOR = 'sel-1';
@@ -34,11 +36,18 @@ class FakeEngine implements PlaybackControlEngine {
   wiedergabeZeit = 0;
   timePointPercent = '12.5';
   started: { engine: string; address: string; start: number; id: number }[] = [];
+  /** A playback is attached to the player. */
+  attached = false;
+  hasStream() {
+    return this.attached;
+  }
   playStreamHTML5(address: string, start: number, id: number) {
     this.started.push({ engine: 'HTML5', address, start, id });
+    this.attached = true;
   }
   playStreamMEDIA(address: string, start: number, id: number) {
     this.started.push({ engine: 'MEDIA', address, start, id });
+    this.attached = true;
   }
   play() {
     this.calls.push('play');
@@ -51,6 +60,7 @@ class FakeEngine implements PlaybackControlEngine {
   }
   async resetState(reason = 'default') {
     this.calls.push(`reset ${reason}`);
+    this.attached = false;
     if (reason !== 'default') this.currentId = 0;
     this.showCoverPlayButton = true;
     this.displayFooterShow = false;
@@ -71,6 +81,7 @@ interface Setup {
   downloads?: { prod_id: number; dl_path: string }[];
   tokenFails?: boolean;
   betaAccess?: number;
+  offline?: boolean;
 }
 
 async function setup(o: Setup = {}) {
@@ -112,6 +123,8 @@ async function setup(o: Setup = {}) {
     vars: { web_image_path: 'https://img.example/covers/' },
     getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
     getData: vi.fn(async () => void order.push('getData')),
+    network: new MemoryNetworkStatus(!o.offline),
+    presentAlert: vi.fn(async (m: string) => void order.push('alert ' + m)),
     audioProvider: engine,
     curStreamSource: o.source ?? 'main',
     disablePlay: false,
@@ -336,9 +349,38 @@ describe('cover play button', () => {
     const t = await setup();
     t.engine.nextId = 7;
     t.engine.currentId = 7;
+    t.engine.attached = true;
     await t.part.coverPlay();
     expect(t.engine.calls).toEqual(['play']);
     expect(t.engine.started).toEqual([]);
+  });
+
+  it('opens the title on screen anew when its last opening failed and left nothing attached', async () => {
+    const t = await setup();
+    t.engine.nextId = 7;
+    t.engine.currentId = 7;
+    t.hub.next = { cover: 'big.jpg', title: 'Die Hofbande', subtitle: 'Spuk' };
+    await t.part.coverPlay();
+    expect(t.engine.calls.slice(0, 2)).toEqual(['reset default', 'ping ssp 7']);
+    expect(t.auth.getToken).toHaveBeenCalledTimes(1);
+    expect(t.engine.started.map((s) => s.id)).toEqual([7]);
+  });
+
+  it.each([
+    { what: 'a stream', status: -1, plays: false },
+    { what: 'a downloaded title', status: 2, plays: true },
+  ])('offline, $what: plays only from its file; a stream says at once that it needs a connection', async ({ status, plays }) => {
+    const t = await setup({ offline: true, downloadStatus: status, downloads: [{ prod_id: 7, dl_path: 'file:///data/7.mp3' }] });
+    t.engine.nextId = 7;
+    t.hub.next = { cover: 'big.jpg', title: 'Die Hofbande', subtitle: 'Spuk' };
+    await t.part.coverPlay();
+    expect(t.engine.started.length).toBe(plays ? 1 : 0);
+    if (!plays) {
+      expect(t.order).toEqual(['alert ' + MSG_NEEDS_CONNECTION]);
+      expect(t.engine.calls).not.toContain('ping ssp 7');
+      expect(t.engine.currentId).toBe(0);
+      expect(t.engine.showCoverPlayButton).toBe(true);
+    }
   });
 
   it('sends a user without beta access home instead of playing a beta title', async () => {

@@ -37,6 +37,7 @@ import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { AudioProvider } from '../audio.provider';
 import { MiniPlayerComponent } from '../mini-player/mini-player.component';
+import { MSG_STREAM_STALLED } from '../stream-watch';
 import { decideStreamRights } from './stream-rights';
 
 const SWIPE_DISTANCE = 80;
@@ -51,6 +52,7 @@ export class FullscreencoverPage implements OnDestroy {
   readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
   readonly audioProvider = inject(AudioProvider);
+  readonly stallNotice = MSG_STREAM_STALLED;
   readonly authService = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly gestureCtrl = inject(GestureController);

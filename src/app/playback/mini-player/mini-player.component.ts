@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
 import { AudioProvider } from '../audio.provider';
+import { MSG_STREAM_STALLED } from '../stream-watch';
 
 /** The loaded title at the bottom of the home and player screens; a tap on it opens that title. */
 @Component({
@@ -16,6 +17,7 @@ export class MiniPlayerComponent {
   readonly ctrlProvider = inject(ControlsProvider);
   readonly audioProvider = inject(AudioProvider);
   readonly openLoaded = output<number>();
+  readonly stallNotice = MSG_STREAM_STALLED;
 
   constructor() {
     addIcons({ play, pause });

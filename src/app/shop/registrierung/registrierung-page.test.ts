@@ -10,6 +10,7 @@ import { MemoryAppPlatform } from '../../platform/app-platform/memory';
 import { AuthService } from '../auth.service';
 import { ShopTransportError } from '../shop-client';
 import { RegistrierungPage } from './registrierung.page';
+import { MemoryNetworkStatus } from '../../platform/network/memory';
 
 const user = {
   id: 5, email: 'neu@demo.de', vorname: 'Noah', nachname: 'Neumann', strasse: 'Platz 5', plz: '70173', ort: 'Stuttgart',
@@ -25,6 +26,7 @@ function setup(redirect: string, answers: Record<string, () => string>, hubState
     current_platform: 'android',
     countries: [{ code: 'DE', name: 'Deutschland' }],
     refresh: { request: vi.fn() },
+    network: new MemoryNetworkStatus(),
     presentAlert: vi.fn(async (m: string) => {
       events.push('alert:' + m);
       return true;
@@ -134,7 +136,7 @@ describe('saving from the checkout', () => {
 
   it.each([
     ['a refusal', () => 'ERROR||Die angegebene IBAN ist ungültig.', ['alert:Die angegebene IBAN ist ungültig.']],
-    ['neither status', () => '<html>502</html>', []],
+    ['neither status', () => '<html>502</html>', ['alert:Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.']],
   ])('%s keeps the form and the preset', async (_name, answer, shown) => {
     const t = setup('konto', { ...saved, 'user-bearbeiten': answer }, { setWkZm: 2, backButtonHref: 'kaufabwicklung/warenkorb' });
     await t.page.ionViewWillEnter();

@@ -22,6 +22,7 @@ import { describeError } from '../../core/log';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { AuthService } from '../auth.service';
 import { parseStatusText } from '../shop-client';
+import { ensureOnline, tellShopFailure } from '../shop-failure';
 import {
   AccountForm,
   accountFormProblem,
@@ -182,6 +183,7 @@ export class RegistrierungPage {
       await c.presentAlert(MSG_EMAIL_MISSING);
       return;
     }
+    if (!(await ensureOnline(c))) return;
     await this.loading.present();
     let text: string;
     try {
@@ -189,6 +191,7 @@ export class RegistrierungPage {
     } catch (e) {
       this.globals.safelog(command + ' failed: ' + describeError(e), 'error');
       await this.loading.dismiss();
+      await tellShopFailure(c, e);
       return;
     }
     await this.loading.dismiss();
@@ -200,6 +203,7 @@ export class RegistrierungPage {
       await this.nav.navigateForward('login');
     } else {
       this.globals.safelog(command + ' answer without status', 'warn');
+      await tellShopFailure(c);
     }
   }
 
@@ -220,12 +224,14 @@ export class RegistrierungPage {
       return;
     }
     this.globals.safelog('updateUserdata');
+    if (!(await ensureOnline(c))) return;
     let text: string;
     try {
       const claims = await this.authService.getToken();
       text = await c.shop.postText({ command: CMD_EDIT_USER, keys: 'v', body: userBearbeitenBody(claims, form, this.redirect) });
     } catch (e) {
       this.globals.safelog('updateUserdata failed: ' + describeError(e), 'error');
+      await tellShopFailure(c, e);
       return;
     }
     const { status, fields } = parseStatusText(text);
@@ -235,6 +241,7 @@ export class RegistrierungPage {
     }
     if (status !== 'SUCCESS') {
       this.globals.safelog('updateUserdata answer without status', 'warn');
+      await tellShopFailure(c);
       return;
     }
     await this.getUserData();
