@@ -215,7 +215,8 @@ export class ControlsProvider {
     return this.catalog.getBasicData();
   }
   getData(notify = false): Promise<void> {
-    return this.catalog.getData(notify);
+    // With the catalogue and a session there, a download that a drop or a restart left can go on.
+    return this.catalog.getData(notify).finally(() => void this.downloads.resumeLeftDownloads());
   }
   getProdDataFromId(id: number): Product | false {
     return this.catalog.getProdDataFromId(id);

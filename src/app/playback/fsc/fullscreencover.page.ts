@@ -38,6 +38,7 @@ import { AuthService } from '../../shop/auth.service';
 import { AudioProvider } from '../audio.provider';
 import { MiniPlayerComponent } from '../mini-player/mini-player.component';
 import { decideStreamRights } from './stream-rights';
+import { DOWNLOAD_INTERRUPTED_TEXT } from '../../library/downloads/downloads-part';
 
 const SWIPE_DISTANCE = 80;
 
@@ -333,6 +334,13 @@ export class FullscreencoverPage implements OnDestroy {
 
   get downloadProgress(): number {
     return Number(this.ctrlProvider.dl_progress_ar[this.audioProvider.nextId]) || 0;
+  }
+
+  readonly downloadInterruptedText = DOWNLOAD_INTERRUPTED_TEXT;
+
+  /** The running download dropped and waits for a connection. */
+  get downloadInterrupted(): boolean {
+    return this.ctrlProvider.downloads.isInterrupted(this.audioProvider.nextId);
   }
 
   /** Shown while nothing plays and no other download runs, and always for the title's own running download. */
