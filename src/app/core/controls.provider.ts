@@ -13,7 +13,7 @@ import { DownloadedItem, DownloadState } from '../library/download-records/downl
 import { MylistItem } from '../library/wishlist/wishlist-rules';
 import { AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
-import { largeCoverAddress, PlaybackControlPart } from '../playback/control/playback-control.part';
+import { largeCoverAddress, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular';
@@ -313,8 +313,8 @@ export class ControlsProvider {
   }
 
   // playback control
-  createMp3StreamUrl(id: number, ds = 0, selector = '', hash = ''): Promise<string> {
-    return this.playbackControl.createMp3StreamUrl(id, ds, selector, hash);
+  createMp3StreamUrl(id: number, ds = 0, selector = '', hash = '', source?: StreamSource): Promise<string> {
+    return this.playbackControl.createMp3StreamUrl(id, ds, selector, hash, source);
   }
   setAudioProviderData(id: number): void {
     this.playbackControl.setAudioProviderData(id);
@@ -387,7 +387,10 @@ export class ControlsProvider {
   isAboOnlyDownload(id: number): Promise<boolean> {
     return this.downloads.isAboOnlyDownload(id);
   }
-  checkExpiredDownloads(): Promise<void> {
+  resumeLeftDownloads(): Promise<void> {
+    return this.downloads.resumeLeftDownloads();
+  }
+    checkExpiredDownloads(): Promise<void> {
     return this.downloads.checkExpiredDownloads();
   }
   syncDownloads(): Promise<void> {

@@ -313,6 +313,8 @@ describe('a download that drops or outlives the app', () => {
     expect(t.authService.authenticated).toHaveBeenCalled();
     const transfer = t.transfer.last();
     expect([transfer.source, transfer.target, transfer.resume]).toEqual([`https://shop.example/getstream?ds=1&1=${BOUGHT_TITLE}&2=own&3=own`, path, true]);
+    // Built as the product screen builds a full title's address, whatever screen is open.
+    expect(vi.mocked(t.hub.createMp3StreamUrl)).toHaveBeenLastCalledWith(BOUGHT_TITLE, 1, '', '', 'main');
     expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
     transfer.progress(60, 100);
     expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.6);

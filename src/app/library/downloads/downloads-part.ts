@@ -116,6 +116,8 @@ interface Source {
   doneSelector: string;
 }
 
+const STREAM_SOURCE_MAIN = 'main' as const;
+
 /** Shown under the running download's bar while it waits for a connection to go on. */
 export const DOWNLOAD_INTERRUPTED_TEXT = 'Download unterbrochen – wird fortgesetzt, sobald eine Verbindung besteht.';
 
@@ -272,17 +274,21 @@ export class DownloadsPart {
     await this.commonStart(prodId, transfer, throttle, source, target, location, temporary, false);
   }
 
-  /** The download address, with the token's selector and hash for subscription content. */
-  private async downloadSource(prodId: number, temporary: boolean): Promise<Source | undefined> {
+  /**
+   * The download address, with the token's selector and hash for subscription content. A resume
+   * builds it as the product screen does for a full title, whatever screen is open now.
+   */
+  private async downloadSource(prodId: number, temporary: boolean, resume = false): Promise<Source | undefined> {
     const c = this.ctrl;
+    const source = resume ? STREAM_SOURCE_MAIN : undefined;
     let address: string;
     let doneSelector = '';
     if (temporary) {
       const claims: TokenClaims = await c.authService.getToken();
       doneSelector = claims.selector;
-      address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash);
+      address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash, source);
     } else {
-      address = await c.createMp3StreamUrl(prodId, DS_PURCHASE);
+      address = await c.createMp3StreamUrl(prodId, DS_PURCHASE, '', '', source);
     }
     if (!address) {
       this.log('startDownload: no download address for ' + prodId, 'error');
@@ -314,14 +320,20 @@ export class DownloadsPart {
   async resumeLeftDownloads(): Promise<void> {
     const c = this.ctrl;
     try {
-      if (!c.authService.isLoggedIn || this.starting !== undefined || this.active) return;
+      if (!c.authService.isLoggedIn || this.starting !== undefined || this.active) {
+        this.log(`resumeLeftDownloads: not now (logged in ${c.authService.isLoggedIn}, busy ${this.starting ?? !!this.active})`);
+        return;
+      }
       const db = await this.database('resumeLeftDownloads');
       if (!db) return;
       const userId = rowUserId(c.authService.userdata);
       const rows = (await readDownloads(db, (m, l) => c.globals.safelog(m, l))) ?? [];
       for (const row of rows) {
         if (row.status !== DOWNLOAD_STATE.RUNNING || row.user_id !== (userId ?? null)) continue;
-        if (!(await this.hasPartial(row.dl_path))) continue;
+        if (!(await this.hasPartial(row.dl_path))) {
+          this.log(`resumeLeftDownloads: ${row.prod_id} has no partial file, it stays until cancelled`);
+          continue;
+        }
         await this.resumeDownload(row);
         return;
       }
@@ -365,7 +377,7 @@ export class DownloadsPart {
         this.log(`resumeDownload: the right to download ${prodId} has changed, it stays until cancelled`, 'warn');
         return;
       }
-      const source = await this.downloadSource(prodId, temporary);
+      const source = await this.downloadSource(prodId, temporary, true);
       if (!source) return;
       const { transfer, throttle } = this.newTransfer(prodId);
       this.interrupted.delete(prodId);

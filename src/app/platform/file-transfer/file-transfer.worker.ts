@@ -25,6 +25,14 @@ const host = new TransferHost(
       }
     },
     running: new Set<string>(),
+    online: () => navigator.onLine,
+    // Workers see navigator.onLine change but are not sent the "offline" event everywhere: look each second.
+    watchOffline: (listener) => {
+      const timer = setInterval(() => {
+        if (!navigator.onLine) listener();
+      }, 1000);
+      return () => clearInterval(timer);
+    },
   },
   (reply) => scope.postMessage(reply),
 );

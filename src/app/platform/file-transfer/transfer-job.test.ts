@@ -350,6 +350,36 @@ describe('a download that drops', () => {
     expect(dir.files.get('folge.mp3')!.bytes()).toEqual(BODY);
   });
 
+  it('without a connection it stops at once, keeping the bytes for when the network is back', async () => {
+    const { root, deps, run, pauses } = setup();
+    deps.online = () => false;
+    const e = await failure(run(base + '/brokenb'));
+    expect([e.code, e.resumable]).toEqual(['network', true]);
+    expect(pauses).toEqual([]);
+    expect(dataDir(root).files.get('folge.mp3' + PARTIAL_SUFFIX)!.size).toBe(BODY.length / 2);
+  });
+
+  it('losing the connection mid-body stops the read at once, keeping the bytes', async () => {
+    const { root, deps, run, pauses } = setup();
+    deps.stallMs = 60_000;
+    let online = true;
+    let lose: () => void = () => undefined;
+    deps.online = () => online;
+    deps.watchOffline = (listener) => {
+      lose = () => {
+        online = false;
+        listener();
+      };
+      return () => (lose = () => undefined);
+    };
+    const running = run(base + '/stallb');
+    await expect.poll(() => dataDir(root)?.files.get('folge.mp3' + PARTIAL_SUFFIX)?.size ?? 0).toBe(BODY.length / 3);
+    lose();
+    const e = await failure(running);
+    expect([e.code, e.resumable, e.message]).toEqual(['network', true, 'the device went offline']);
+    expect(pauses).toEqual([]);
+  });
+
   it('a resume whose total differs from the first answer\'s starts again from 0', async () => {
     const { root, run } = setup();
     const dir = await (await root.getDirectoryHandle('dirizuro', { create: true })).getDirectoryHandle('data', { create: true });

@@ -42,6 +42,10 @@ export interface JobDeps {
   retryPausesMs?: readonly number[];
   /** A body that brings no byte for this long counts as a dropped connection. */
   stallMs?: number;
+  /** False while the device has no connection: retrying is pointless then, the app goes on when it returns. */
+  online?: () => boolean;
+  /** Calls the listener when the device loses its connection; answers the unsubscribe. */
+  watchOffline?: (listener: () => void) => () => void;
   /** Waits, ending early (rejecting) on the signal's abort. */
   wait?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
@@ -272,7 +276,7 @@ export async function runTransfer(
         if (!worthRetrying(err)) throw err;
         // A leg that got bytes through starts the pauses again: a flaky line still gets there.
         if (leg.have > before) attempt = 0;
-        if (attempt >= pauses.length) {
+        if (attempt >= pauses.length || deps.online?.() === false) {
           keepPartial = true;
           throw new FileTransferError(err.message, err.code, err.httpStatus, true);
         }
@@ -407,6 +411,12 @@ async function fetchLeg(
   signal.addEventListener('abort', stop, { once: true });
   const stallMs = deps.stallMs ?? STALL_MS;
   let stalled = false;
+  let wentOffline = false;
+  // A body that loses the network often just goes quiet: stop at once instead of waiting for the stall time.
+  const unwatch = deps.watchOffline?.(() => {
+    wentOffline = true;
+    stop();
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(timer);
@@ -425,6 +435,7 @@ async function fetchLeg(
         if (signal.aborted) throw aborted();
         throw new FileTransferError(stalled ? `no bytes for ${stallMs} ms` : `the connection broke off (${messageOf(e)})`, 'network');
       }
+      if (wentOffline) throw new FileTransferError('the device went offline', 'network');
       if (stalled) throw new FileTransferError(`no bytes for ${stallMs} ms`, 'network');
       if (!piece) break;
       if (leg.have + piece.byteLength > total) {
@@ -443,6 +454,7 @@ async function fetchLeg(
     if (signal.aborted) throw aborted();
   } finally {
     clearTimeout(timer);
+    unwatch?.();
     signal.removeEventListener('abort', stop);
     // Whatever arrived stays on disk for a resume.
     try {
