@@ -1,6 +1,7 @@
 // The benchmark's table on the console and its record in bench-results/latest.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { resumeRows } from './resume.mjs';
 import { formatBytes, formatMs, formatRate, median } from './stats.mjs';
 
 const NOT_MEASURED = 'not measured';
@@ -111,6 +112,8 @@ export function notes(result) {
         `${l.writes} writes in ${l.playedSec.toFixed(1)} s played (${Object.entries(l.kinds).map(([k, n]) => `${n}× ${k}`).join(', ') || 'none'})`,
     );
   } else if (!playback.skipped) out.push(`playback: not measured (${playback.error})`);
+  const resume = result.figures.resume;
+  if (resume?.error) out.push(`resume: not measured (${resume.error})`);
   if (bundle.error) out.push(`bundle: not measured (${bundle.error})`);
   return out;
 }
@@ -123,6 +126,7 @@ export function printReport(result) {
     ...asked(figures.search, (f) => searchRows(f, runs)),
     ...asked(figures.download, downloadRows),
     ...asked(figures.playback, (f) => playbackRows(f, runs)),
+    ...asked(figures.resume, resumeRows),
     ...bundleRows(figures.bundle),
   ];
   const m = result.machine;

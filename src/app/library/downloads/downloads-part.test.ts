@@ -255,6 +255,8 @@ describe('a download that drops or outlives the app', () => {
 
   it('a drop keeps state 1, the bar and the partial file, and goes on with a fresh address once the network is back', async () => {
     const t = await downloadsHub();
+    // The home screen's look at left-over rows (none yet) happens once per start.
+    await t.part.resumeLeftDownloads();
     await t.part.startDownload(BOUGHT_TITLE);
     const first = t.transfer.last();
     first.progress(40, 100);
@@ -265,6 +267,9 @@ describe('a download that drops or outlives the app', () => {
     expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
     expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.4);
     expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(true);
+    // Screens asking again do not start it while the network has not come back.
+    await t.part.resumeLeftDownloads();
+    expect(t.transfer.objects).toHaveLength(1);
     const addresses = vi.mocked(t.hub.createMp3StreamUrl).mock.calls.length;
     const checks = t.authService.authenticated.mock.calls.length;
 

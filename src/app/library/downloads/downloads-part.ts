@@ -134,6 +134,8 @@ export class DownloadsPart {
   private active: FileTransferObject | undefined;
   /** Titles whose download dropped and waits for the connection to come back. */
   private readonly interrupted = new Set<number>();
+  /** The rows left from before were looked at once in this run; later tries come with the network's return. */
+  private leftLookedAt = false;
 
   constructor(
     private readonly ctrl: DownloadsHub,
@@ -148,7 +150,7 @@ export class DownloadsPart {
       timers: deps?.timers,
     };
     this.deps.network.onChange((online) => {
-      if (online) void this.resumeLeftDownloads();
+      if (online) void this.resumeLeftDownloads(true);
     });
   }
 
@@ -315,15 +317,18 @@ export class DownloadsPart {
   /**
    * Goes on with downloads that a drop, a reload or a restart left in state 1 with their partial
    * file: once logged in and online, one at a time, after the rights checks of a new download and
-   * with a fresh address. Rows of another user stay alone.
+   * with a fresh address. Rows of another user stay alone. Without `networkBack` this runs once per
+   * start of the app (the screens call it freely); the network's return tries again.
    */
-  async resumeLeftDownloads(): Promise<void> {
+  async resumeLeftDownloads(networkBack = false): Promise<void> {
     const c = this.ctrl;
     try {
+      if (this.leftLookedAt && !networkBack) return;
       if (!c.authService.isLoggedIn || this.starting !== undefined || this.active) {
         this.log(`resumeLeftDownloads: not now (logged in ${c.authService.isLoggedIn}, busy ${this.starting ?? !!this.active})`);
         return;
       }
+      this.leftLookedAt = true;
       const db = await this.database('resumeLeftDownloads');
       if (!db) return;
       const userId = rowUserId(c.authService.userdata);
