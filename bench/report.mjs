@@ -1,6 +1,7 @@
 // The benchmark's table on the console and its record in bench-results/latest.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { resumeRows } from './resume.mjs';
 import { formatBytes, formatMs, formatRate, median } from './stats.mjs';
 
 const NOT_MEASURED = 'not measured';
@@ -123,6 +124,8 @@ export function notes(result) {
     const broken = offline.samples.map((x) => x.offline.brokenCovers);
     out.push(`offline start: covers shown ${offline.samples[0].offline.covers}, without a picture ${broken.join(', ')}`);
   } else if (offline.error) out.push(`offline start: not measured (${offline.error})`);
+  const resume = result.figures.resume;
+  if (resume?.error) out.push(`resume: not measured (${resume.error})`);
   if (bundle.error) out.push(`bundle: not measured (${bundle.error})`);
   return out;
 }
@@ -136,6 +139,7 @@ export function printReport(result) {
     ...asked(figures.search, (f) => searchRows(f, runs)),
     ...asked(figures.download, downloadRows),
     ...asked(figures.playback, (f) => playbackRows(f, runs)),
+    ...asked(figures.resume, resumeRows),
     ...bundleRows(figures.bundle),
   ];
   const m = result.machine;

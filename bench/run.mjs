@@ -7,6 +7,7 @@ import { measureBundle } from './bundle.mjs';
 import { measureDownload } from './download.mjs';
 import { databaseWriteCounter, measurePlayback } from './playback.mjs';
 import { printReport, writeReport } from './report.mjs';
+import { measureResume } from './resume.mjs';
 import { loadRecords, measureSearch } from './search.mjs';
 import { startShop } from './shop.mjs';
 import { measureStartup, startupWatcher, waitReady } from './startup.mjs';
@@ -94,7 +95,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     runs,
     staticDir,
     machine: { node: process.versions.node, cpus: cpus().length, load: loadavg().map((x) => x.toFixed(2)), chromium: '' },
-    figures: { startup: {}, offline: {}, search: {}, download: {}, playback: {}, bundle: {} },
+    figures: { startup: {}, offline: {}, search: {}, download: {}, playback: {}, resume: {}, bundle: {} },
   };
   try {
     result.figures.bundle = await phase('bundle', 60_000, async () => measureBundle(staticDir, join(root, 'angular.json')));
@@ -136,7 +137,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     });
     await screenshotOnFailure(root, page, 'login', login);
     if (login.error) {
-      for (const k of ['startup', 'offline', 'search', 'download', 'playback']) result.figures[k] = { error: `log-in failed: ${login.error}` };
+      for (const k of ['startup', 'offline', 'search', 'download', 'playback', 'resume']) result.figures[k] = { error: `log-in failed: ${login.error}` };
     } else {
       const figures = [
         ['startup', 'start-up', 300_000, async () => ({ samples: await measureStartup({ page, traffic, runs, log }) })],
@@ -150,6 +151,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
           return measureDownload({ page, probe, baseUrl: shopUrl, traffic, log, snap: (name) => screenshot(root, page, name) });
         }],
         ['playback', 'playback', 240_000, async () => measurePlayback({ page, traffic, runs, log })],
+        ['resume', 'resume', 300_000, async () => measureResume({ page, baseUrl: shopUrl, log })],
       ];
       for (const [key, name, limit, work] of figures) {
         if (only && !only.includes(key)) {
@@ -168,7 +170,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
   } catch (e) {
     const error = firstLine(e);
     console.error(`bench: ${error}`);
-    for (const k of ['startup', 'offline', 'search', 'download', 'playback']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
+    for (const k of ['startup', 'offline', 'search', 'download', 'playback', 'resume']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
   } finally {
     clearTimeout(watchdog);
     await cleanup();

@@ -5,7 +5,7 @@ import type { ShopLog } from './log';
 import type { MailBox } from './mails';
 import type { MediaLibrary } from './media/library';
 import type { PictureCache } from './media/pictureCache';
-import type { FaultBook } from './testControl/faults';
+import type { Fault, FaultBook } from './testControl/faults';
 import type { RequestLog } from './testControl/requestLog';
 import type { TokenService } from './tokens';
 
@@ -32,6 +32,8 @@ export interface CommandCall {
   reply: FastifyReply;
   /** The request body as text ("" when none). */
   body: string;
+  /** A fault of the test control that the command's answer itself must show (audio answers). */
+  fault?: Fault;
 }
 
 /** One command of the app interface. A handler returns the JSON answer, or the reply it has sent itself. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
 import { alertBox, confirmAlert, control, controlGet, expect, loginAndReadNews, menuEntry, nextProdlist, openMenu, test } from './fixtures';
-import { appFiles, downloadButton } from './download-helpers';
+import { appFiles, downloadButton, slowNetwork } from './download-helpers';
 import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, requests } from './playback-helpers';
 
 /*
@@ -14,16 +14,6 @@ import { ABO, coverButton, fsc, KAEUFER, loginAndOpen, openTitle, player, reques
 const BOUGHT = 101;
 const BOUGHT_TOO = 104;
 const ABO_TITLE = SPECIAL_IDS.subscriptionContent.find((id) => !SPECIAL_IDS.purchasesByRole.abo.includes(id))!;
-
-/** Slows the page's network so that a download runs long enough to be seen and cancelled. */
-async function slowNetwork(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
-  return async () => {
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  };
-}
 
 /** The emulated Android phone, set before the app starts and kept across reloads. */
 async function emulateDevice(page: Page, settings: Record<string, unknown>): Promise<void> {
@@ -128,18 +118,21 @@ test.describe('Android', () => {
     await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
   });
 
-  test('a download cut off by a restart shows as running and can be cancelled', async ({ page }) => {
+  test('a download cut off by a restart goes on by itself, and cancelling it leaves nothing behind', async ({ page }) => {
     await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
     const fast = await slowNetwork(page, 50_000);
     await downloadButton(page, 'DOWNLOAD').click();
     await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
     await page.waitForTimeout(500);
     await restartApp(page);
-    await fast();
     await openTitle(page, BOUGHT);
     await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
+    // It goes on from the bytes already written.
+    await expect.poll(async () => Object.keys(await appFiles(page)).some((n) => n.endsWith('.mp3.partial'))).toBe(true);
     await downloadButton(page, 'ABBRECHEN').click();
     await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
+    await expect.poll(() => appFiles(page)).toEqual({});
+    await fast();
     // The next download starts: nothing is blocked any more.
     await downloadButton(page, 'DOWNLOAD').click();
     await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 60_000 });

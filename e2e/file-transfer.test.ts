@@ -127,15 +127,22 @@ test('an aborted transfer leaves neither the file nor a partial one', async ({ p
 });
 
 test.describe('a failing server', () => {
-  test('a dropped connection and an error status fail the transfer and leave no file', async ({ page, request, shop }) => {
+  test('a dropped connection and a server error are retried after a pause, and the file ends complete', async ({ page, request, shop }) => {
     const source = await downloadAddress(request, shop);
-    // The browser retries a request whose connection drops before any answer; drop the retries too.
-    await control(page, shop, 'fault', { command: 'getstream', kind: 'drop', times: 10 });
-    expect((await transfer(page, source, 'file:///dirizuro/external/a.mp3')).reply).toMatchObject({ type: 'failed', code: 'network' });
-    await page.request.delete(`${shop.url}/__test/fault`);
+    const size = Number((await request.head(shop.url + source)).headers()['content-length']);
+    await control(page, shop, 'fault', { command: 'getstream', kind: 'drop' });
     await control(page, shop, 'fault', { command: 'getstream', kind: 'status', status: 503 });
-    expect((await transfer(page, source, 'file:///dirizuro/external/a.mp3')).reply).toMatchObject({ type: 'failed', code: 'http', httpStatus: 503 });
-    expect(await appFiles(page)).toEqual({});
+    expect((await transfer(page, source, 'file:///dirizuro/external/a.mp3')).reply).toMatchObject({ type: 'done' });
+    expect(await appFiles(page)).toEqual({ 'external/a.mp3': size });
+  });
+
+  test('a spoilt answer (an HTML page, an empty body) fails at once and leaves no file', async ({ page, request, shop }) => {
+    const source = await downloadAddress(request, shop);
+    for (const kind of ['garbage', 'empty']) {
+      await control(page, shop, 'fault', { command: 'getstream', kind });
+      expect((await transfer(page, source, 'file:///dirizuro/external/a.mp3')).reply, kind).toMatchObject({ type: 'failed', code: 'spoilt' });
+      expect(await appFiles(page)).toEqual({});
+    }
   });
 
   test('a refused address fails with the server\'s status', async ({ page }) => {

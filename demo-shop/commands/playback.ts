@@ -19,7 +19,7 @@ function deviceIdOf(ud: unknown): string | null {
 export const getstream: CommandDef = {
   name: 'getstream',
   methods: ['GET', 'HEAD'],
-  handle({ ctx, request, reply }) {
+  handle({ ctx, request, reply, fault }) {
     const query = request.query as Record<string, string | undefined>;
     const ds = query.ds === undefined || query.ds === '' ? 0 : Number(query.ds);
     const prodId = prodIdOf(query['1']);
@@ -37,7 +37,7 @@ export const getstream: CommandDef = {
       recordDownloadStart(ctx.db, { userId: user.id, prodId, ds, selector: owner.selector, deviceId });
     }
     // The address carries the token: no cache may keep the answer.
-    return sendMedia(request, reply, source, { 'Cache-Control': 'no-store' });
+    return sendMedia(request, reply, source, { 'Cache-Control': 'no-store' }, { fault, onSent: (n) => ctx.requests.countSent(request, n) });
   },
 };
 

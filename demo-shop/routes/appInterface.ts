@@ -13,6 +13,12 @@ const GARBAGE = '<!DOCTYPE html><html><body><b>Fatal error</b>: Uncaught Excepti
 export async function applyFault(fault: Fault | undefined, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (!fault) return false;
   switch (fault.kind) {
+    case 'cut':
+    case 'stall':
+    case 'ignore-range':
+    case 'refuse-range':
+      // Acts on the audio answer itself (sendMedia).
+      return false;
     case 'delay':
       await sleep(fault.ms ?? 0);
       return false;
@@ -58,7 +64,7 @@ export function registerAppInterface(app: FastifyInstance, ctx: ShopContext): vo
       const fault = ctx.faults.take(command.name);
       ctx.requests.record(command.name, request, body, fault?.kind ?? null);
       if (await applyFault(fault, request, reply)) return reply;
-      const answer = await command.handle({ ctx, request, reply, body });
+      const answer = await command.handle({ ctx, request, reply, body, fault });
       if (answer === reply || reply.sent) return reply;
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },

@@ -19,7 +19,7 @@ export function registerPreviewFiles(app: FastifyInstance, ctx: ShopContext): vo
         | undefined;
       const source = row?.preview_audio ? ctx.media.get(row.preview_audio) : undefined;
       if (!source) return reply.code(404).type('text/plain; charset=utf-8').send('Datei nicht gefunden');
-      return sendMedia(request, reply, source, { 'Cache-Control': 'public, max-age=86400' });
+      return sendMedia(request, reply, source, { 'Cache-Control': 'public, max-age=86400' }, { fault, onSent: (n) => ctx.requests.countSent(request, n) });
     },
   });
 }

@@ -1,4 +1,8 @@
-export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop' | 'hang';
+export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop' | 'hang' | MediaFaultKind;
+
+/** Faults of an audio answer (getstream, files): they act on its body and its ranges. */
+export type MediaFaultKind = 'cut' | 'stall' | 'ignore-range' | 'refuse-range';
+export const MEDIA_FAULT_KINDS: readonly MediaFaultKind[] = ['cut', 'stall', 'ignore-range', 'refuse-range'];
 
 export interface Fault {
   command: string;
@@ -7,11 +11,15 @@ export interface Fault {
   status?: number;
   /** Wait for "delay", before the command is answered normally; for "hang", until the connection is closed. */
   ms?: number;
+  /** "cut"/"stall": body bytes this answer sends before it drops or goes silent. */
+  bytes?: number;
+  /** "cut"/"stall": or where in the file (0…1 of its size) it does so. */
+  fraction?: number;
   /** Answers still to spoil. */
   remaining: number;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop', 'hang'];
+const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop', 'hang', ...MEDIA_FAULT_KINDS];
 /** A hanging answer lets the connection go after this long unless told otherwise. */
 export const HANG_MS = 120_000;
 
@@ -32,6 +40,16 @@ export function parseFault(value: unknown): Fault | string {
   else if (fault.kind === 'delay' || fault.kind === 'hang') {
     if (!Number.isInteger(v.ms) || (v.ms as number) < 0 || (v.ms as number) > 120_000) return 'ms must be an integer 0-120000';
     fault.ms = v.ms as number;
+  }
+  if (fault.kind === 'cut' || fault.kind === 'stall') {
+    if (v.bytes !== undefined) {
+      if (!Number.isSafeInteger(v.bytes) || (v.bytes as number) < 0) return 'bytes must be a whole number of bytes';
+      fault.bytes = v.bytes as number;
+    } else if (typeof v.fraction === 'number' && v.fraction >= 0 && v.fraction <= 1) {
+      fault.fraction = v.fraction;
+    } else {
+      return 'bytes (a whole number) or fraction (0-1) is required';
+    }
   }
   return fault;
 }

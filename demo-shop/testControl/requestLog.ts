@@ -12,6 +12,8 @@ export interface RecordedRequest {
   at: string;
   status: number | null;
   fault: string | null;
+  /** Body bytes of an audio answer that went out (null for other answers). */
+  sent: number | null;
 }
 
 const SECRET_KEYS = new Set(['3', 'th', 's', 't', 'password', 'token', 'token_hash', 'hash', 'php_session_id', 'session_id']);
@@ -39,12 +41,19 @@ export class RequestLog {
       at: new Date().toISOString(),
       status: null,
       fault,
+      sent: null,
     };
     const list = this.byCommand.get(command) ?? [];
     list.push(entry);
     if (list.length > PER_COMMAND) list.shift();
     this.byCommand.set(command, list);
     this.open.set(request, entry);
+  }
+
+  /** Counts body bytes of an audio answer as they go out. */
+  countSent(request: FastifyRequest, bytes: number): void {
+    const entry = this.open.get(request);
+    if (entry) entry.sent = (entry.sent ?? 0) + bytes;
   }
 
   finish(request: FastifyRequest, status: number): void {

@@ -13,7 +13,7 @@ import { DownloadedItem, DownloadState } from '../library/download-records/downl
 import { MylistItem } from '../library/wishlist/wishlist-rules';
 import { AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
-import { largeCoverAddress, PlaybackControlPart } from '../playback/control/playback-control.part';
+import { largeCoverAddress, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular';
@@ -228,7 +228,8 @@ export class ControlsProvider implements OfflineHost {
     return this.catalog.getBasicData();
   }
   getData(notify = false): Promise<void> {
-    return this.catalog.getData(notify);
+    // With the catalogue and a session there, a download that a drop or a restart left can go on.
+    return this.catalog.getData(notify).finally(() => void this.downloads.resumeLeftDownloads());
   }
   getProdDataFromId(id: number): Product | false {
     return this.catalog.getProdDataFromId(id);
@@ -343,8 +344,8 @@ export class ControlsProvider implements OfflineHost {
   }
 
   // playback control
-  createMp3StreamUrl(id: number, ds = 0, selector = '', hash = ''): Promise<string> {
-    return this.playbackControl.createMp3StreamUrl(id, ds, selector, hash);
+  createMp3StreamUrl(id: number, ds = 0, selector = '', hash = '', source?: StreamSource): Promise<string> {
+    return this.playbackControl.createMp3StreamUrl(id, ds, selector, hash, source);
   }
   setAudioProviderData(id: number): void {
     this.playbackControl.setAudioProviderData(id);
@@ -417,7 +418,10 @@ export class ControlsProvider implements OfflineHost {
   isAboOnlyDownload(id: number): Promise<boolean> {
     return this.downloads.isAboOnlyDownload(id);
   }
-  checkExpiredDownloads(): Promise<void> {
+  resumeLeftDownloads(): Promise<void> {
+    return this.downloads.resumeLeftDownloads();
+  }
+    checkExpiredDownloads(): Promise<void> {
     return this.downloads.checkExpiredDownloads();
   }
   syncDownloads(): Promise<void> {

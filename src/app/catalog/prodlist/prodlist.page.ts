@@ -51,6 +51,8 @@ export class ProdlistPage {
       c.getDownloadSetting();
       c.getAudioEngineSetting();
       void this.waitForImages();
+      // The home screen means a session: a download left by a drop or a restart may go on.
+      void c.resumeLeftDownloads();
     });
     const path = this.location.path();
     const frame = /\(prodframe:([a-z_]+)\)/.exec(path)?.[1] ?? 'prod_series';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatExpiry, parseExpiry } from '../database';
+import { PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX } from '../../platform/file-transfer';
 import { all } from '../database/test-helpers';
 import { ALERT_NO_SD_CARD } from '../download-location/download-location-part';
 import {
@@ -246,6 +247,129 @@ describe('a failed or cancelled transfer', () => {
     expect(t.fs.files.size).toBe(0);
     expect(await rows(t.db)).toEqual([]);
     expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
+  });
+});
+
+describe('a download that drops or outlives the app', () => {
+  const path = 'file:///dirizuro/external/Die Hofbande – Folge 1.mp3';
+
+  it('a drop keeps state 1, the bar and the partial file, and goes on with a fresh address once the network is back', async () => {
+    const t = await downloadsHub();
+    // The home screen's look at left-over rows (none yet) happens once per start.
+    await t.part.resumeLeftDownloads();
+    await t.part.startDownload(BOUGHT_TITLE);
+    const first = t.transfer.last();
+    first.progress(40, 100);
+    t.fs.write(path + PARTIAL_SUFFIX, 40);
+    t.network.set(false);
+    first.fail('network', true);
+    await settle();
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.4);
+    expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(true);
+    // Screens asking again do not start it while the network has not come back.
+    await t.part.resumeLeftDownloads();
+    expect(t.transfer.objects).toHaveLength(1);
+    const addresses = vi.mocked(t.hub.createMp3StreamUrl).mock.calls.length;
+    const checks = t.authService.authenticated.mock.calls.length;
+
+    t.network.set(true);
+    await settle();
+    await settle();
+    const again = t.transfer.last();
+    expect(again).not.toBe(first);
+    expect([again.target, again.resume]).toEqual([path, true]);
+    expect(vi.mocked(t.hub.createMp3StreamUrl).mock.calls.length).toBe(addresses + 1);
+    expect(t.authService.authenticated.mock.calls.length).toBe(checks + 1);
+    expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(false);
+    again.succeed(100);
+    await settle();
+    await settle();
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+    expect((await rows(t.db)).map((r) => r['status'])).toEqual([2]);
+  });
+
+  it('a spoilt answer is a plain failure: no bar, no waiting, nothing resumes', async () => {
+    const t = await downloadsHub();
+    await t.part.startDownload(BOUGHT_TITLE);
+    t.transfer.last().progress(1, 2);
+    t.transfer.last().fail('spoilt');
+    await settle();
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.hub.dl_progress_ar).toEqual({});
+    expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(false);
+    t.network.set(false);
+    t.network.set(true);
+    await settle();
+    expect(t.transfer.objects).toHaveLength(1);
+  });
+
+  async function leftOver(opts: Parameters<typeof downloadsHub>[0] = {}, partial = true) {
+    const before = await downloadsHub();
+    await before.part.startDownload(BOUGHT_TITLE);
+    const t = await downloadsHub(opts, { db: before.db });
+    if (partial) t.fs.write(path + PARTIAL_SUFFIX, 1000);
+    return t;
+  }
+
+  it('after a restart a running row with its partial file resumes after a token check, from its own path', async () => {
+    const t = await leftOver();
+    await t.part.resumeLeftDownloads();
+    expect(t.authService.authenticated).toHaveBeenCalled();
+    const transfer = t.transfer.last();
+    expect([transfer.source, transfer.target, transfer.resume]).toEqual([`https://shop.example/getstream?ds=1&1=${BOUGHT_TITLE}&2=own&3=own`, path, true]);
+    // Built as the product screen builds a full title's address, whatever screen is open.
+    expect(vi.mocked(t.hub.createMp3StreamUrl)).toHaveBeenLastCalledWith(BOUGHT_TITLE, 1, '', '', 'main');
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    transfer.progress(60, 100);
+    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.6);
+    // A second call while it runs starts nothing more.
+    await t.part.resumeLeftDownloads();
+    expect(t.transfer.objects).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a partial file', {}, false],
+    ["of another user", { userId: 9 }, true],
+    ['once the subscription it needs has ended', {}, true, 'abo'],
+  ])('a running row %s does not resume', async (_, opts, partial, kind?: string) => {
+    let t;
+    if (kind === 'abo') {
+      const before = await downloadsHub({ abo: { status: 1, ende: '0000-00-00' } });
+      await before.part.startDownload(ABO_TITLE);
+      t = await downloadsHub({ abo: { status: 0 } }, { db: before.db });
+      const row = (await rows(t.db))[0];
+      t.fs.write(String(row['dl_path']) + PARTIAL_SUFFIX, 10);
+    } else {
+      t = await leftOver(opts, partial);
+    }
+    await t.part.resumeLeftDownloads();
+    expect(t.transfer.objects).toHaveLength(0);
+  });
+
+  it('offline it waits with the notice, and resumes when the network comes', async () => {
+    const t = await leftOver({ online: false });
+    await t.part.resumeLeftDownloads();
+    expect(t.transfer.objects).toHaveLength(0);
+    expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(true);
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    t.network.set(true);
+    await settle();
+    await settle();
+    expect(t.transfer.last().resume).toBe(true);
+  });
+
+  it('cancelling a left-over download removes its row and its partial file', async () => {
+    const t = await leftOver({ online: false });
+    t.fs.write(path + PARTIAL_INFO_SUFFIX, 20);
+    await t.part.resumeLeftDownloads();
+    await t.part.cancelDownload(BOUGHT_TITLE);
+    expect(await rows(t.db)).toEqual([]);
+    expect(t.fs.files.size).toBe(0);
+    expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(false);
+    t.network.set(true);
+    await settle();
+    expect(t.transfer.objects).toHaveLength(0);
   });
 });
 

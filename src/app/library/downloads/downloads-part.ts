@@ -3,12 +3,29 @@ import type { ControlsProvider } from '../../core/controls.provider';
 import { ensureOnline } from '../../shop/shop-failure';
 import { describeError } from '../../core/log';
 import { FILE_SYSTEM, FileSystem } from '../../platform/filesystem';
-import { FILE_TRANSFER, FileEntry, FileTransfer, FileTransferObject } from '../../platform/file-transfer';
+import {
+  FILE_TRANSFER,
+  FileEntry,
+  FileTransfer,
+  FileTransferError,
+  FileTransferObject,
+  PARTIAL_INFO_SUFFIX,
+  PARTIAL_SUFFIX,
+} from '../../platform/file-transfer';
+import { NETWORK_STATUS, NetworkStatus } from '../../platform/network';
 import { DEVICE_PROFILE, DeviceProfile } from '../../platform/device-profile';
 import type { SqlDatabase } from '../../platform/sqlite';
 import type { TokenClaims } from '../../shop/account-types';
 import { isResultOne } from '../../shop/shop-client';
-import { expiryIsBefore, readDownloadRow, readExpiringDownloads, setDownloadExpiry, sharedConnection } from '../database';
+import {
+  DownloadRow,
+  expiryIsBefore,
+  readDownloadRow,
+  readDownloads,
+  readExpiringDownloads,
+  setDownloadExpiry,
+  sharedConnection,
+} from '../database';
 import { DOWNLOAD_STATE, DownloadedItem, rowUserId } from '../download-records/download-state';
 import { ALERT_NO_SD_CARD, LOCATION_EXTERNAL, LOCATION_INTERNAL } from '../download-location/download-location-part';
 import {
@@ -85,6 +102,7 @@ export interface DownloadsDeps {
   fs: FileSystem;
   transfer: FileTransfer;
   device: DeviceProfile;
+  network: NetworkStatus;
   now: () => number;
   timers?: Timers;
 }
@@ -93,6 +111,17 @@ interface Target {
   path: string;
   expiry: string;
 }
+
+interface Source {
+  address: string;
+  /** The token selector that "update-download" reports for subscription content. */
+  doneSelector: string;
+}
+
+const STREAM_SOURCE_MAIN = 'main' as const;
+
+/** Shown under the running download's bar while it waits for a connection to go on. */
+export const DOWNLOAD_INTERRUPTED_TEXT = 'Download unterbrochen – wird fortgesetzt, sobald eine Verbindung besteht.';
 
 /**
  * Downloads of bought titles (kept) and of subscription content (temporary, renewed by the
@@ -103,6 +132,12 @@ export class DownloadsPart {
   private readonly deps: DownloadsDeps;
   /** The title whose start is under way (before its state becomes 1). */
   private starting: number | undefined;
+  /** The transfer running now, if any (a row of state 1 may have none: after a restart, or waiting for a connection). */
+  private active: FileTransferObject | undefined;
+  /** Titles whose download dropped and waits for the connection to come back. */
+  private readonly interrupted = new Set<number>();
+  /** The rows left from before were looked at once in this run; later tries come with the network's return. */
+  private leftLookedAt = false;
 
   constructor(
     private readonly ctrl: DownloadsHub,
@@ -112,9 +147,18 @@ export class DownloadsPart {
       fs: deps?.fs ?? inject(FILE_SYSTEM),
       transfer: deps?.transfer ?? inject(FILE_TRANSFER),
       device: deps?.device ?? inject(DEVICE_PROFILE),
+      network: deps?.network ?? inject(NETWORK_STATUS),
       now: deps?.now ?? (() => Date.now()),
       timers: deps?.timers,
     };
+    this.deps.network.onChange((online) => {
+      if (online) void this.resumeLeftDownloads(true);
+    });
+  }
+
+  /** True while the title's download has dropped and waits for a connection. */
+  isInterrupted(prodId: number): boolean {
+    return this.interrupted.has(prodId);
   }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
@@ -213,8 +257,6 @@ export class DownloadsPart {
       return;
     }
     let fileName: string;
-    let address: string;
-    let doneSelector = '';
     if (temporary) {
       let authMs = this.authTimeMs();
       if (!Number.isFinite(authMs)) {
@@ -222,27 +264,12 @@ export class DownloadsPart {
         authMs = this.deps.now();
       }
       fileName = subscriptionFileName(authMs, prodId, c.pseudorandomstring(RANDOM_NAME_LENGTH));
-      const claims: TokenClaims = await c.authService.getToken();
-      doneSelector = claims.selector;
-      address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash);
     } else {
       fileName = purchaseFileName(prodId, product);
-      address = await c.createMp3StreamUrl(prodId, DS_PURCHASE);
     }
-    if (!address) {
-      this.log('startDownload: no download address for ' + prodId, 'error');
-      return;
-    }
-
-    const transfer = this.deps.transfer.create();
-    c.ft[prodId] = transfer;
-    const throttle = new ProgressThrottle((pct) => this.updateProgressBar_unthrottled(prodId, pct / 100), PROGRESS_PAUSE_MS, this.deps.timers);
-    transfer.onprogress = (e) => {
-      // Late events of a cancelled or replaced transfer must not bring its bar back.
-      if (c.ft[prodId] !== transfer || c.fullscreenDownloadStatus[prodId] !== DOWNLOAD_STATE.RUNNING) return;
-      const pct = progressPercent(e);
-      if (pct !== undefined) throttle.push(pct);
-    };
+    const source = await this.downloadSource(prodId, temporary);
+    if (!source) return;
+    const { transfer, throttle } = this.newTransfer(prodId);
 
     const location = c.downloadDriveSetting;
     let target: Target | undefined;
@@ -252,7 +279,125 @@ export class DownloadsPart {
       target = await this.sdCardTarget(product.fdss, fileName);
     }
     if (!target) return;
-    await this.commonStart(prodId, transfer, throttle, address, target, location, temporary, doneSelector);
+    await this.commonStart(prodId, transfer, throttle, source, target, location, temporary, false);
+  }
+
+  /**
+   * The download address, with the token's selector and hash for subscription content. A resume
+   * builds it as the product screen does for a full title, whatever screen is open now.
+   */
+  private async downloadSource(prodId: number, temporary: boolean, resume = false): Promise<Source | undefined> {
+    const c = this.ctrl;
+    const source = resume ? STREAM_SOURCE_MAIN : undefined;
+    let address: string;
+    let doneSelector = '';
+    if (temporary) {
+      const claims: TokenClaims = await c.authService.getToken();
+      doneSelector = claims.selector;
+      address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash, source);
+    } else {
+      address = await c.createMp3StreamUrl(prodId, DS_PURCHASE, '', '', source);
+    }
+    if (!address) {
+      this.log('startDownload: no download address for ' + prodId, 'error');
+      return undefined;
+    }
+    return { address, doneSelector };
+  }
+
+  /** A new transfer object for the title, replacing an older one, with its throttled progress. */
+  private newTransfer(prodId: number): { transfer: FileTransferObject; throttle: ProgressThrottle } {
+    const c = this.ctrl;
+    const transfer = this.deps.transfer.create();
+    c.ft[prodId] = transfer;
+    const throttle = new ProgressThrottle((pct) => this.updateProgressBar_unthrottled(prodId, pct / 100), PROGRESS_PAUSE_MS, this.deps.timers);
+    transfer.onprogress = (e) => {
+      // Late events of a cancelled or replaced transfer must not bring its bar back.
+      if (c.ft[prodId] !== transfer || c.fullscreenDownloadStatus[prodId] !== DOWNLOAD_STATE.RUNNING) return;
+      const pct = progressPercent(e);
+      if (pct !== undefined) throttle.push(pct);
+    };
+    return { transfer, throttle };
+  }
+
+  /**
+   * Goes on with downloads that a drop, a reload or a restart left in state 1 with their partial
+   * file: once logged in and online, one at a time, after the rights checks of a new download and
+   * with a fresh address. Rows of another user stay alone. Without `networkBack` this runs once per
+   * start of the app (the screens call it freely); the network's return tries again.
+   */
+  async resumeLeftDownloads(networkBack = false): Promise<void> {
+    const c = this.ctrl;
+    try {
+      if (this.leftLookedAt && !networkBack) return;
+      if (!c.authService.isLoggedIn || this.starting !== undefined || this.active) {
+        this.log(`resumeLeftDownloads: not now (logged in ${c.authService.isLoggedIn}, busy ${this.starting ?? !!this.active})`);
+        return;
+      }
+      this.leftLookedAt = true;
+      const db = await this.database('resumeLeftDownloads');
+      if (!db) return;
+      const userId = rowUserId(c.authService.userdata);
+      const rows = (await readDownloads(db, (m, l) => c.globals.safelog(m, l))) ?? [];
+      for (const row of rows) {
+        if (row.status !== DOWNLOAD_STATE.RUNNING || row.user_id !== (userId ?? null)) continue;
+        if (!(await this.hasPartial(row.dl_path))) {
+          this.log(`resumeLeftDownloads: ${row.prod_id} has no partial file, it stays until cancelled`);
+          continue;
+        }
+        await this.resumeDownload(row);
+        return;
+      }
+    } catch (e) {
+      this.log('resumeLeftDownloads failed: ' + describeError(e), 'error');
+    }
+  }
+
+  private async hasPartial(path: string): Promise<boolean> {
+    try {
+      return (await this.deps.fs.resolveLocalFileSystemURL(path + PARTIAL_SUFFIX)).isFile;
+    } catch {
+      return false;
+    }
+  }
+
+  private async resumeDownload(row: DownloadRow): Promise<void> {
+    const c = this.ctrl;
+    const prodId = row.prod_id;
+    if (this.starting !== undefined || this.active) return;
+    this.starting = prodId;
+    try {
+      this.setState(prodId, DOWNLOAD_STATE.RUNNING);
+      c.anyDownloadActive = true;
+      if (!this.deps.network.online()) {
+        this.interrupted.add(prodId);
+        c.refresh.request();
+        return;
+      }
+      if (!c.getProdDataFromId(prodId)) {
+        this.log('resumeDownload: no product ' + prodId, 'warn');
+        return;
+      }
+      const temporary = await this.isAboOnlyDownload(prodId);
+      if (!c.authService.isLoggedIn) {
+        this.log('resumeDownload: the token check failed, no download', 'warn');
+        return;
+      }
+      // A subscription download carries an expiry, a purchase none: the right it was started under must still hold.
+      if (temporary !== ((row.expires ?? '') !== '')) {
+        this.log(`resumeDownload: the right to download ${prodId} has changed, it stays until cancelled`, 'warn');
+        return;
+      }
+      const source = await this.downloadSource(prodId, temporary, true);
+      if (!source) return;
+      const { transfer, throttle } = this.newTransfer(prodId);
+      this.interrupted.delete(prodId);
+      this.log('resuming the download of ' + prodId, 'info');
+      await this.commonStart(prodId, transfer, throttle, source, { path: row.dl_path, expiry: row.expires ?? '' }, row.dl_loc, temporary, true);
+    } finally {
+      this.starting = undefined;
+      c.refresh.request();
+    }
   }
 
   /** Phone storage: the folder of the kind and platform, if the device has room. */
@@ -300,19 +445,20 @@ export class DownloadsPart {
     prodId: number,
     transfer: FileTransferObject,
     throttle: ProgressThrottle,
-    address: string,
+    source: Source,
     target: Target,
     location: string,
     temporary: boolean,
-    doneSelector: string,
+    resume: boolean,
   ): Promise<void> {
     const c = this.ctrl;
     c.anyDownloadActive = true;
     this.setState(prodId, DOWNLOAD_STATE.RUNNING);
     await c.trackDownloadInDB(prodId, DOWNLOAD_STATE.RUNNING, location, target.path, target.expiry);
-    const running = transfer.download(address, target.path);
+    this.active = transfer;
+    const running = transfer.download(source.address, target.path, resume ? { resume } : undefined);
     void running.then(
-      (entry) => this.transferDone(prodId, transfer, throttle, entry, target, location, temporary, doneSelector),
+      (entry) => this.transferDone(prodId, transfer, throttle, entry, target, location, temporary, source.doneSelector),
       (e) => this.transferFailed(prodId, transfer, throttle, e),
     ).catch((e) => this.log('startDownload completion failed: ' + describeError(e), 'error'));
   }
@@ -333,6 +479,7 @@ export class DownloadsPart {
   ): Promise<void> {
     const c = this.ctrl;
     throttle.stop();
+    if (this.active === transfer) this.active = undefined;
     if (!this.isCurrentTransfer(prodId, transfer)) {
       // Cancelled while the last piece arrived: the row is gone, so the file must go too.
       this.log('startDownload: transfer of ' + prodId + ' finished after it was cancelled, removing the file');
@@ -356,9 +503,18 @@ export class DownloadsPart {
 
   private transferFailed(prodId: number, transfer: FileTransferObject, throttle: ProgressThrottle, e: unknown): void {
     throttle.stop();
-    // The state stays 1 and the row stays, so that the screen keeps offering to cancel.
-    if (this.ctrl.ft[prodId] === transfer) this.clearProgress(prodId);
+    if (this.active === transfer) this.active = undefined;
     this.log(`download of ${prodId} failed: ${describeError(e)}`, 'error');
+    // The state stays 1 and the row stays, so that the screen keeps offering to cancel.
+    if (!this.isCurrentTransfer(prodId, transfer)) return;
+    if (e instanceof FileTransferError && e.resumable) {
+      // The bytes are kept: the bar stays where it is and the download goes on once there is a connection.
+      this.interrupted.add(prodId);
+      this.ctrl.refresh.request();
+      if (this.deps.network.online()) this.log('download of ' + prodId + ' waits for the connection to come back');
+      return;
+    }
+    this.clearProgress(prodId);
   }
 
   /** Tells the server that a subscription download is complete; nothing waits for it. */
@@ -384,16 +540,21 @@ export class DownloadsPart {
     }
   }
 
-  /** Works without a transfer object too (a download left over from before a restart). */
+  /** Works without a transfer object too (a download left over from before a restart); its partial file goes too. */
   async cancelDownload(prodId: number): Promise<void> {
     const c = this.ctrl;
     try {
       this.setState(prodId, DOWNLOAD_STATE.NONE);
+      this.interrupted.delete(prodId);
       c.anyDownloadActive = this.isAnyDownloadActive();
       const transfer = c.ft[prodId] as FileTransferObject | undefined;
       transfer?.abort();
       this.clearProgress(prodId);
+      const db = await this.database('cancelDownload');
+      const row = db ? await readDownloadRow(db, prodId, (m, l) => c.globals.safelog(m, l)) : undefined;
       await c.trackDownloadInDB(prodId, 0, c.downloadDriveSetting, '');
+      // A running transfer removes its own partial file when aborted; one left from before has none to do it.
+      if (row && row.status === DOWNLOAD_STATE.RUNNING && !(transfer && transfer === this.active)) await this.removePartial(row.dl_path);
     } catch (e) {
       this.log('cancelDownload failed: ' + describeError(e), 'error');
     } finally {
@@ -509,6 +670,17 @@ export class DownloadsPart {
     } finally {
       if (withLoader) await c.loading.dismiss();
       c.refresh.request();
+    }
+  }
+
+  private async removePartial(path: string): Promise<void> {
+    for (const suffix of [PARTIAL_SUFFIX, PARTIAL_INFO_SUFFIX]) {
+      try {
+        const entry = await this.deps.fs.resolveLocalFileSystemURL(path + suffix);
+        await this.deps.fs.removeFile(entry.folderURL, entry.name);
+      } catch {
+        // none there
+      }
     }
   }
 

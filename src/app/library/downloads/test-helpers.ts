@@ -6,6 +6,7 @@ import { MemoryDeviceProfile } from '../../platform/device-profile/memory';
 import { EmulatedDeviceSettings } from '../../platform/device-profile/emulated-profile';
 import { MemoryFileTransfer } from '../../platform/file-transfer/memory';
 import { MemoryFileSystem } from '../../platform/filesystem/memory';
+import { MemoryNetworkStatus } from '../../platform/network/memory';
 import { MemoryKeyValueStore } from '../../platform/kv-store/memory';
 import type { SqlDatabase } from '../../platform/sqlite';
 import { prepareDatabase } from '../database';
@@ -14,7 +15,6 @@ import { DOWNLOAD_DRIVE_SETTING, DownloadLocationHub, DownloadLocationPart } fro
 import { DownloadRecordsHub, DownloadRecordsPart } from '../download-records/download-records-part';
 import { DownloadedItem } from '../download-records/download-state';
 import { DownloadsHub, DownloadsPart } from './downloads-part';
-import { MemoryNetworkStatus } from '../../platform/network/memory';
 
 export const ABO_TITLE = 305;
 export const BOUGHT_TITLE = 101;
@@ -35,6 +35,8 @@ export interface HubOptions {
   authDatetime?: string;
   device?: Partial<EmulatedDeviceSettings>;
   now?: number;
+  /** Whether the device reports a connection at the start. */
+  online?: boolean;
   /** Answer of the shop per command: text, or an error to throw. */
   answers?: Record<string, string | Error>;
 }
@@ -130,7 +132,8 @@ export async function downloadsHub(opts: HubOptions = {}, shared?: { db: SqlData
     accessFilesystemCheck: location.accessFilesystemCheck.bind(location),
   });
   let now = opts.now ?? Date.UTC(2026, 0, 7, 12, 0, 0);
-  const part = new DownloadsPart(hub, { fs, transfer, device, now: () => now });
+  const network = new MemoryNetworkStatus(opts.online ?? true);
+  const part = new DownloadsPart(hub, { fs, transfer, device, network, now: () => now });
   return {
     db,
     hub,
@@ -138,6 +141,7 @@ export async function downloadsHub(opts: HubOptions = {}, shared?: { db: SqlData
     fs,
     transfer,
     device,
+    network,
     engine,
     authService,
     alerts,

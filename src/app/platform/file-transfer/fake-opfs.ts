@@ -9,6 +9,8 @@ const domError = (name: string, message: string) => Object.assign(new Error(mess
 
 export class FakeFile implements JobFileHandle {
   private data = new Uint8Array(0);
+  /** The first bytes, kept in "count" mode too (the MP3 start is checked there). */
+  private readonly head = new Uint8Array(16);
   size = 0;
   locked = false;
   /** Largest single write, to show that pieces are written as they come. */
@@ -32,10 +34,22 @@ export class FakeFile implements JobFileHandle {
       if (!open) throw domError('InvalidStateError', 'handle is closed');
     };
     return {
+      read: (buffer, { at }) => {
+        check();
+        const n = Math.max(0, Math.min(buffer.byteLength, this.size - at));
+        buffer.fill(0, 0, n);
+        buffer.set((this.countOnly ? this.head : this.data).subarray(at, at + n));
+        return n;
+      },
+      getSize: () => {
+        check();
+        return this.size;
+      },
       write: (buffer, { at }) => {
         check();
         this.largestWrite = Math.max(this.largestWrite, buffer.byteLength);
         const end = at + buffer.byteLength;
+        if (at < this.head.length) this.head.set(buffer.subarray(0, this.head.length - at), at);
         if (!this.countOnly) {
           if (end > this.data.length) {
             const grown = new Uint8Array(Math.max(end, this.data.length * 2));

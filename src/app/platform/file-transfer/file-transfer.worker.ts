@@ -17,14 +17,15 @@ const host = new TransferHost(
   {
     root: () => navigator.storage.getDirectory() as Promise<unknown> as Promise<JobFolder>,
     fetch: (url, init) => fetch(url, init),
-    sameOrigin: (url) => {
-      try {
-        return new URL(url, scope.location.href).origin === scope.location.origin;
-      } catch {
-        return false;
-      }
-    },
     running: new Set<string>(),
+    online: () => navigator.onLine,
+    // Workers see navigator.onLine change but are not sent the "offline" event everywhere: look each second.
+    watchOffline: (listener) => {
+      const timer = setInterval(() => {
+        if (!navigator.onLine) listener();
+      }, 1000);
+      return () => clearInterval(timer);
+    },
   },
   (reply) => scope.postMessage(reply),
 );

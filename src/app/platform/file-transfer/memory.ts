@@ -1,6 +1,6 @@
 import type { FileEntry } from '../filesystem/definitions';
 import { MemoryFileSystem } from '../filesystem/memory';
-import { FileTransfer, FileTransferError, FileTransferObject, TransferErrorCode, TransferProgressEvent } from './definitions';
+import { DownloadOptions, FileTransfer, FileTransferError, FileTransferObject, TransferErrorCode, TransferProgressEvent } from './definitions';
 
 /** For unit tests: transfers that the test drives step by step. */
 export class MemoryFileTransfer implements FileTransfer {
@@ -26,6 +26,7 @@ export class MemoryTransferObject implements FileTransferObject {
   onprogress: ((event: TransferProgressEvent) => void) | null = null;
   source: string | undefined;
   target: string | undefined;
+  resume = false;
   aborted = false;
   private pending: { resolve(e: FileEntry): void; reject(e: FileTransferError): void } | undefined;
 
@@ -35,10 +36,11 @@ export class MemoryTransferObject implements FileTransferObject {
     return this.pending !== undefined;
   }
 
-  download(source: string, target: string): Promise<FileEntry> {
+  download(source: string, target: string, options?: DownloadOptions): Promise<FileEntry> {
     if (this.pending) return Promise.reject(new FileTransferError('already downloading', 'file'));
     this.source = source;
     this.target = target;
+    this.resume = options?.resume === true;
     return new Promise((resolve, reject) => (this.pending = { resolve, reject }));
   }
 
@@ -61,10 +63,10 @@ export class MemoryTransferObject implements FileTransferObject {
     p.resolve(entry);
   }
 
-  fail(code: TransferErrorCode = 'network'): void {
+  fail(code: TransferErrorCode = 'network', resumable = false): void {
     const p = this.pending;
     if (!p) return;
     this.pending = undefined;
-    p.reject(new FileTransferError('transfer failed: ' + code, code));
+    p.reject(new FileTransferError('transfer failed: ' + code, code, undefined, resumable));
   }
 }

@@ -12,19 +12,21 @@ export class TransferHost {
   ) {}
 
   handle(req: TransferRequest): Promise<void> | void {
-    if (req?.type === 'start') return this.start(req.id, req.source, req.target);
+    if (req?.type === 'start') return this.start(req.id, req.source, req.target, req.resume === true);
     if (req?.type === 'abort') this.controllers.get(req.id)?.abort();
   }
 
-  private async start(id: number, source: string, target: string): Promise<void> {
+  private async start(id: number, source: string, target: string, resume: boolean): Promise<void> {
     const controller = new AbortController();
     this.controllers.set(id, controller);
     try {
-      const entry = await runTransfer(source, target, controller.signal, this.deps, (p) => this.post({ type: 'progress', id, ...p }));
+      const entry = await runTransfer(source, target, controller.signal, this.deps, (p) => this.post({ type: 'progress', id, ...p }), {
+        resume,
+      });
       this.post({ type: 'done', id, entry });
     } catch (e) {
       const err = e instanceof FileTransferError ? e : new FileTransferError(String(e), 'file');
-      this.post({ type: 'failed', id, code: err.code, message: err.message, httpStatus: err.httpStatus });
+      this.post({ type: 'failed', id, code: err.code, message: err.message, httpStatus: err.httpStatus, resumable: err.resumable });
     } finally {
       this.controllers.delete(id);
     }

@@ -9,9 +9,16 @@ import { TransferWorkerPort, WebFileTransfer } from './web';
 function controlledBody(size: number) {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  let sent = 0;
   return {
     response: () => new Response(stream, { headers: { 'Content-Length': String(size) } }),
-    send: (n: number) => controller.enqueue(new Uint8Array(n).fill(1)),
+    send: (n: number) => {
+      // Each file begins with an MPEG frame header, as an MP3 does.
+      const piece = new Uint8Array(n).fill(1);
+      if (sent === 0) piece.set([0xff, 0xfb, 0x90, 0x64].slice(0, n));
+      sent += n;
+      controller.enqueue(piece);
+    },
     end: () => controller.close(),
   };
 }
@@ -32,7 +39,6 @@ class TestWorker implements TransferWorkerPort {
           if (!make) return new Response('nicht da', { status: 404 });
           return make();
         },
-        sameOrigin: () => true,
         running: new Set(),
       },
       (reply) => this.emit('message', { data: structuredClone(reply) }),
@@ -136,12 +142,12 @@ describe('file transfer in a worker', () => {
 
   it('one object runs one download at a time', async () => {
     const { bodies, service } = setup();
-    const a = controlledBody(1);
+    const a = controlledBody(4);
     bodies.set('https://shop/a', a.response);
     const t = service.create();
     const first = t.download('https://shop/a', 'file:///dirizuro/data/a.mp3');
     await expect(t.download('https://shop/a', 'file:///dirizuro/data/b.mp3')).rejects.toThrow('already downloading');
-    a.send(1);
+    a.send(4);
     a.end();
     await expect(first).resolves.toMatchObject({ name: 'a.mp3' });
   });

@@ -1,5 +1,5 @@
 import type { FileEntry } from '../filesystem/definitions';
-import { FileTransfer, FileTransferError, FileTransferObject, TransferProgressEvent } from './definitions';
+import { DownloadOptions, FileTransfer, FileTransferError, FileTransferObject, TransferProgressEvent } from './definitions';
 import { TransferReply, TransferRequest } from './protocol';
 
 /** The part of a `Worker` this class uses. */
@@ -33,11 +33,11 @@ export class WebFileTransfer implements FileTransfer {
   }
 
   /** @internal */
-  begin(object: WebFileTransferObject, source: string, target: string): { id: number; done: Promise<FileEntry> } {
+  begin(object: WebFileTransferObject, source: string, target: string, resume = false): { id: number; done: Promise<FileEntry> } {
     const id = this.nextId++;
     const done = new Promise<FileEntry>((resolve, reject) => this.running.set(id, { object, resolve, reject }));
     try {
-      this.port().postMessage({ type: 'start', id, source, target });
+      this.port().postMessage({ type: 'start', id, source, target, ...(resume ? { resume } : {}) });
     } catch (e) {
       this.settleFailed(id, new FileTransferError(`the transfer worker could not be reached: ${String(e)}`, 'file'));
     }
@@ -86,7 +86,7 @@ export class WebFileTransfer implements FileTransfer {
       this.running.delete(reply.id);
       run.resolve(reply.entry);
     } else if (reply.type === 'failed') {
-      this.settleFailed(reply.id, new FileTransferError(reply.message, reply.code, reply.httpStatus));
+      this.settleFailed(reply.id, new FileTransferError(reply.message, reply.code, reply.httpStatus, reply.resumable === true));
     }
   }
 }
@@ -97,9 +97,9 @@ export class WebFileTransferObject implements FileTransferObject {
 
   constructor(private readonly service: WebFileTransfer) {}
 
-  async download(source: string, target: string): Promise<FileEntry> {
+  async download(source: string, target: string, options?: DownloadOptions): Promise<FileEntry> {
     if (this.current !== undefined) throw new FileTransferError('this transfer object is already downloading', 'file');
-    const { id, done } = this.service.begin(this, source, target);
+    const { id, done } = this.service.begin(this, source, target, options?.resume === true);
     this.current = id;
     try {
       return await done;

@@ -134,11 +134,13 @@ export class PlaybackControlPart {
     return this.ctrl.getProdDataFromId(id);
   }
 
-  /** The address to play or download; "" when nothing may play. Never logged: it carries the token. */
-  async createMp3StreamUrl(prodId: number, ds = 0, tokenSelector = '', tokenHash = ''): Promise<string> {
+  /**
+   * The address to play or download; "" when nothing may play. Never logged: it carries the token.
+   * The source is the product screen's, unless given (a download resumed away from that screen).
+   */
+  async createMp3StreamUrl(prodId: number, ds = 0, tokenSelector = '', tokenHash = '', source = this.ctrl.curStreamSource as StreamSource): Promise<string> {
     const c = this.ctrl;
     c.device_uuid = c.authService.device_uuid;
-    const source = c.curStreamSource as StreamSource;
     if (source === 'main' || source === 'free') {
       let selector = tokenSelector;
       let hash = tokenHash;

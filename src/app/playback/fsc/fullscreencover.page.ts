@@ -39,6 +39,7 @@ import { AudioProvider } from '../audio.provider';
 import { MiniPlayerComponent } from '../mini-player/mini-player.component';
 import { MSG_STREAM_STALLED } from '../stream-watch';
 import { decideStreamRights } from './stream-rights';
+import { DOWNLOAD_INTERRUPTED_TEXT } from '../../library/downloads/downloads-part';
 
 const SWIPE_DISTANCE = 80;
 
@@ -335,6 +336,13 @@ export class FullscreencoverPage implements OnDestroy {
 
   get downloadProgress(): number {
     return Number(this.ctrlProvider.dl_progress_ar[this.audioProvider.nextId]) || 0;
+  }
+
+  readonly downloadInterruptedText = DOWNLOAD_INTERRUPTED_TEXT;
+
+  /** The running download dropped and waits for a connection. */
+  get downloadInterrupted(): boolean {
+    return this.ctrlProvider.downloads.isInterrupted(this.audioProvider.nextId);
   }
 
   /** Shown while nothing plays and no other download runs, and always for the title's own running download. */
