@@ -16,7 +16,7 @@ import { AudioProvider } from '../playback/audio.provider';
 import { largeCoverAddress, PlaybackControlPart } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { KEY_VALUE_STORE } from '../platform/kv-store';
 import { BACK_BUTTON } from '../platform/back-button';
