@@ -162,7 +162,8 @@ export class ControlsProvider {
 
   constructor() {
     this.buildStreamBase();
-    this.prepareDB();
+    // The layout is brought up to date when the database is first opened, before anyone uses it.
+    this.globals.whenDatabaseOpened(() => this.prepareDB());
     void this.shell.afterPlatformReady();
   }
 

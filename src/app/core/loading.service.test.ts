@@ -14,6 +14,7 @@ function harness() {
       const id = ++n;
       log.push(`create ${id}`);
       return {
+        animated: true,
         present: async () => {
           log.push(`enter ${id}`);
           await slow();

@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** What the service needs of one overlay element. */
 interface LoaderOverlay {
+  animated: boolean;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;
@@ -17,7 +18,7 @@ export interface LoaderFactory {
  * The one app-wide busy overlay. Not a counter: present while shown keeps one overlay,
  * dismiss hides it whatever came before. Neither waits for the overlay's enter or leave
  * animation: the overlay's steps run in order behind the callers' backs, so the work behind
- * the loader goes on at once and two loaders never overlap.
+ * the loader goes on at once and two loaders never overlap. It fades in, and leaves at once.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -67,6 +68,9 @@ export class LoadingService {
     if (this.wanted) return;
     const el = this.overlay;
     this.overlay = null;
-    if (el) await el.dismiss().catch(() => undefined);
+    if (!el) return;
+    // Gone at once: what the loader covered is ready to be seen.
+    el.animated = false;
+    await el.dismiss().catch(() => undefined);
   }
 }

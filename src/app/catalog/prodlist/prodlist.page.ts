@@ -119,6 +119,7 @@ export class ProdlistPage {
     // The search index is ready before the first letter is typed.
     const products = c.products;
     if (products?.length) whenIdle(() => searchIndex(products));
+    whenIdle(() => c.globals.openDatabaseSoon());
   }
 
   chunks(list: readonly Product[], size: number): CoverChunk<Product>[] {
