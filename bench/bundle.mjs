@@ -1,7 +1,7 @@
 // Initial and lazy JavaScript/CSS of a production build, with the budget from angular.json.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** Files that belong to the service worker, not to the app's own code. */
 const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
@@ -48,22 +48,51 @@ export function initialBudget(angularJson) {
   };
 }
 
+/** The local modules a script imports statically (`import … from "./x.js"`, `import "./x.js"`), not `import("…")`. */
+export function staticImports(code) {
+  const out = [];
+  for (const m of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.\.?\/[^"']+\.m?js)["']/g)) {
+    const name = m[1].replace(/^\.\//, '');
+    if (!out.includes(name)) out.push(name);
+  }
+  return out;
+}
+
+/** The page's files and every script they import statically, transitively: what a start loads before it runs. */
+export function withStaticImports(dir, names) {
+  const all = [...names];
+  for (let i = 0; i < all.length; i++) {
+    if (!/\.m?js$/.test(all[i])) continue;
+    const file = join(dir, all[i]);
+    if (!statSync(file, { throwIfNoEntry: false })) continue;
+    for (const dep of staticImports(readFileSync(file, 'utf8'))) if (!all.includes(dep)) all.push(dep);
+  }
+  return all;
+}
+
 function sizes(dir, names) {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const name of names) {
     const data = readFileSync(join(dir, name));
     raw += data.length;
     gzip += gzipSync(data, { level: 6 }).length;
+    brotli += brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return { files: names, raw, gzip };
+  const js = names.filter((n) => /\.m?js$/.test(n));
+  const jsGzip = js.reduce((sum, n) => sum + gzipSync(readFileSync(join(dir, n)), { level: 6 }).length, 0);
+  return { files: names, raw, gzip, brotli, jsGzip };
 }
 
 export function measureBundle(staticDir, angularJsonPath) {
   const indexHtml = readFileSync(join(staticDir, 'index.html'), 'utf8');
-  const initial = initialFiles(indexHtml);
-  const missing = initial.filter((f) => !statSync(join(staticDir, f), { throwIfNoEntry: false }));
+  const named = initialFiles(indexHtml);
+  const missing = named.filter((f) => !statSync(join(staticDir, f), { throwIfNoEntry: false }));
   if (missing.length) throw new Error(`index.html names files the build lacks: ${missing.join(', ')}`);
+  const initial = withStaticImports(staticDir, named);
+  const unresolved = initial.filter((f) => !statSync(join(staticDir, f), { throwIfNoEntry: false }));
+  if (unresolved.length) throw new Error(`scripts import files the build lacks: ${unresolved.join(', ')}`);
   const lazy = readdirSync(staticDir)
     .filter((f) => /\.(m?js|css)$/.test(f) && !initial.includes(f) && !SERVICE_WORKER_FILES.has(f))
     .sort();

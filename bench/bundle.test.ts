@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM helper without type declarations
-import { initialFiles, measureBundle, parseBudgetSize } from './bundle.mjs';
+import { initialFiles, measureBundle, parseBudgetSize, staticImports } from './bundle.mjs';
 // @ts-expect-error plain ESM helper without type declarations
 import { median } from './stats.mjs';
 
@@ -18,6 +18,14 @@ const INDEX = `<!doctype html><html><head>
 describe('initialFiles', () => {
   it('lists the style sheet, module preloads and scripts once each, local files only, in page order', () => {
     expect(initialFiles(INDEX)).toEqual(['styles-A.css', 'chunk-B.js', 'chunk-C.js', 'main-D.js']);
+  });
+});
+
+describe('staticImports', () => {
+  it('finds static imports and re-exports of local modules, not dynamic imports', () => {
+    const code = 'import{a as b}from"./chunk-A.js";import"./chunk-B.js";export{c}from\'./chunk-C.js\';' +
+      'const d=()=>import("./chunk-LAZY.js");import{e}from"@scope/pkg";import * as f from "./chunk-A.js";';
+    expect(staticImports(code)).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
   });
 });
 
@@ -73,16 +81,19 @@ describe('measureBundle', () => {
       'styles-A.css': 'a'.repeat(100),
       'chunk-B.js': 'b'.repeat(200),
       'chunk-C.js': 'c'.repeat(300),
-      'main-D.js': 'd'.repeat(400),
+      'main-D.js': 'import"./chunk-F.js";' + 'd'.repeat(379),
+      'chunk-F.js': 'import{x}from"./chunk-B.js";' + 'f'.repeat(73) + ';()=>import("./chunk-LAZY.js")',
       'chunk-LAZY.js': 'e'.repeat(1000),
       'worker-E.js': 'f'.repeat(10),
       'ngsw-worker.js': 'g'.repeat(5000),
       'safety-worker.js': 'h',
     });
     const r = measureBundle(browser, join(dir, 'angular.json'));
-    expect(r.initial.raw).toBe(1000);
+    expect(r.initial.files).toEqual(['styles-A.css', 'chunk-B.js', 'chunk-C.js', 'main-D.js', 'chunk-F.js']);
+    expect(r.initial.raw).toBe(1000 + 'import{x}from"./chunk-B.js";'.length + 73 + ';()=>import("./chunk-LAZY.js")'.length);
     expect(r.initial.gzip).toBeGreaterThan(0);
     expect(r.initial.gzip).toBeLessThan(r.initial.raw);
+    expect(r.initial.brotli).toBeGreaterThan(0);
     expect(r.lazy.files).toEqual(['chunk-LAZY.js', 'worker-E.js']);
     expect(r.lazy.raw).toBe(1010);
     expect(r.budget).toEqual({ maximumWarning: 1024 * 1024, maximumError: 2 * 1024 * 1024, warningText: '1mb' });

@@ -32,15 +32,58 @@ function isStreamOf(url, id) {
   return url.includes('c=getstream') && new RegExp(`[?&]1=${id}(&|$)`).test(url) && !/[?&]ds=[12](&|$)/.test(url);
 }
 
-/** Stamps the click on play, the element's first "playing" and the "sap" exchange, in the page's clock. */
+/**
+ * Stamps the click on play, the element's first "playing", the first position past the one it
+ * started from (audible) and the "sap" exchange, in the page's clock.
+ */
 async function armPlayStamps(page) {
   await page.evaluate(() => {
-    const s = { clickedAt: 0, playingAt: 0 };
+    const s = { clickedAt: 0, playingAt: 0, advancingAt: 0 };
     window.__benchPlay = s;
+    let from = -1;
     document.addEventListener('click', () => { if (!s.clickedAt) s.clickedAt = performance.now(); }, { capture: true, once: true });
     // Media events do not bubble, but the capture phase reaches the document for an element in it.
-    document.addEventListener('playing', () => { if (!s.playingAt) s.playingAt = performance.now(); }, { capture: true, once: true });
+    document.addEventListener('playing', (e) => {
+      if (s.playingAt) return;
+      s.playingAt = performance.now();
+      from = e.target.currentTime;
+    }, { capture: true });
+    const onTime = (e) => {
+      if (!s.playingAt || s.advancingAt || !(e.target.currentTime > from)) return;
+      s.advancingAt = performance.now();
+      document.removeEventListener('timeupdate', onTime, true);
+    };
+    document.addEventListener('timeupdate', onTime, true);
   });
+}
+
+/** A bare audio element's first play of the address: to "playing" and to the first advancing position. */
+async function bareAudio(page, url) {
+  return page.evaluate(async (u) => {
+    const a = new Audio();
+    a.preload = 'auto';
+    let playingAt = 0;
+    let from = -1;
+    const advanced = new Promise((resolve, reject) => {
+      a.addEventListener('playing', () => {
+        if (!playingAt) playingAt = performance.now();
+        from = a.currentTime;
+      });
+      a.addEventListener('timeupdate', () => {
+        if (playingAt && a.currentTime > from) resolve(performance.now());
+      });
+      a.addEventListener('error', () => reject(new Error(`audio error ${a.error?.code}`)));
+      setTimeout(() => reject(new Error('no advancing position within 20 s')), 20_000);
+    });
+    const t0 = performance.now();
+    a.src = u;
+    await a.play();
+    const advancingAt = await advanced;
+    a.pause();
+    a.removeAttribute('src');
+    a.load();
+    return { toPlayingMs: playingAt - t0, toAdvancingMs: advancingAt - t0 };
+  }, url);
 }
 
 async function readPlayStamps(page) {
@@ -68,11 +111,16 @@ async function playOnce(page) {
   let stamps;
   for (let waited = 0; ; waited += 100) {
     stamps = await readPlayStamps(page);
-    if (stamps.playingAt && stamps.sapAt) break;
+    if (stamps.playingAt && stamps.advancingAt && stamps.sapAt) break;
     if (waited > 20_000) throw new NotMeasured(`no ${stamps.playingAt ? '"sap"' : 'playback'} within 20 s of the click`);
     await page.waitForTimeout(100);
   }
-  return { toPlayingMs: stamps.playingAt - stamps.clickedAt, toSapMs: stamps.sapAt - stamps.clickedAt, playingAt: stamps.playingAt };
+  return {
+    toPlayingMs: stamps.playingAt - stamps.clickedAt,
+    toAdvancingMs: stamps.advancingAt - stamps.clickedAt,
+    toSapMs: stamps.sapAt - stamps.clickedAt,
+    playingAt: stamps.playingAt,
+  };
 }
 
 async function leaveTitle(page) {
@@ -119,7 +167,7 @@ export async function measurePlayback({ page, traffic, runs, log }) {
   traffic.getstream = [];
   for (let i = 0; i < runs; i++) {
     const sample = await playOnce(page);
-    log(`  play → playing ${Math.round(sample.toPlayingMs)} ms, → "sap" ${Math.round(sample.toSapMs)} ms`);
+    log(`  play → playing ${Math.round(sample.toPlayingMs)} ms, → advancing ${Math.round(sample.toAdvancingMs)} ms, → "sap" ${Math.round(sample.toSapMs)} ms`);
     samples.push(sample);
     // The last opening plays on for the minute of database writes.
     if (i === runs - 1) listening = await writesWhileListening(page, log);
@@ -131,12 +179,19 @@ export async function measurePlayback({ page, traffic, runs, log }) {
   for (let i = 0; i < runs; i++) reference.push(await firstBytes(page, url));
   if (reference.some((r) => r.status >= 400 || !r.bytes)) throw new Error(`the plain fetch of the stream failed: ${JSON.stringify(reference)}`);
   log(`  plain fetch, first bytes: ${reference.map((r) => Math.round(r.ms)).join(', ')} ms`);
+  const bare = [];
+  for (let i = 0; i < runs; i++) bare.push(await bareAudio(page, bypassServiceWorker(url)));
+  log(`  bare <audio>: playing ${bare.map((r) => Math.round(r.toPlayingMs)).join(', ')} ms, advancing ${bare.map((r) => Math.round(r.toAdvancingMs)).join(', ')} ms`);
   return {
     title: PLAYBACK_TITLE,
     samples,
     reference,
     toSapMs: median(samples.map((s) => s.toSapMs)),
     toPlayingMs: median(samples.map((s) => s.toPlayingMs)),
+    toAdvancingMs: median(samples.map((s) => s.toAdvancingMs)),
+    bare,
+    bareToPlayingMs: median(bare.map((r) => r.toPlayingMs)),
+    bareToAdvancingMs: median(bare.map((r) => r.toAdvancingMs)),
     firstBytesMs: median(reference.map((r) => r.ms)),
     listening,
   };

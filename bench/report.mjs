@@ -2,83 +2,122 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resumeRows } from './resume.mjs';
-import { formatBytes, formatMs, formatRate, median } from './stats.mjs';
+import { formatBytes, formatMs, formatRate, median, throughput } from './stats.mjs';
 
 const NOT_MEASURED = 'not measured';
 
-function startupRows(startup, runs) {
-  if (!startup.samples) return [[`Start-up, stored token`, NOT_MEASURED, '', '']];
+/** App over reference, as "0.93×"; a throughput ratio is reference-style (app ÷ reference) too. */
+function ratio(app, reference) {
+  return Number.isFinite(app) && Number.isFinite(reference) && reference > 0 ? `${(app / reference).toFixed(2)}×` : '–';
+}
+
+function startupRows(startup, runs, label = '') {
+  if (!startup.samples) return [[`Start-up${label}`, NOT_MEASURED, '', '', '']];
   const s = startup.samples;
-  const m = (f) => formatMs(median(s.map(f)));
+  const med = (f) => median(s.map(f));
+  const row = (name, app, ref, what) => [name, formatMs(app), formatMs(ref), ratio(app, ref), what];
+  const e = s[0].expected ?? {};
   return [
-    [`Start-up, first start: prodlist answer → home shown (median of ${runs})`, m((x) => x.first.fromAnswerMs),
-      m((x) => x.referenceFirst.ms), 'static page of the covers, empty cache'],
-    ['Start-up, second start: prodlist answer → home shown', m((x) => x.second.fromAnswerMs), m((x) => x.referenceSecond.ms),
-      'static page of the covers, covers cached'],
-    ['Start-up, second start: navigation → home shown', m((x) => x.second.totalMs), m((x) => x.floorMs), 'page floor: index.html + config.json'],
-    ['', '', m((x) => x.prodlistMs), '"prodlist" exchange alone, from the page'],
+    row(`Start-up${label}, first start (HTTP cache, service worker emptied): navigation → first screen of covers (median of ${s.length})`,
+      med((x) => x.first.totalMs), med((x) => x.referenceFirst.ms), `static page of the same covers, caches emptied (${e.app ?? '?'} / ${e.static ?? '?'} covers in view)`),
+    row(`Start-up${label}, second start: navigation → first screen of covers`, med((x) => x.second.totalMs), med((x) => x.referenceSecond.ms),
+      'static page of the same covers, covers cached'),
+    row(`Start-up${label}, second start: prodlist answer → first screen`, med((x) => x.second.fromAnswerMs), med((x) => x.prodlistMs),
+      '"prodlist" exchange alone, from the page'),
+    row(`Start-up${label}, second start: navigation → first screen`, med((x) => x.second.totalMs), med((x) => x.floorMs), 'page floor: index.html + config.json'),
   ];
 }
 
 function offlineRows(offline, runs) {
-  if (!offline.samples) return [['Offline start: navigation → home shown', NOT_MEASURED, '', '']];
-  const m = (f) => formatMs(median(offline.samples.map(f)));
-  return [[`Offline start: navigation → home shown from the kept catalogue (median of ${runs})`, m((x) => x.offline.totalMs),
-    m((x) => x.online.totalMs), `online second start, same run (${offline.ratio.toFixed(2)}×)`]];
+  if (!offline.samples) return [['Offline start: navigation → home shown', NOT_MEASURED, '', '', '']];
+  const med = (f) => median(offline.samples.map(f));
+  const app = med((x) => x.offline.totalMs);
+  const ref = med((x) => x.online.totalMs);
+  return [[`Offline start: navigation → home shown from the kept catalogue (median of ${runs})`, formatMs(app), formatMs(ref),
+    ratio(app, ref), 'online second start, same run (goal ≤ 1.0×)']];
 }
 
-function searchRows(search, runs) {
-  if (!search.samples) return [['Search, 3 letters', NOT_MEASURED, '', '']];
+function searchRows(search, runs, label = '') {
+  if (!search.samples) return [[`Search${label}, 3 letters`, NOT_MEASURED, '', '', '']];
   const s = search.samples;
-  return [[`Search, 3 letters, ${search.records} titles (median of ${runs})`,
-    formatMs(median(s.map((x) => x.appMs))), formatMs(median(s.map((x) => x.filterMs))), 'Array.filter, same rule and records']];
+  const app = median(s.map((x) => x.appMs));
+  const ref = median(s.map((x) => x.filterMs));
+  return [[`Search${label}, 3 letters, ${search.records} titles: keystroke → result drawn, less the 300 ms debounce (median of ${s.length})`,
+    formatMs(app), formatMs(ref), ratio(app, ref), 'Array.filter, same rule and records, same warm-up (goal: ≤ one frame, 16 ms)']];
 }
 
 function downloadRows(download) {
-  if (!download.naive) return [['Download', NOT_MEASURED, '', '']];
+  if (!download.naive) return [['Download', NOT_MEASURED, '', '', '']];
   const { app, curl, naive } = download;
   const mb = formatBytes(download.expectedBytes);
   const a = (f) => (app ? f(app) : NOT_MEASURED);
   const buffers = (x) => x.pageBuffers + x.workerBuffers;
+  const p = app?.phases && !app.phases.unknown ? app.phases : null;
+  const transferRate = p ? throughput(download.expectedBytes, p.requestToLastByteMs) : NaN;
+  const curlRate = curl ? curl.mbPerSecond : NaN;
   return [
-    [`Download 9001 (${mb}), throughput`, a((x) => formatRate(x.mbPerSecond)), curl ? formatRate(curl.mbPerSecond) : NOT_MEASURED,
-      'curl of the same address to a file'],
-    ['Download, peak JS heap of the page', a((x) => formatBytes(x.memory.peak.pageHeap)), a((x) => formatBytes(x.before.page.heap)),
+    [`Download 9001 (${mb}), end to end: click → "DOWNLOAD FERTIG"`, a((x) => formatRate(x.mbPerSecond)), formatRate(curlRate),
+      ratio(app?.mbPerSecond, curlRate), 'curl of the same address to a file (goal ≥ 0.8×)'],
+    ['Download, transfer alone: request → last byte', p ? formatRate(transferRate) : NOT_MEASURED, formatRate(curlRate), ratio(transferRate, curlRate),
+      'curl (goal ≥ 0.9×)'],
+    ['Download, fixed waiting: click → request + last byte → "FERTIG"', p ? formatMs(p.beforeRequestMs + p.afterLastByteMs) : NOT_MEASURED,
+      p ? `${formatMs(p.beforeRequestMs)} + ${formatMs(p.afterLastByteMs)}` : '', '', p ? `exchanges: ${p.exchanges.join(', ') || 'none'}` : ''],
+    ['Download, peak JS heap of the page', a((x) => formatBytes(x.memory.peak.pageHeap)), a((x) => formatBytes(x.before.page.heap)), '',
       `before the download (naive fetch: ${formatBytes(naive.memory.peak.pageHeap)})`],
     ['Download, peak JS heap of workers', a((x) => formatBytes(x.memory.peak.workerHeap)),
-      a((x) => formatBytes(Object.values(x.before.workers).reduce((sum, w) => sum + w.heap, 0))), 'before the download'],
+      a((x) => formatBytes(Object.values(x.before.workers).reduce((sum, w) => sum + w.heap, 0))), '', 'before the download'],
     ['Download, peak ArrayBuffers, page + workers', a((x) => formatBytes(buffers(x.memory.peak))),
-      a((x) => formatBytes(x.before.page.buffers + Object.values(x.before.workers).reduce((sum, w) => sum + w.buffers, 0))),
+      a((x) => formatBytes(x.before.page.buffers + Object.values(x.before.workers).reduce((sum, w) => sum + w.buffers, 0))), '',
       `before the download (naive fetch: ${formatBytes(buffers(naive.memory.peak))})`],
   ];
 }
 
 function playbackRows(playback, runs) {
-  if (!playback.samples) return [['Playback, play → "sap"', NOT_MEASURED, '', '']];
+  if (!playback.samples) return [['Playback, play → audible', NOT_MEASURED, '', '', '']];
   const writes = playback.listening;
   return [
-    [`Playback, play → "sap" (median of ${runs})`, formatMs(playback.toSapMs), formatMs(playback.firstBytesMs),
-      'first bytes of the same stream, plain fetch'],
-    ['Playback, play → "playing" event', formatMs(playback.toPlayingMs), '', ''],
-    ['Playback, database writes per minute', writes ? writes.perMinute.toFixed(1) : NOT_MEASURED, '20.0', 'at most one per 3 seconds'],
+    [`Playback, play → first advancing position (median of ${runs})`, formatMs(playback.toAdvancingMs), formatMs(playback.bareToAdvancingMs),
+      ratio(playback.toAdvancingMs, playback.bareToAdvancingMs), 'bare <audio> first play of the same stream (goal ≤ 1.2×)'],
+    ['Playback, play → "playing" event', formatMs(playback.toPlayingMs), formatMs(playback.bareToPlayingMs), ratio(playback.toPlayingMs, playback.bareToPlayingMs),
+      'bare <audio>'],
+    ['Playback, play → "sap"', formatMs(playback.toSapMs), formatMs(playback.firstBytesMs), '', 'first bytes of the same stream, plain fetch'],
+    ['Playback, database writes per minute', writes ? writes.perMinute.toFixed(1) : NOT_MEASURED, '20.0', '', 'at most one per 3 seconds'],
   ];
 }
 
+function scaleRows(scale, runs) {
+  if (!scale.startup) return [[`Scale point`, NOT_MEASURED, '', '', scale.error ?? '']];
+  const label = ` at ${scale.titles.toLocaleString('en')} titles`;
+  return [...startupRows(scale.startup, runs, label).slice(0, 2), ...searchRows(scale.search, runs, label)];
+}
+
+function lighthouseRows(lh) {
+  if (!lh.login) return [['Lighthouse mobile', NOT_MEASURED, '', '', lh.error ?? '']];
+  const row = (name, r) => [
+    `Lighthouse mobile, ${name}: performance / accessibility`, `${r.performance} / ${r.accessibility}`, '90 / 95', '',
+    `FCP ${formatMs(r.audits['first-contentful-paint'])}, LCP ${formatMs(r.audits['largest-contentful-paint'])}, TBT ${formatMs(r.audits['total-blocking-time'])}, ` +
+      `${formatBytes(r.audits['total-byte-weight'])} transferred${r.failedA11y.length ? `; failed: ${r.failedA11y.join(', ')}` : ''}`,
+  ];
+  return [row('login page', lh.login), row('home screen', lh.home)];
+}
+
 function bundleRows(bundle) {
-  if (!bundle.initial) return [['Bundle', NOT_MEASURED, '', '']];
+  if (!bundle.initial) return [['Bundle', NOT_MEASURED, '', '', '']];
+  const i = bundle.initial;
   return [
-    [`Bundle, initial JS+CSS (${bundle.initial.files.length} files), raw`, formatBytes(bundle.initial.raw), formatBytes(bundle.budget.maximumWarning),
+    [`Bundle, initial JS+CSS (${i.files.length} files: page, modulepreload, static imports), raw`, formatBytes(i.raw), formatBytes(bundle.budget.maximumWarning), '',
       `budget: initial maximumWarning ${bundle.budget.warningText ?? '–'}`],
-    ['Bundle, initial JS+CSS, gzip', formatBytes(bundle.initial.gzip), formatBytes(bundle.lazy.raw),
+    ['Bundle, initial JavaScript, gzip', formatBytes(i.jsGzip), formatBytes(180e3), ratio(i.jsGzip, 180e3), 'goal'],
+    ['Bundle, initial JS+CSS, gzip / brotli', `${formatBytes(i.gzip)} / ${formatBytes(i.brotli)}`, formatBytes(bundle.lazy.raw), '',
       `lazy chunks, ${bundle.lazy.files.length} files, raw (${formatBytes(bundle.lazy.gzip)} gzip)`],
   ];
 }
 
 function table(rows) {
-  const head = ['Figure', 'App', 'Reference', 'Reference is'];
+  const head = ['Figure', 'App', 'Reference', 'Ratio', 'Reference is'];
   const all = [head, ...rows];
   const width = head.map((_, i) => Math.max(...all.map((r) => String(r[i] ?? '').length)));
-  const line = (r) => r.map((c, i) => (i === 1 || i === 2 ? String(c).padStart(width[i]) : String(c).padEnd(width[i]))).join('  ').trimEnd();
+  const line = (r) => r.map((c, i) => (i >= 1 && i <= 3 ? String(c).padStart(width[i]) : String(c).padEnd(width[i]))).join('  ').trimEnd();
   return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
@@ -140,6 +179,8 @@ export function printReport(result) {
     ...asked(figures.download, downloadRows),
     ...asked(figures.playback, (f) => playbackRows(f, runs)),
     ...asked(figures.resume, resumeRows),
+    ...asked(figures.scale, (f) => scaleRows(f, runs)),
+    ...asked(figures.lighthouse, lighthouseRows),
     ...bundleRows(figures.bundle),
   ];
   const m = result.machine;

@@ -86,7 +86,7 @@ export async function measureResume({ page, baseUrl, log }) {
 /** Its row of the benchmark's table. */
 export function resumeRows(resume) {
   const name = 'Resume: 200 MB download cut at 50 %, bytes the shop sent';
-  if (!resume.ratio) return [[name, 'not measured', '', '']];
-  return [[name, `${resume.ratio.toFixed(3)}× (${formatBytes(resume.fetchedBytes)})`, `≤ ${RESUME_LIMIT}×`,
-    `of the ${formatBytes(resume.fileBytes)} file; ${resume.requests.length} requests, ${formatMs(resume.ms)}`]];
+  if (!resume.ratio) return [[name, 'not measured', '', '', '']];
+  return [[name, formatBytes(resume.fetchedBytes), formatBytes(resume.fileBytes), `${resume.ratio.toFixed(3)}×`,
+    `the file's size (goal ≤ ${RESUME_LIMIT}×); ${resume.requests.length} requests, ${formatMs(resume.ms)}`]];
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { confirmAlerts, HeapProbe, launchBrowser, logIn } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
 import { measureDownload } from './download.mjs';
+import { measureLighthouse } from './lighthouse.mjs';
 import { databaseWriteCounter, measurePlayback } from './playback.mjs';
 import { printReport, writeReport } from './report.mjs';
 import { measureResume } from './resume.mjs';
@@ -14,6 +15,11 @@ import { measureStartup, startupWatcher, waitReady } from './startup.mjs';
 import { measureOffline } from './offline.mjs';
 
 const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
+
+/** The figures taken in the browser, in this order. */
+export const FIGURES = ['startup', 'offline', 'search', 'download', 'playback', 'resume', 'scale', 'lighthouse'];
+/** The scale point: start-up and search once more on a catalogue of this size. */
+const SCALE_TITLES = 10_000;
 
 /** Runs `work` with a time limit; the figure's failure is recorded, the run goes on. */
 async function phase(name, limitMs, work) {
@@ -95,7 +101,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     runs,
     staticDir,
     machine: { node: process.versions.node, cpus: cpus().length, load: loadavg().map((x) => x.toFixed(2)), chromium: '' },
-    figures: { startup: {}, offline: {}, search: {}, download: {}, playback: {}, resume: {}, bundle: {} },
+    figures: { startup: {}, offline: {}, search: {}, download: {}, playback: {}, resume: {}, scale: {}, lighthouse: {}, bundle: {} },
   };
   try {
     result.figures.bundle = await phase('bundle', 60_000, async () => measureBundle(staticDir, join(root, 'angular.json')));
@@ -137,7 +143,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     });
     await screenshotOnFailure(root, page, 'login', login);
     if (login.error) {
-      for (const k of ['startup', 'offline', 'search', 'download', 'playback', 'resume']) result.figures[k] = { error: `log-in failed: ${login.error}` };
+      for (const k of FIGURES) result.figures[k] = { error: `log-in failed: ${login.error}` };
     } else {
       const figures = [
         ['startup', 'start-up', 300_000, async () => ({ samples: await measureStartup({ page, traffic, runs, log }) })],
@@ -152,6 +158,22 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
         }],
         ['playback', 'playback', 240_000, async () => measurePlayback({ page, traffic, runs, log })],
         ['resume', 'resume', 300_000, async () => measureResume({ page, baseUrl: shopUrl, log })],
+        ['scale', `scale point (${SCALE_TITLES} titles)`, 420_000, async () => {
+          const big = startShop({ root, dataDir: join(work, 'shop-scale'), cacheDir: join(root, 'demo-shop', '.cache'), staticDir, titles: SCALE_TITLES });
+          try {
+            const url = await big.ready;
+            await logIn(page, url);
+            await waitReady(page);
+            await confirmAlerts(page);
+            const startup = { samples: await measureStartup({ page, traffic, runs: Math.min(runs, 3), log }) };
+            await loadRecords(page, traffic.prodlist);
+            const search = await measureSearch({ page, runs, log });
+            return { titles: SCALE_TITLES, startup, search };
+          } finally {
+            await bounded(big.close(), 10_000);
+          }
+        }],
+        ['lighthouse', 'Lighthouse', 300_000, async () => measureLighthouse({ shopUrl, chromiumPath, log })],
       ];
       for (const [key, name, limit, work] of figures) {
         if (only && !only.includes(key)) {
@@ -170,7 +192,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
   } catch (e) {
     const error = firstLine(e);
     console.error(`bench: ${error}`);
-    for (const k of ['startup', 'offline', 'search', 'download', 'playback', 'resume']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
+    for (const k of FIGURES) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
   } finally {
     clearTimeout(watchdog);
     await cleanup();

@@ -3,6 +3,8 @@
 /** Distinct terms, so that no run reuses the app's cached result of the one before. */
 export const SEARCH_TERMS = ['spu', 'stu', 'fal', 'wet', 'gol'];
 export const DEBOUNCE_MS = 300;
+/** Covers of the result grid drawn with the result; the rest follow as they come near the screen. */
+export const FIRST_RESULT_COVERS = 18;
 
 const searchInput = (page) => page.getByPlaceholder('Suche').locator('input');
 
@@ -22,22 +24,27 @@ export async function loadRecords(page, prodlistRequest) {
   }, prodlistRequest);
 }
 
-/** `Array.filter` with the app's rule (title, subtitle or blurb contains the lower-cased term). */
-async function plainFilter(page, term) {
-  return page.evaluate((t) => {
+/**
+ * `Array.filter` with the app's rule (title, subtitle or blurb contains the lower-cased term), warmed
+ * up as the app is: one pass over another term before, then the term's one pass, timed.
+ */
+async function plainFilter(page, term, warmUpTerm) {
+  return page.evaluate(([t, w]) => {
     const records = window.__benchRecords;
-    const needle = t.toLowerCase();
-    const rule = (p) =>
-      String(p.title ?? '').toLowerCase().includes(needle) ||
-      String(p.subtitle ?? '').toLowerCase().includes(needle) ||
-      String(p.ktext ?? '').toLowerCase().includes(needle);
-    // One pass is below the page clock's resolution: the mean of many.
-    const reps = 50;
-    let hits = 0;
+    const filter = (text) => {
+      const needle = text.toLowerCase();
+      return records.filter(
+        (p) =>
+          String(p.title ?? '').toLowerCase().includes(needle) ||
+          String(p.subtitle ?? '').toLowerCase().includes(needle) ||
+          String(p.ktext ?? '').toLowerCase().includes(needle),
+      );
+    };
+    filter(w);
     const t0 = performance.now();
-    for (let i = 0; i < reps; i++) hits = records.filter(rule).length;
-    return { ms: (performance.now() - t0) / reps, hits };
-  }, term);
+    const hits = filter(t).length;
+    return { ms: performance.now() - t0, hits };
+  }, [term, warmUpTerm]);
 }
 
 /** Back to the lists: empty bar, series rows shown, covers complete. */
@@ -60,7 +67,7 @@ async function clearSearch(page) {
  * first moment after a frame with the result grid holding `expected` covers has been painted.
  */
 async function armSearchWatch(page, expected) {
-  await page.evaluate((want) => {
+  await page.evaluate(([want, first]) => {
     const s = { lastInput: 0, ionInput: 0, rendered: 0, seen: -1, timedOut: false };
     window.__benchSearch = s;
     const armedAt = performance.now();
@@ -80,7 +87,8 @@ async function armSearchWatch(page, expected) {
       const grid = document.querySelector('page-prodlist section.search-result');
       if (grid && s.lastInput) {
         s.seen = grid.querySelectorAll('button.cover').length;
-        if (s.seen === want) {
+        // The whole result is known and its first covers are drawn.
+        if (Number(grid.getAttribute('data-hits')) === want && s.seen >= Math.min(want, first)) {
           // A task queued from the frame callback runs after that frame has been painted.
           setTimeout(() => {
             s.rendered = performance.now();
@@ -97,7 +105,7 @@ async function armSearchWatch(page, expected) {
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  }, expected);
+  }, [expected, FIRST_RESULT_COVERS]);
 }
 
 export async function openSearchBar(page) {
@@ -115,13 +123,13 @@ export async function measureSearch({ page, runs, log }) {
   for (let i = 0; i < runs; i++) {
     const term = SEARCH_TERMS[i % SEARCH_TERMS.length];
     await clearSearch(page);
-    const reference = await plainFilter(page, term);
+    const reference = await plainFilter(page, term, SEARCH_TERMS[(i + SEARCH_TERMS.length - 1) % SEARCH_TERMS.length]);
     await armSearchWatch(page, reference.hits);
     await input.pressSequentially(term);
     await page.waitForFunction(() => window.__benchSearch.rendered || window.__benchSearch.timedOut, null, { timeout: 20_000, polling: 50 });
     const s = await page.evaluate(() => window.__benchSearch);
     if (s.timedOut) {
-      throw new Error(`"${term}": the result grid showed ${s.seen} covers, the plain filter finds ${reference.hits}`);
+      throw new Error(`"${term}": the result grid showed ${s.seen} covers of its result, the plain filter finds ${reference.hits}`);
     }
     const appMs = s.rendered - s.lastInput - DEBOUNCE_MS;
     samples.push({

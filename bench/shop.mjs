@@ -6,14 +6,15 @@ import { join } from 'node:path';
 const READY = /DEMO_SHOP_READY (\S+)/;
 
 /**
- * Starts `demo-shop/main.ts --large` on a free loopback port. `ready` resolves with its address and
+ * Starts `demo-shop/main.ts --large` (with `titles`: that many) on a free loopback port. `ready` resolves with its address and
  * rejects when the shop ends or prints no ready line within `timeoutMs`; `close()` ends it at any time.
  */
-export function startShop({ root, dataDir, cacheDir, staticDir, timeoutMs = 120_000 }) {
+export function startShop({ root, dataDir, cacheDir, staticDir, titles, timeoutMs = 120_000 }) {
   const args = [
     '--import', 'tsx', join(root, 'demo-shop', 'main.ts'),
     '--port', '0', '--host', '127.0.0.1', '--large', '--quiet',
     '--data-dir', dataDir, '--cache-dir', cacheDir, '--static-dir', staticDir,
+    ...(titles ? ['--titles', String(titles)] : []),
   ];
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

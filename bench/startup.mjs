@@ -1,19 +1,28 @@
 // Start-up with a stored token: navigation to the series frame shown, loader gone, covers loaded.
 import { confirmAlerts } from './browser.mjs';
 
+/** sessionStorage keys that carry the expected first-screen cover counts into each new document. */
+export const EXPECT_APP_KEY = '__benchExpectAppCovers';
+export const EXPECT_STATIC_KEY = '__benchExpectStaticCovers';
+
 /**
- * Installed in every document: watches each animation frame for the series frame with all of its
- * covers complete and no `ion-loading`, and keeps the first moment of a state that then holds for
- * 300 ms (so that a loader shown again right after does not count as the end).
+ * Installed in every document: watches each animation frame for the first screen of covers, in
+ * the app (the series frame, no loader) and on the static cover page alike. A cover counts once it
+ * is in the viewport and loaded. The first screen is there when the expected number of covers
+ * (from sessionStorage; without one: every cover in view, at least one) is; the first moment of a
+ * state that then holds for 300 ms is kept, so that a loader shown again right after does not count.
  */
 export function startupWatcher() {
-  if (window.top !== window || location.pathname.startsWith('/__test/')) return;
+  if (window.top !== window) return;
+  const isStatic = location.pathname === '/__test/covers.html';
+  if (location.pathname.startsWith('/__test/') && !isStatic) return;
   try {
     performance.setResourceTimingBufferSize(20000);
   } catch {
     // older engines keep their default buffer
   }
-  const b = { longTaskMs: 0, ready: 0, firstCovers: 0, covers: 0, broken: 0, timedOut: false };
+  const expected = Number(sessionStorage.getItem(isStatic ? '__benchExpectStaticCovers' : '__benchExpectAppCovers') || 0);
+  const b = { longTaskMs: 0, ready: 0, firstCovers: 0, covers: 0, inView: 0, expected, broken: 0, timedOut: false, page: isStatic ? 'static' : 'app' };
   window.__benchStart = b;
   try {
     new PerformanceObserver((list) => {
@@ -23,26 +32,38 @@ export function startupWatcher() {
   } catch {
     // no long task timing: the figure stays 0
   }
+  const inViewport = (img) => {
+    const r = img.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const coverRoot = () => {
+    if (isStatic) return document.body;
+    if (!decodeURIComponent(location.pathname).includes('(prodframe:prod_series)')) return null;
+    if (document.querySelector('ion-loading:not(.overlay-hidden)')) return null;
+    const list = document.querySelector('page-prodlist');
+    return list && list.querySelector('section.group') ? list : null;
+  };
   let since = 0;
   const check = () => {
-    if (!decodeURIComponent(location.pathname).includes('(prodframe:prod_series)')) return false;
-    if (document.querySelector('ion-loading')) return false;
-    const list = document.querySelector('page-prodlist');
-    if (!list || !list.querySelector('section.group')) return false;
-    const imgs = list.querySelectorAll('img');
-    if (!imgs.length) return false;
+    const root = coverRoot();
+    if (!root) return false;
+    const imgs = [...root.querySelectorAll('img')];
+    const seen = imgs.filter(inViewport);
+    let loaded = 0;
     let broken = 0;
-    for (const img of imgs) {
-      if (!img.complete) return false;
+    for (const img of seen) {
+      if (!img.complete) continue;
+      loaded++;
       if (!img.naturalWidth) broken++;
     }
     b.covers = imgs.length;
+    b.inView = loaded;
     b.broken = broken;
-    return true;
+    return expected ? loaded >= expected : seen.length > 0 && loaded === seen.length;
   };
   const tick = () => {
     const now = performance.now();
-    if (!b.firstCovers && document.querySelector('page-prodlist img')) b.firstCovers = now;
+    if (!b.firstCovers && document.querySelector(isStatic ? 'img' : 'page-prodlist img')) b.firstCovers = now;
     if (check()) {
       if (!since) since = now;
       else if (now - since >= 300) {
@@ -79,7 +100,7 @@ export async function waitReady(page) {
       serviceWorker: !!navigator.serviceWorker?.controller,
     };
   });
-  if (info.timedOut) throw new Error('the series frame with its covers was not shown within 150 s');
+  if (info.timedOut) throw new Error(`the first screen of covers (${info.page}, ${info.inView} of ${info.expected || 'all'} in view) was not shown within 150 s`);
   return info;
 }
 
@@ -110,20 +131,11 @@ export async function prodlistExchange(page, request) {
   }, request);
 }
 
-/** The reference page: the shop's covers on a static page, from its HTML in hand to every cover shown. */
+/** The reference page: the shop's covers in rows on a static page, from navigation to its first screen of covers. */
 async function coverPage(page, url) {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => {
-      const imgs = [...document.images];
-      if (document.readyState === 'loading' || !imgs.length || !imgs.every((i) => i.complete)) return null;
-      const nav = performance.getEntriesByType('navigation')[0];
-      return { ms: performance.now() - nav.responseEnd, covers: imgs.length, broken: imgs.filter((i) => !i.naturalWidth).length };
-    },
-    null,
-    { timeout: 120_000, polling: 'raf' },
-  );
-  return handle.jsonValue();
+  const info = await waitReady(page);
+  return { ms: info.ready, covers: info.inView, coversInPage: info.covers, broken: info.broken };
 }
 
 /** One start of the app at `url`, from navigation to the series frame shown (see `startupWatcher`). */
@@ -143,7 +155,8 @@ async function appStart(page, url, traffic) {
     firstCoversInDomAt: app.firstCovers,
     longTaskMs: app.longTaskMs,
     exchanges: app.exchanges,
-    covers: app.covers,
+    covers: app.inView,
+    coversInPage: app.covers,
     brokenCovers: app.broken,
     serviceWorker: app.serviceWorker,
     alertsAtStart: alerts,
@@ -151,16 +164,35 @@ async function appStart(page, url, traffic) {
 }
 
 /**
- * One warm-up start, then `runs` rounds of: a first start with the browser's cache emptied (the covers
- * come from the shop), a second start (the covers come from the cache), the static cover page the same
+ * Empties what a first start must not find: the HTTP cache, the service worker and its caches (the
+ * stored token, the database and the downloads stay).
+ */
+export async function emptyCaches(cdp, origin) {
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+}
+
+/**
+ * One warm-up start of the app and of the static page, which also fixes how many covers each shows
+ * on its first screen; then `runs` rounds of: a first start with the caches emptied (the covers come
+ * from the shop), a second start (the covers come from the cache), the static cover page the same
  * two ways, and the two reference exchanges. `traffic.prodlist` is the app's latest prodlist request.
  */
 export async function measureStartup({ page, traffic, runs, log }) {
   const appUrl = page.url();
+  const origin = new URL(appUrl).origin;
   const referenceUrl = new URL('/__test/covers.html', appUrl).href;
   const cdp = await page.context().newCDPSession(page);
-  const emptyCache = () => cdp.send('Network.clearBrowserCache');
-  await appStart(page, appUrl, traffic);
+  const emptyCache = () => emptyCaches(cdp, origin);
+  const setExpected = (key, n) => page.evaluate(([k, v]) => (v ? sessionStorage.setItem(k, String(v)) : sessionStorage.removeItem(k)), [key, n]);
+  await setExpected(EXPECT_APP_KEY, 0);
+  await setExpected(EXPECT_STATIC_KEY, 0);
+  const warmApp = await appStart(page, appUrl, traffic);
+  const warmStatic = await coverPage(page, referenceUrl);
+  const expected = { app: warmApp.covers, static: warmStatic.covers };
+  await setExpected(EXPECT_APP_KEY, expected.app);
+  await setExpected(EXPECT_STATIC_KEY, expected.static);
+  log(`  first screen: ${expected.app} covers in the app, ${expected.static} on the static page`);
   const samples = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -172,10 +204,10 @@ export async function measureStartup({ page, traffic, runs, log }) {
       await emptyCache();
       const referenceFirst = await coverPage(page, referenceUrl);
       const referenceSecond = await coverPage(page, referenceUrl);
-      samples.push({ first, second, floorMs, prodlistMs: exchange.ms, prodlistChars: exchange.chars, referenceFirst, referenceSecond });
+      samples.push({ first, second, floorMs, prodlistMs: exchange.ms, prodlistChars: exchange.chars, referenceFirst, referenceSecond, expected });
       log(
-        `  start-up ${i + 1}/${runs}: first ${Math.round(first.fromAnswerMs)} ms, second ${Math.round(second.fromAnswerMs)} ms after the prodlist answer ` +
-          `(static cover page ${Math.round(referenceFirst.ms)} / ${Math.round(referenceSecond.ms)} ms); whole second start ${Math.round(second.totalMs)} ms`,
+        `  start-up ${i + 1}/${runs}: first ${Math.round(first.totalMs)} ms, second ${Math.round(second.totalMs)} ms from navigation ` +
+          `(static cover page ${Math.round(referenceFirst.ms)} / ${Math.round(referenceSecond.ms)} ms); second start ${Math.round(second.fromAnswerMs)} ms after the prodlist answer`,
       );
     }
   } finally {

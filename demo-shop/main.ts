@@ -11,6 +11,7 @@ const { values } = parseArgs({
     'cache-dir': { type: 'string' },
     'static-dir': { type: 'string' },
     large: { type: 'boolean' },
+    titles: { type: 'string' },
     reset: { type: 'boolean' },
     quiet: { type: 'boolean' },
   },
@@ -25,6 +26,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const titlesText = values.titles ?? env.DEMO_SHOP_TITLES;
+const titles = titlesText === undefined ? undefined : Number(titlesText);
+if (titles !== undefined && (!Number.isInteger(titles) || titles < 100 || titles > 100_000)) {
+  console.error(`demo-shop: invalid number of titles "${titlesText}" (100 to 100000)`);
+  process.exit(2);
+}
+
 const shop = await startDemoShop({
   port,
   host: values.host ?? env.DEMO_SHOP_HOST,
@@ -32,6 +40,7 @@ const shop = await startDemoShop({
   cacheDir: values['cache-dir'] ?? env.DEMO_SHOP_CACHE_DIR,
   staticDir: values['static-dir'] ?? env.DEMO_SHOP_STATIC_DIR,
   large: flag(values.large, 'DEMO_SHOP_LARGE'),
+  titles,
   reset: flag(values.reset, 'DEMO_SHOP_RESET'),
   log: flag(values.quiet, 'DEMO_SHOP_QUIET') ? null : (line) => console.log(line),
 }).catch((err: NodeJS.ErrnoException) => {

@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './db/settings';
 import type { LogSink } from './log';
+import { LARGE_TOTAL_TITLES } from './seed/largeCatalog';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = resolve(HERE, '..');
@@ -14,6 +15,8 @@ export interface DemoShopOptions {
   cacheDir?: string;
   staticDir?: string;
   large?: boolean;
+  /** With `large`: how many titles the catalogue holds in all (default 3,000). */
+  titles?: number;
   reset?: boolean;
   tokenTtlSeconds?: number;
   /** Receives the shop's log lines; null keeps it silent. */
@@ -30,6 +33,7 @@ export function resolveOptions(options: DemoShopOptions): ResolvedOptions {
     cacheDir: resolve(options.cacheDir ?? join(HERE, '.cache')),
     staticDir: resolve(options.staticDir ?? join(PROJECT_ROOT, 'dist', 'app', 'browser')),
     large: options.large ?? false,
+    titles: options.titles ?? LARGE_TOTAL_TITLES,
     reset: options.reset ?? false,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     log: options.log === undefined ? null : options.log,

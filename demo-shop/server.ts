@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ShopContext } from './context';
 import { openShopDatabase } from './db/schema';
@@ -14,6 +15,7 @@ import { registerPreviewFiles } from './routes/files';
 import { registerImages } from './routes/images';
 import { registerStaticApp } from './routes/staticApp';
 import { loadSigningKey } from './secrets';
+import { LARGE_TOTAL_TITLES } from './seed/largeCatalog';
 import { seedShop } from './seed/seed';
 import { FaultBook } from './testControl/faults';
 import { RequestLog } from './testControl/requestLog';
@@ -41,9 +43,9 @@ export async function createDemoShop(input: DemoShopOptions = {}): Promise<DemoS
   mkdirSync(options.cacheDir, { recursive: true });
 
   const media = await MediaLibrary.prepare(options.cacheDir, log, options.large);
-  const { db, fresh } = openShopDatabase(join(options.dataDir, options.large ? 'shop-large.sqlite' : 'shop.sqlite'), options.reset);
+  const { db, fresh } = openShopDatabase(join(options.dataDir, largeDatabaseName(options)), options.reset);
   const settings = new ShopSettings(db);
-  const seedOptions = { large: options.large, tokenTtlSeconds: options.tokenTtlSeconds };
+  const seedOptions = { large: options.large, titles: options.titles, tokenTtlSeconds: options.tokenTtlSeconds };
   if (fresh) await seedShop(db, seedOptions);
 
   const ctx: ShopContext = {
@@ -80,6 +82,9 @@ export async function createDemoShop(input: DemoShopOptions = {}): Promise<DemoS
     return reply.code(status).type('text/plain; charset=utf-8').send('Interner Fehler');
   });
 
+  // As a real shop would: answers and the app's files go compressed (audio and pictures are not).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+
   registerAppInterface(app, ctx);
   registerPreviewFiles(app, ctx);
   registerImages(app, ctx);
@@ -94,6 +99,12 @@ export async function createDemoShop(input: DemoShopOptions = {}): Promise<DemoS
       db.close();
     },
   };
+}
+
+/** One data file per catalogue size, so that a size change seeds anew. */
+function largeDatabaseName(options: { large: boolean; titles: number }): string {
+  if (!options.large) return 'shop.sqlite';
+  return options.titles === LARGE_TOTAL_TITLES ? 'shop-large.sqlite' : `shop-large-${options.titles}.sqlite`;
 }
 
 export async function startDemoShop(input: DemoShopOptions = {}): Promise<RunningDemoShop> {

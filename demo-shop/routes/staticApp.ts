@@ -5,11 +5,26 @@ import type { FastifyInstance } from 'fastify';
 
 const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/__test/'];
 
+/** Build outputs whose name carries a content hash ("chunk-AB12CD34.js"): they never change. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+/** A year for hashed files; everything else (index.html, config.json, the worker) is revalidated. */
+export function cacheControlFor(path: string): string {
+  return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves the built app on the shop's origin; unknown app addresses get index.html (the app routes them). */
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

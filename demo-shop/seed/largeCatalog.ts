@@ -26,7 +26,7 @@ function prng(seed: number): () => number {
   };
 }
 
-export function largeCatalog(baseCount: number): { series: SeriesSeed[]; products: ProductSeed[] } {
+export function largeCatalog(baseCount: number, totalTitles = LARGE_TOTAL_TITLES): { series: SeriesSeed[]; products: ProductSeed[] } {
   const random = prng(20240601);
   const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
   const series: SeriesSeed[] = [];
@@ -37,7 +37,7 @@ export function largeCatalog(baseCount: number): { series: SeriesSeed[]; product
       blurb: 'Eine sehr lange Aufnahme für Messungen.\nSie dient dem Test großer Downloads.',
     },
   ];
-  let remaining = LARGE_TOTAL_TITLES - baseCount - products.length;
+  let remaining = totalTitles - baseCount - products.length;
   for (let index = 0; remaining > 0; index++) {
     const id = 1000 + index;
     const title = `Die ${ADJECTIVES[index % ADJECTIVES.length]} ${NOUNS[Math.floor(index / ADJECTIVES.length) % NOUNS.length]}`;

@@ -11,6 +11,8 @@ import { VOUCHERS } from './vouchers';
 
 export interface SeedOptions {
   large: boolean;
+  /** With `large`: the number of titles in all (3,000 when not given). */
+  titles?: number;
   tokenTtlSeconds: number;
 }
 
@@ -28,7 +30,7 @@ function readerTitle(product: ProductSeed, series: SeriesSeed): string {
 /** Empties the shop's tables and fills them with the demo data. */
 export async function seedShop(db: Db, options: SeedOptions): Promise<void> {
   const passwordHashes = await Promise.all(ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD)));
-  const extra = options.large ? largeCatalog(PRODUCTS.length) : { series: [], products: [] };
+  const extra = options.large ? largeCatalog(PRODUCTS.length, options.titles) : { series: [], products: [] };
   const allSeries = [...SERIES, ...extra.series];
   const allProducts = [...PRODUCTS, ...extra.products];
 

@@ -28,12 +28,31 @@ function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ ok: false, error });
 }
 
-/** A page of the covers' thumbnails, at the addresses the app asks for them; odd file names are left out. */
-export function coverPage(coverFiles: readonly string[]): string {
-  const images = coverFiles
-    .filter((f) => parsePictureName(f)?.size === '')
-    .map((f) => `<img src="/images/covers/${f.slice(0, -4)}_c.png" width="150" height="150" alt="">`);
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Cover</title></head><body>${images.join('')}</body></html>`;
+/** Rows of covers as the app's series frame lays them out: as wide as a third of the screen, at most 180 px. */
+const COVER_PAGE_STYLE =
+  'body{margin:0;font-family:sans-serif}h2{font-size:1.05rem;margin:16px 12px 8px}' +
+  '.row{display:flex;gap:10px;overflow-x:auto;padding:0 12px 6px}' +
+  '.row img{flex:0 0 auto;width:30vw;max-width:180px;height:auto;aspect-ratio:1;border-radius:8px;background:#ddd}';
+
+/**
+ * A page of the covers' thumbnails, at the addresses the app asks for them, one row per series
+ * (consecutive equal `rowKeys`); the browser loads the covers near the screen. Odd file names are left out.
+ */
+export function coverPage(coverFiles: readonly string[], rowKeys: readonly unknown[] = []): string {
+  const rows: string[][] = [];
+  let lastKey: unknown = Symbol('none');
+  coverFiles.forEach((f, i) => {
+    if (parsePictureName(f)?.size !== '') return;
+    const key = rowKeys[i];
+    if (!rows.length || key !== lastKey) rows.push([]);
+    lastKey = key;
+    rows[rows.length - 1].push(`<img src="/images/covers/${f.slice(0, -4)}_c.png" width="150" height="150" alt="" loading="lazy" decoding="async">`);
+  });
+  const body = rows.map((r, i) => `<section><h2>Reihe ${i + 1}</h2><div class="row">${r.join('')}</div></section>`).join('');
+  return (
+    '<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>Cover</title><style>${COVER_PAGE_STYLE}</style></head><body>${body}</body></html>`
+  );
 }
 
 /** Routes under /__test/ that tests use to steer the shop. */
@@ -186,8 +205,9 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
 
       // The benchmark's reference for start-up: the catalogue's covers on a plain page, no script.
       scope.get('/covers.html', async (_request, reply) => {
-        const rows = ctx.db.prepare('SELECT cover_file FROM products ORDER BY serie_id, ep_nr, id').all() as Array<{ cover_file: string }>;
-        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(coverPage(rows.map((r) => r.cover_file)));
+        const rows = ctx.db.prepare('SELECT cover_file, serie_id FROM products ORDER BY serie_id, ep_nr, id').all() as Array<{ cover_file: string; serie_id: number }>;
+        const page = coverPage(rows.map((r) => r.cover_file), rows.map((r) => r.serie_id));
+        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
       });
     },
     { prefix: '/__test' },

@@ -1,8 +1,10 @@
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { APP_CONFIG, AppConfig } from './core/app-config';
+import { IdlePreloading } from './core/idle-preloading';
+import { provideIonic } from './core/provide-ionic';
 import { routes } from './app.routes';
 import { MEDIA_NOTIFICATION } from './playback/notification-port';
 import { MediaNotificationService } from './playback/notification/media-notification.service';
@@ -21,8 +23,8 @@ export function appProviders(config: AppConfig) {
     provideZonelessChangeDetection(),
     { provide: APP_CONFIG, useValue: config },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true, swipeBackEnabled: false }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideIonic({ mode: platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true, swipeBackEnabled: false }),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     providePlaybackStore(),
     { provide: MEDIA_NOTIFICATION, useExisting: MediaNotificationService },
     provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),

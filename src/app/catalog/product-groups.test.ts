@@ -77,6 +77,27 @@ describe('search', () => {
     expect(searchProducts(products, ' drei').map((x) => x.id)).toEqual([4]);
   });
 
+  it('never matches across the end of one field and the start of the next', () => {
+    const list = [p(1, { title: 'Abend', subtitle: 'Rot', ktext: 'Blau' }), p(2, { title: 'Abendrot' })];
+    expect(searchProducts(list, 'abendrot').map((x) => x.id)).toEqual([2]);
+    expect(searchProducts(list, 'rotblau')).toEqual([]);
+    expect(searchProducts(list, '\u0000')).toEqual([]);
+  });
+
+  it('follows a catalogue that grew or was replaced', () => {
+    const list = [p(1, { title: 'Eins' })];
+    expect(searchProducts(list, 'zwei')).toEqual([]);
+    list.push(p(2, { title: 'Zwei' }));
+    expect(searchProducts(list, 'zwei').map((x) => x.id)).toEqual([2]);
+    expect(searchProducts([p(3, { title: 'Zweig' })], 'zwei').map((x) => x.id)).toEqual([3]);
+  });
+
+  it('reads numbers and missing fields as text', () => {
+    const list = [p(1, { title: 4711 as unknown as string, subtitle: undefined as unknown as string })];
+    expect(searchProducts(list, '471').map((x) => x.id)).toEqual([1]);
+    expect(searchProducts(list, 'undefined')).toEqual([]);
+  });
+
   it.each([
     ['', 'abc', 'abc'],
     ['abc', 'ab', 'abc'],

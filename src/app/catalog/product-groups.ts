@@ -67,14 +67,38 @@ export function buildGratisGroups(v: CatalogView, onMissing?: (id: number) => vo
 }
 
 /** Substring search in title, subtitle and blurb, lower-cased, in catalogue order. */
+/** Between the fields of a product in the search index: no typed term holds it. */
+const FIELD_BREAK = '\u0000';
+
+interface SearchIndex {
+  length: number;
+  texts: string[];
+}
+
+const searchIndexes = new WeakMap<readonly Product[], SearchIndex>();
+
+/** Each product's title, subtitle and blurb, lower-cased once per catalogue. */
+export function searchIndex(products: readonly Product[]): SearchIndex {
+  const known = searchIndexes.get(products);
+  if (known && known.length === products.length) return known;
+  const texts = products.map((p) =>
+    [String(p.title ?? ''), String(p.subtitle ?? ''), String(p.ktext ?? '')].map((f) => f.toLowerCase()).join(FIELD_BREAK),
+  );
+  const index = { length: products.length, texts };
+  searchIndexes.set(products, index);
+  return index;
+}
+
+/** The products whose title, subtitle or blurb holds the term, both lower-cased, in catalogue order. */
 export function searchProducts(products: readonly Product[], term: string): Product[] {
   const t = term.toLowerCase();
-  return products.filter(
-    (p) =>
-      String(p.title ?? '').toLowerCase().includes(t) ||
-      String(p.subtitle ?? '').toLowerCase().includes(t) ||
-      String(p.ktext ?? '').toLowerCase().includes(t),
-  );
+  if (t.includes(FIELD_BREAK)) {
+    return products.filter((p) => [p.title, p.subtitle, p.ktext].some((f) => String(f ?? '').toLowerCase().includes(t)));
+  }
+  const { texts } = searchIndex(products);
+  const found: Product[] = [];
+  for (let i = 0; i < texts.length; i++) if (texts[i].includes(t)) found.push(products[i]);
+  return found;
 }
 
 /** A search bar text of 1 or 2 characters leaves the active term as it is. */

@@ -1,5 +1,6 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingService } from './loading.service';
 import { ViewRefresh } from './view-refresh';
 
 export interface AlertButtonSpec {
@@ -17,13 +18,30 @@ export interface AlertSpec {
 /** One place that shows the screen framework's alerts; the answer is the pressed button's text. */
 @Injectable({ providedIn: 'root' })
 export class AlertsService {
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly refresh = inject(ViewRefresh);
+  private readonly loading = inject(LoadingService);
+  private controller: Promise<AlertController> | undefined;
+
+  /** The alert component is fetched with the first alert, not with the app's first screen. */
+  private alertCtrl(): Promise<AlertController> {
+    return (this.controller ??= import('@ionic/angular/alert-controller').then(
+      (m) => this.injector.get(m.AlertController),
+      (e: unknown) => {
+        // Not fetched (offline before it was cached): the next alert tries again.
+        this.controller = undefined;
+        throw e;
+      },
+    ));
+  }
 
   /** Completes with the text of the pressed button, or null when the alert was closed another way. */
   async ask(spec: AlertSpec): Promise<string | null> {
     let pressed: string | null = null;
-    const alert = await this.alertCtrl.create({
+    const ctrl = await this.alertCtrl();
+    // An alert never crosses a loader that is still coming or going.
+    await this.loading.settled();
+    const alert = await ctrl.create({
       header: spec.header,
       // Plain text: server messages must never be read as markup.
       message: spec.message,
@@ -44,6 +62,6 @@ export class AlertsService {
 
   /** The alert on top, if any. */
   async top(): Promise<HTMLIonAlertElement | undefined> {
-    return this.alertCtrl.getTop();
+    return (await this.alertCtrl()).getTop();
   }
 }

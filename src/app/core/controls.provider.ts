@@ -16,7 +16,7 @@ import { AudioProvider } from '../playback/audio.provider';
 import { largeCoverAddress, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { KEY_VALUE_STORE } from '../platform/kv-store';
 import { NETWORK_STATUS } from '../platform/network';
@@ -175,7 +175,8 @@ export class ControlsProvider implements OfflineHost {
 
   constructor() {
     this.buildStreamBase();
-    this.prepareDB();
+    // The layout is brought up to date when the database is first opened, before anyone uses it.
+    this.globals.whenDatabaseOpened(() => this.prepareDB());
     void this.shell.afterPlatformReady();
   }
 

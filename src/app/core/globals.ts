@@ -24,10 +24,25 @@ export class Globals {
   private readonly isDbReady = signal(false);
   readonly dbState: Signal<boolean> = this.isDbReady.asReadonly();
   private dbWaiters: { resolve: (v: true) => void; reject: (e: Error) => void }[] = [];
+  private dbOpening: Promise<void> | undefined;
+  private dbOpenHooks: (() => void)[] = [];
 
   constructor() {
     this.safelog('globals constructing Globals');
-    void this.openDatabase();
+  }
+
+  /**
+   * Opens the database now if nobody has asked for it yet. The engine is a large download of its
+   * own: it is fetched when the database is first needed, or when the app has time for it.
+   */
+  openDatabaseSoon(): void {
+    this.dbOpening ??= this.openDatabase();
+  }
+
+  /** Runs `work` as soon as the database is open, ahead of those waiting for it; at once if it is. */
+  whenDatabaseOpened(work: () => void): void {
+    if (this.isDbReady()) work();
+    else this.dbOpenHooks.push(work);
   }
 
   private async openDatabase(): Promise<void> {
@@ -37,6 +52,9 @@ export class Globals {
       this.safelog('globals data.db created / opened, ready', 'info');
       this.database = db;
       this.isDbReady.set(true);
+      const hooks = this.dbOpenHooks;
+      this.dbOpenHooks = [];
+      hooks.forEach((h) => h());
       const waiters = this.dbWaiters;
       this.dbWaiters = [];
       waiters.forEach((w) => w.resolve(true));
@@ -52,6 +70,7 @@ export class Globals {
 
   /** Completes with true once the platform is ready and the database is open; fails when it cannot be opened. */
   async dbisready(): Promise<true> {
+    this.openDatabaseSoon();
     await this.platform.ready();
     if (this.isDbReady()) {
       this.safelog('globals DB is ready');

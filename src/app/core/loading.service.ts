@@ -1,54 +1,76 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+/** What the service needs of one overlay element. */
+interface LoaderOverlay {
+  animated: boolean;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  remove(): void;
+}
+
+/** What the service needs of the screen framework's loading controller. */
+export interface LoaderFactory {
+  create(options: { spinner: 'crescent'; cssClass: string; backdropDismiss: boolean }): Promise<LoaderOverlay>;
+}
 
 /**
  * The one app-wide busy overlay. Not a counter: present while shown keeps one overlay,
- * dismiss hides it whatever came before.
+ * dismiss hides it whatever came before. Neither waits for the overlay's enter or leave
+ * animation: the overlay's steps run in order behind the callers' backs, so the work behind
+ * the loader goes on at once and two loaders never overlap. It fades in, and leaves at once.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private overlay: HTMLIonLoadingElement | null = null;
-  private opening: Promise<void> | null = null;
+  private readonly factory: LoaderFactory = inject(LoadingController) as unknown as LoaderFactory;
+  private overlay: LoaderOverlay | null = null;
   private wanted = false;
+  /** The overlay's steps, one after the other; settles when the last has run. */
+  private steps: Promise<void> = Promise.resolve();
   readonly shown = signal(false);
 
-  async present(_n?: number): Promise<void> {
+  present(_n?: number): Promise<void> {
     this.wanted = true;
-    if (this.overlay) return;
-    if (this.opening) return this.opening;
-    this.opening = this.open();
-    try {
-      await this.opening;
-    } finally {
-      this.opening = null;
-    }
+    this.shown.set(true);
+    this.step(() => this.open());
+    return Promise.resolve();
+  }
+
+  dismiss(): Promise<void> {
+    this.wanted = false;
+    this.shown.set(false);
+    this.step(() => this.hide());
+    return Promise.resolve();
+  }
+
+  /** Settles once the overlay has finished entering or leaving, so that another overlay need not cross it. */
+  settled(): Promise<void> {
+    return this.steps;
+  }
+
+  private step(work: () => Promise<void>): void {
+    this.steps = this.steps.then(work).catch(() => undefined);
   }
 
   private async open(): Promise<void> {
-    const el = await this.loadingCtrl.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false });
+    if (!this.wanted || this.overlay) return;
+    const el = await this.factory.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false });
     if (!this.wanted) {
       // Dismissed while it was being created: it never shows, so it must not stay in the page.
       el.remove();
       return;
     }
     this.overlay = el;
-    this.shown.set(true);
     await el.present();
-    // A dismiss that came while the overlay was opening wins.
-    if (!this.wanted) await this.hide();
-  }
-
-  async dismiss(): Promise<void> {
-    this.wanted = false;
-    if (this.opening) await this.opening.catch(() => undefined);
-    await this.hide();
   }
 
   private async hide(): Promise<void> {
+    if (this.wanted) return;
     const el = this.overlay;
     this.overlay = null;
-    this.shown.set(false);
-    if (el) await el.dismiss().catch(() => undefined);
+    if (!el) return;
+    // Gone at once: what the loader covered is ready to be seen.
+    el.animated = false;
+    await el.dismiss().catch(() => undefined);
   }
 }

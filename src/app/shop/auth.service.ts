@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { jwtDecode } from 'jwt-decode';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';

@@ -1,7 +1,10 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { flash, grid, playCircle } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
@@ -9,13 +12,17 @@ import { Globals } from '../../core/globals';
 import { frameCommands } from '../../core/route-paths';
 import { AuthService } from '../../shop/auth.service';
 import { Category, Product } from '../catalog-types';
-import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchProducts } from '../product-groups';
+import { CoverChunk, coverChunks } from '../cover/cover-chunks';
+import { CoverComponent } from '../cover/cover.component';
+import { KeepAliveDirective } from '../cover/keep-alive.directive';
+import { IdlePreloading } from '../../core/idle-preloading';
+import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchIndex, searchProducts } from '../product-groups';
 
 @Component({
   selector: 'page-prodlist',
   templateUrl: './prodlist.page.html',
   styleUrls: ['./prodlist.page.scss'],
-  imports: [NgTemplateOutlet, IonButton, IonContent, IonIcon],
+  imports: [NgTemplateOutlet, CoverComponent, KeepAliveDirective, IonButton, IonContent, IonIcon],
 })
 export class ProdlistPage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -26,6 +33,14 @@ export class ProdlistPage {
   private readonly location = inject(Location);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly content = viewChild(IonContent);
+  private readonly preloading = inject(IdlePreloading);
+
+  /** Covers of a row drawn together (a few screen widths). */
+  readonly ROW_CHUNK = 20;
+  /** Rows on a phone's first screen: their leading covers are fetched first. */
+  readonly FIRST_SCREEN_ROWS = 4;
+  /** Covers of a grid drawn together (rows of three). */
+  readonly GRID_CHUNK = 18;
 
   listType: ListType = 'serie';
   singleGroup = false;
@@ -87,8 +102,11 @@ export class ProdlistPage {
   /** Dismisses the loader once every picture of the frame has loaded or failed. */
   private async waitForImages(): Promise<void> {
     const c = this.ctrlProvider;
-    // Let the view render the covers of the current state first.
+    // Let the view render the covers of the current state first, and the runs of covers that
+    // come into view with the first frames.
     await new Promise((r) => setTimeout(r, 50));
+    await nextFrame();
+    await nextFrame();
     const pending = Array.from((this.host.nativeElement as HTMLElement).querySelectorAll('img')).filter((img) => !img.complete);
     if (pending.length) {
       c.track_prodlist_loaded = false;
@@ -101,6 +119,24 @@ export class ProdlistPage {
     }
     c.track_prodlist_loaded = true;
     void c.loading.dismiss();
+    this.preloading.homeShown();
+    // The search index is ready before the first letter is typed.
+    const products = c.products;
+    if (products?.length) whenIdle(() => searchIndex(products));
+    whenIdle(() => c.globals.openDatabaseSoon());
+  }
+
+  chunks(list: readonly Product[], size: number): CoverChunk<Product>[] {
+    return coverChunks(list, size);
+  }
+
+  /** Rows from the top whose first run is drawn at once: the first screen and a margin below it. */
+  eagerRows(groups: readonly ProductGroup[]): number {
+    return eagerRowCount(groups, this.ROW_CHUNK);
+  }
+
+  gridRows(covers: number): number {
+    return Math.ceil(covers / 3);
   }
 
   updateElementArray(listType?: ListType): ProductGroup[] {
@@ -172,6 +208,33 @@ export class ProdlistPage {
     const cats = this.ctrlProvider.categories ?? [];
     return (this.ctrlProvider.catrows ?? []).map((row) => ({ row, cats: cats.slice(2 * row, 2 * row + 2) }));
   }
+}
+
+/** Covers drawn at once at the top of a frame of rows. */
+const EAGER_ROW_COVERS = 100;
+const eagerRowCache = new WeakMap<readonly ProductGroup[], number>();
+
+function eagerRowCount(groups: readonly ProductGroup[], chunk: number): number {
+  const known = eagerRowCache.get(groups);
+  if (known !== undefined) return known;
+  let rows = 0;
+  for (let covers = 0; rows < groups.length; rows++) {
+    covers += Math.min(groups[rows].content.length, chunk);
+    if (covers > EAGER_ROW_COVERS) break;
+  }
+  // Always the top row, however long.
+  const count = Math.max(rows, 1);
+  eagerRowCache.set(groups, count);
+  return count;
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
+  else setTimeout(work, 500);
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function asGroup(g: { id: number; title: string; content?: Product[] }): ProductGroup {

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BackButton, BackButtonHandler } from './definitions';
 
 /** The screen framework dispatches the "backbutton" document event to prioritised handlers. */

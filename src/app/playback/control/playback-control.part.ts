@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { appendToFilename } from '../../catalog/catalog-rules';
 import type { Product } from '../../catalog/catalog-types';
 import type { ControlsProvider } from '../../core/controls.provider';

@@ -1,5 +1,7 @@
 import { Component, inject, output } from '@angular/core';
-import { IonButton, IonFooter, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';

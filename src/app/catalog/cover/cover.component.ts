@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { Product } from '../catalog-types';
+
+/** Covers this far along a list are on the first screen: fetched first, the others when near. */
+const FIRST_SCREEN_COVERS = 6;
+
+/**
+ * One cover of the home screen's lists. Anything placed inside (a progress line, a badge)
+ * is drawn over the picture.
+ */
+@Component({
+  selector: 'app-cover',
+  templateUrl: './cover.component.html',
+  styleUrls: ['./cover.component.scss'],
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'tile', '[attr.data-idcheck]': 'product().id', '[attr.data-index]': 'index()' },
+})
+export class CoverComponent {
+  readonly product = input.required<Product>();
+  /** Position in its list. */
+  readonly index = input(0);
+  /** The list is on the first screen: its leading covers load at once. */
+  readonly early = input(false);
+  /** This is the title loaded in the player. */
+  readonly playing = input(false);
+  readonly open = output<number>();
+
+  get eager(): boolean {
+    return this.early() && this.index() < FIRST_SCREEN_COVERS;
+  }
+}
