@@ -109,9 +109,13 @@ export function alertBox(page: Page) {
   return page.locator('ion-alert');
 }
 
+/** Presses the button of the alert on screen and waits until that alert has gone (the next one may follow at once). */
 export async function confirmAlert(page: Page, button: string): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await expect(alertBox(page)).toHaveCount(0);
+  const box = alertBox(page);
+  await expect(box).toHaveCount(1);
+  const shown = await box.elementHandle();
+  await box.getByRole('button', { name: button }).click();
+  await expect.poll(() => shown?.evaluate((el) => el.isConnected) ?? false).toBe(false);
 }
 
 /** What an action of the user ends with when the shop gives no usable answer. */

@@ -20,6 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { KEY_VALUE_STORE } from '../platform/kv-store';
 import { NETWORK_STATUS } from '../platform/network';
+import { SqlDatabase } from '../platform/sqlite/definitions';
 import { BACK_BUTTON } from '../platform/back-button';
 import { PURCHASE_KIT } from '../platform/purchase-kit';
 import { AuthService, ReceiptValidatorHolder } from '../shop/auth.service';
@@ -176,7 +177,7 @@ export class ControlsProvider implements OfflineHost {
   constructor() {
     this.buildStreamBase();
     // The layout is brought up to date when the database is first opened, before anyone uses it.
-    this.globals.whenDatabaseOpened(() => this.prepareDB());
+    this.globals.prepareDatabaseWith((db) => this.prepareDB(db));
     void this.shell.afterPlatformReady();
   }
 
@@ -184,21 +185,16 @@ export class ControlsProvider implements OfflineHost {
     this.path_to_mp3 = `${this.shop.baseUrl}/appinterface.php?c=getstream&v=${this.version}&p=${this.current_platform}`;
   }
 
-  /** Brings the local database to the current layout; nothing waits for it. */
-  prepareDB(): void {
-    void (async () => {
-      await this.globals.dbisready();
-      const db = this.globals.database;
-      if (!db) return;
-      await prepareDatabase(
-        db,
-        () => {
-          const id = Number((this.authService.userdata as { id?: number } | undefined)?.id);
-          return Number.isFinite(id) ? id : undefined;
-        },
-        (m, level) => this.globals.safelog(m, level),
-      );
-    })().catch((e) => this.globals.safelog('controls prepareDB failed: ' + describeError(e), 'error'));
+  /** Brings the local database to the current layout. */
+  async prepareDB(db: SqlDatabase): Promise<void> {
+    await prepareDatabase(
+      db,
+      () => {
+        const id = Number((this.authService.userdata as { id?: number } | undefined)?.id);
+        return Number.isFinite(id) ? id : undefined;
+      },
+      (m, level) => this.globals.safelog(m, level),
+    );
   }
 
   // shell

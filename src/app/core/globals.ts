@@ -25,7 +25,7 @@ export class Globals {
   readonly dbState: Signal<boolean> = this.isDbReady.asReadonly();
   private dbWaiters: { resolve: (v: true) => void; reject: (e: Error) => void }[] = [];
   private dbOpening: Promise<void> | undefined;
-  private dbOpenHooks: (() => void)[] = [];
+  private dbPreparation: ((db: SqlDatabase) => Promise<void>) | undefined;
 
   constructor() {
     this.safelog('globals constructing Globals');
@@ -39,10 +39,12 @@ export class Globals {
     this.dbOpening ??= this.openDatabase();
   }
 
-  /** Runs `work` as soon as the database is open, ahead of those waiting for it; at once if it is. */
-  whenDatabaseOpened(work: () => void): void {
-    if (this.isDbReady()) work();
-    else this.dbOpenHooks.push(work);
+  /**
+   * Work that brings the database to its current layout: it runs once the database is open, and
+   * nobody waiting for the database is let in before it has ended (a failure is logged, not fatal).
+   */
+  prepareDatabaseWith(work: (db: SqlDatabase) => Promise<void>): void {
+    this.dbPreparation = work;
   }
 
   private async openDatabase(): Promise<void> {
@@ -50,11 +52,9 @@ export class Globals {
       await this.platform.ready();
       const db = await this.sqlite.open('data.db', 'default');
       this.safelog('globals data.db created / opened, ready', 'info');
+      await this.dbPreparation?.(db).catch((e) => this.safelog('globals preparing data.db failed: ' + describeError(e), 'error'));
       this.database = db;
       this.isDbReady.set(true);
-      const hooks = this.dbOpenHooks;
-      this.dbOpenHooks = [];
-      hooks.forEach((h) => h());
       const waiters = this.dbWaiters;
       this.dbWaiters = [];
       waiters.forEach((w) => w.resolve(true));
