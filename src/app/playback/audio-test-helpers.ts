@@ -20,6 +20,7 @@ import { MemoryWebAudio } from '../platform/web-audio/memory';
 import { AuthService } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
 import { AudioProvider } from './audio.provider';
+import { ListeningService } from './listening/listening.service';
 import { MEDIA_NOTIFICATION, MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget } from './notification-port';
 import { SEEK_BAR_ROW, SeekBarRow } from './seek-bar-row';
 import { APP_STATE_KEY, AppState, PlaybackStoreState } from './state/app-state';
@@ -65,6 +66,9 @@ export class RecordingNotification implements MediaNotificationPort {
   }
   setElapsed(seconds: number, playing: boolean): void {
     this.calls.push(`elapsed ${seconds} ${playing}`);
+  }
+  setRate(rate: number): void {
+    this.calls.push('rate ' + rate);
   }
 }
 
@@ -134,6 +138,7 @@ export async function audioHarness(opts: HarnessOptions = {}) {
       { provide: NATIVE_PLAYER, useValue: players },
       { provide: WEB_AUDIO, useValue: webAudio },
       { provide: SEEK_BAR_ROW, useValue: seekRow },
+      ListeningService,
       ...(opts.notification === false ? [] : [{ provide: MEDIA_NOTIFICATION, useValue: notification }]),
     ],
     parent,

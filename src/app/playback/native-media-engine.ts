@@ -32,10 +32,14 @@ export class MediaPlayback {
   /** Start position in ms when the tracker was started by the step that applied it. */
   trackerSeekTarget: number | undefined;
   queueMEDIAOBJrelease = false;
+  /** The seek row has been shown for this playback. */
+  revealed = false;
+  /** The player has answered a position that is its own (not the 0 before the start seek). */
+  positionKnown = false;
 
   constructor(
     readonly id: number,
-    start: number,
+    readonly start: number,
   ) {
     this.s = start;
   }
@@ -72,7 +76,51 @@ export class NativeMediaEngine {
       failed: (err) => this.onFailed(pb, err),
     });
     this.current = pb;
+    pb.player.setRate(this.e.rate);
+    pb.player.setVolume(1);
+    // The label and the knob show the start position before the player answers any.
+    this.showPosition(pb, start);
     pb.player.play();
+  }
+
+  /** Position to show while the player's own answer is still the 0 from before the start seek. */
+  private shownPosition(pb: MediaPlayback, p: number): number {
+    if (pb.positionKnown) return p;
+    if (p > 0) {
+      pb.positionKnown = true;
+      return p;
+    }
+    return pb.trackerSeekTarget !== undefined ? pb.trackerSeekTarget / 1000 : pb.s > -1 ? pb.s : pb.start;
+  }
+
+  /** Puts a position on the label and the knob, and shows the seek row once the duration is known. */
+  private showPosition(pb: MediaPlayback, sec: number): void {
+    const e = this.e;
+    if (pb !== this.current || !Number.isFinite(sec) || sec < 0) return;
+    const whole = Math.trunc(sec);
+    e.dispatch(TIMEUPDATE, { timeSec: whole, time: sec });
+    e.wiedergabeZeit = whole;
+    this.revealRow(pb);
+  }
+
+  private revealRow(pb: MediaPlayback): void {
+    const e = this.e;
+    if (pb.revealed || !e.showSeek || !((e.state.durationSec ?? 0) > 0) || e.currentId !== e.viewProd.Id) return;
+    if (!e.seekBarRow.exists()) return;
+    e.seekBarRow.reveal();
+    pb.revealed = true;
+  }
+
+  /** After a pause the label keeps the position the player stopped at. */
+  private settlePosition(pb: MediaPlayback): void {
+    pb.player.getCurrentPosition().then(
+      (p) => {
+        if (pb !== this.current || p < 0) return;
+        this.showPosition(pb, this.shownPosition(pb, p));
+        this.e.requestRefresh();
+      },
+      (err: unknown) => this.e.log('audio MEDIA position failed: ' + describeError(err), 'warn'),
+    );
   }
 
   play(): void {
@@ -145,6 +193,7 @@ export class NativeMediaEngine {
         break;
       case MEDIA_PAUSED:
         pb.stopTimers();
+        this.settlePosition(pb);
         if (e.AudioNotifCreated) e.notifyPlaying(false);
         e.mediaPlaying = false;
         e.dispatch(PLAYING, { value: false });
@@ -185,12 +234,16 @@ export class NativeMediaEngine {
       clearInterval(pb.finder);
       pb.finder = undefined;
       let target: number | undefined;
+      if (d > 0) void e.listening.saveDuration(pb.id, d);
+      // A stored position past the end (a shorter file now) starts from the beginning.
+      if (d > 0 && pb.s >= d) pb.s = 0;
       if (form === 'ios' && pb.s > -1) {
         const s = pb.s;
         target = this.applyStart(pb);
         e.lastTimeCheck = s;
       }
       e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(d), timeSec: d, mediaType: 'mp3' } });
+      if (!pb.positionKnown) this.showPosition(pb, target !== undefined ? target / 1000 : pb.s > -1 ? pb.s : pb.start);
       if (form === 'ios') this.startTracker(pb, target);
     } else if (form === 'ios' && pb.finderMs > DURATION_GIVE_UP_MS) {
       clearInterval(pb.finder);
@@ -236,6 +289,9 @@ export class NativeMediaEngine {
 
     if (e.currentId === e.viewProd.Id || e.mediaPlaying) e.lastPos = p;
 
+    // Before audible playback the label and the knob already follow the player.
+    if (!e.mediaPlaying && e.currentId === pb.id) this.showPosition(pb, this.shownPosition(pb, p));
+
     if (e.mediaPlaying) {
       const whole = Math.trunc(p);
       e.dispatch(TIMEUPDATE, { timeSec: whole, time: p });
@@ -250,6 +306,7 @@ export class NativeMediaEngine {
     const st = e.state;
     if (e.unhideSeekBar && e.showSeek && (st.durationSec ?? 0) > 0 && (st.timeSec ?? -1) >= 0) {
       if (e.seekBarRow.exists()) e.seekBarRow.reveal();
+      pb.revealed = true;
       if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
       void e.loading.dismiss();
       e.unhideSeekBar = false;

@@ -3,3 +3,4 @@ export * from './expiry-text';
 export * from './local-db';
 export * from './migration';
 export * from './connection';
+export * from './listening-db';

@@ -4,6 +4,12 @@ export interface AudioElement {
   currentTime: number;
   readonly duration: number;
   preload: string;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  /** Keeps the voice's pitch at other speeds. */
+  preservesPitch: boolean;
+  /** 0 … 1. */
+  volume: number;
   load(): void;
   /** Rejects when the web view refuses to start playing. */
   play(): Promise<void>;
