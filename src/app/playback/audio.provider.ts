@@ -221,6 +221,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       void this.disableBackButton();
     }
     void this.listening.loaded(id);
+    // Another title starts at its own speed, 1.0× until that is read.
+    this.rate = SPEED_DEFAULT;
     void this.applyStoredSpeed(id);
     if (engine === ENGINE_HTML5) return this.html5.eventStream(src, start, id);
     if (engine === ENGINE_MEDIA) this.media.streamMedia(src, start, id);
