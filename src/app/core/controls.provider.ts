@@ -15,6 +15,7 @@ import { AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
 import { largeCoverAddress, PlaybackControlPart } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
+import { PlayerRestorePart } from '../playback/resume/player-restore.part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular';
 import { APP_PLATFORM } from '../platform/app-platform';
@@ -158,6 +159,7 @@ export class ControlsProvider {
   readonly voucher = new VoucherPart(this);
   readonly playbackControl = new PlaybackControlPart(this);
   readonly engineSetting = new AudioEngineSettingPart(this);
+  readonly playerRestore = new PlayerRestorePart(this);
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
@@ -335,6 +337,13 @@ export class ControlsProvider {
   }
   pause(): void {
     this.playbackControl.pause();
+  }
+  /** Brings the title loaded last back into the mini player, once per run. */
+  restorePlayer(): Promise<void> {
+    return this.playerRestore.restore();
+  }
+  resumeRestored(): Promise<boolean> {
+    return this.playerRestore.resume();
   }
   getStoredPlaytime(userId: number, id: number): Promise<number | false> {
     return this.playbackControl.getStoredPlaytime(userId, id);

@@ -23,7 +23,7 @@ import { FirstPlayState, PingKind, PlaybackPings } from './playback-pings';
 import { ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, NO_TITLE, NO_TITLE_YET, NOT_PLAYING, ResetReason, ViewProd } from './playback-types';
 import { SEEK_BAR_ROW } from './seek-bar-row';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
-import { PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
+import { LOADEDMETADATA, PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
 import { formatTime, makeTime } from './time-format';
 import { readSpeedValue, SPEED_DEFAULT } from './listening/listening-rules';
@@ -89,6 +89,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
   timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
   /** Speed of the loaded title; positions and labels stay in the title's own time. */
   rate = SPEED_DEFAULT;
+  /** A title brought back after a restart, shown but not loaded; 0 when none. */
+  restoredId = 0;
   // MEDIA engine
   unhideSeekBar = false;
   lastPos = -1;
@@ -220,6 +222,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       this.backgroundMode.enable();
       void this.disableBackButton();
     }
+    this.restoredId = 0;
     void this.listening.loaded(id);
     // Another title starts at its own speed, 1.0× until that is read.
     this.rate = SPEED_DEFAULT;
@@ -235,6 +238,19 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     const speed = await this.listening.speedOf(id);
     if (generation !== this.generation || this.currentId !== id) return;
     this.applyRate(speed);
+  }
+
+  /** Shows a title from an earlier run in the mini player, paused at its position; nothing is loaded. */
+  showRestored(id: number, positionSec: number, durationSec: number | null): void {
+    this.currentId = id;
+    this.restoredId = id;
+    this.displayFooterShow = true;
+    if (durationSec !== null && durationSec > 0) {
+      this.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(durationSec), timeSec: durationSec, mediaType: 'mp3' } });
+    }
+    this.dispatch(TIMEUPDATE, { timeSec: Math.trunc(positionSec), time: positionSec });
+    this.wiedergabeZeit = Math.trunc(positionSec);
+    this.requestRefresh();
   }
 
   /** Sets the loaded title's speed and keeps it for the title. */
@@ -405,6 +421,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     this.backgroundOff();
     this.seekbar.reset();
     if (reason === 'eof' || reason === 'manual') {
+      this.restoredId = 0;
       this.currentId = NO_TITLE;
       this.activePlayingId = NOT_PLAYING;
     }

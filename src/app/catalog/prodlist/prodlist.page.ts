@@ -9,13 +9,16 @@ import { Globals } from '../../core/globals';
 import { frameCommands } from '../../core/route-paths';
 import { AuthService } from '../../shop/auth.service';
 import { Category, Product } from '../catalog-types';
+import { ListeningService } from '../../playback/listening/listening.service';
+import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
+import { ContinueItem, ContinueRowComponent } from '../../playback/progress/continue-row.component';
 import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchProducts } from '../product-groups';
 
 @Component({
   selector: 'page-prodlist',
   templateUrl: './prodlist.page.html',
   styleUrls: ['./prodlist.page.scss'],
-  imports: [NgTemplateOutlet, IonButton, IonContent, IonIcon],
+  imports: [NgTemplateOutlet, IonButton, IonContent, IonIcon, CoverProgressComponent, ContinueRowComponent],
 })
 export class ProdlistPage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -26,6 +29,10 @@ export class ProdlistPage {
   private readonly location = inject(Location);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly content = viewChild(IonContent);
+  private readonly listening = inject(ListeningService);
+  /** Stored progress per product id. */
+  readonly progress = this.listening.progress;
+  private continueCache: { rows: unknown; products: unknown; items: ContinueItem[] } | undefined;
 
   listType: ListType = 'serie';
   singleGroup = false;
@@ -50,6 +57,7 @@ export class ProdlistPage {
       c.getAudioEngineSetting();
       void this.waitForImages();
     });
+    void this.listening.load();
     const path = this.location.path();
     const frame = /\(prodframe:([a-z_]+)\)/.exec(path)?.[1] ?? 'prod_series';
     switch (frame) {
@@ -156,6 +164,21 @@ export class ProdlistPage {
   pickGenre(id: number): void {
     this.ctrlProvider.curGenreId = id;
     void this.router.navigate(frameCommands('prod_onegenre'));
+  }
+
+  /** The continue-listening row's titles that the catalogue still has. */
+  get continueItems(): ContinueItem[] {
+    const c = this.ctrlProvider;
+    const rows = this.listening.continueRow();
+    if (this.continueCache?.rows === rows && this.continueCache.products === c.products) return this.continueCache.items;
+    const hidden = c.current_platform === 'ios' ? c.apple_invalidProdIds : [];
+    const items: ContinueItem[] = [];
+    for (const r of rows) {
+      const product = c.getDataDone ? c.getProdDataFromId(r.prodId) : false;
+      if (product && !hidden.includes(r.prodId)) items.push({ product, fraction: r.playtime / (r.duration ?? r.playtime) });
+    }
+    this.continueCache = { rows, products: c.products, items };
+    return items;
   }
 
   isLoaded(id: number): boolean {

@@ -9,6 +9,8 @@ import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { purchasedProducts } from './mylist-rules';
+import { ListeningService } from '../../playback/listening/listening.service';
+import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
 
 const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };
 
@@ -16,7 +18,7 @@ const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 
   selector: 'page-mylist',
   templateUrl: './mylist.page.html',
   styleUrls: ['./mylist.page.scss'],
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonCard],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonCard, CoverProgressComponent],
 })
 export class MylistPage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -24,6 +26,9 @@ export class MylistPage {
   readonly authService = inject(AuthService);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
+  private readonly listening = inject(ListeningService);
+  /** Stored progress per product id. */
+  readonly progress = this.listening.progress;
 
   page = '';
   page_title = '';
@@ -50,6 +55,7 @@ export class MylistPage {
       return;
     }
     this.products = c.products ?? [];
+    void this.listening.load();
     if (this.page === 'wunschliste') await this.getMylist();
     else if (this.page === 'purchases') void this.getPurchases();
     else await this.getDownloads();
