@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatBytes, formatMs, formatRate, median } from './stats.mjs';
+import { continueRows } from './continue.mjs';
 
 const NOT_MEASURED = 'not measured';
 
@@ -123,6 +124,7 @@ export function printReport(result) {
     ...asked(figures.search, (f) => searchRows(f, runs)),
     ...asked(figures.download, downloadRows),
     ...asked(figures.playback, (f) => playbackRows(f, runs)),
+    ...asked(figures.continue, (f) => continueRows(f, runs)),
     ...bundleRows(figures.bundle),
   ];
   const m = result.machine;

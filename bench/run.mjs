@@ -4,6 +4,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { confirmAlerts, HeapProbe, launchBrowser, logIn } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
+import { databaseHandle, measureContinue } from './continue.mjs';
 import { measureDownload } from './download.mjs';
 import { databaseWriteCounter, measurePlayback } from './playback.mjs';
 import { printReport, writeReport } from './report.mjs';
@@ -93,7 +94,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     runs,
     staticDir,
     machine: { node: process.versions.node, cpus: cpus().length, load: loadavg().map((x) => x.toFixed(2)), chromium: '' },
-    figures: { startup: {}, search: {}, download: {}, playback: {}, bundle: {} },
+    figures: { startup: {}, search: {}, download: {}, playback: {}, continue: {}, bundle: {} },
   };
   try {
     result.figures.bundle = await phase('bundle', 60_000, async () => measureBundle(staticDir, join(root, 'angular.json')));
@@ -121,6 +122,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     });
     await page.addInitScript(startupWatcher);
     await page.addInitScript(databaseWriteCounter);
+    await page.addInitScript(databaseHandle);
     const probe = await HeapProbe.attach(context, page);
 
     stopIfAborted();
@@ -135,7 +137,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     });
     await screenshotOnFailure(root, page, 'login', login);
     if (login.error) {
-      for (const k of ['startup', 'search', 'download', 'playback']) result.figures[k] = { error: `log-in failed: ${login.error}` };
+      for (const k of ['startup', 'search', 'download', 'playback', 'continue']) result.figures[k] = { error: `log-in failed: ${login.error}` };
     } else {
       const figures = [
         ['startup', 'start-up', 300_000, async () => ({ samples: await measureStartup({ page, traffic, runs, log }) })],
@@ -148,6 +150,10 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
           return measureDownload({ page, probe, baseUrl: shopUrl, traffic, log, snap: (name) => screenshot(root, page, name) });
         }],
         ['playback', 'playback', 240_000, async () => measurePlayback({ page, traffic, runs, log })],
+        ['continue', 'continue listening', 240_000, async () => {
+          if (!(await page.evaluate(() => Array.isArray(window.__benchRecords)))) await loadRecords(page, traffic.prodlist);
+          return measureContinue({ page, runs, log });
+        }],
       ];
       for (const [key, name, limit, work] of figures) {
         if (only && !only.includes(key)) {
@@ -166,7 +172,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
   } catch (e) {
     const error = firstLine(e);
     console.error(`bench: ${error}`);
-    for (const k of ['startup', 'search', 'download', 'playback']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
+    for (const k of ['startup', 'search', 'download', 'playback', 'continue']) if (!Object.keys(result.figures[k]).length) result.figures[k] = { error };
   } finally {
     clearTimeout(watchdog);
     await cleanup();

@@ -297,12 +297,6 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     return Number(this.state.timeSec) || this.wiedergabeZeit;
   }
 
-  private storePausedPosition(): void {
-    if (this.currentId <= 0 || this.activePlayingId !== this.currentId) return;
-    const sec = this.currentPosition();
-    if (sec > 0) void this.storeCurrentTime(this.userId(), this.currentId, sec);
-  }
-
   // --- controls
 
   play(): void {
@@ -328,7 +322,6 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
   }
 
   pause(): void {
-    this.storePausedPosition();
     this.disableAllDownloads = false;
     if (this.currentId === this.viewProd.Id) this.showCoverPlayButton = true;
     this.backgroundOff();

@@ -36,6 +36,8 @@ export class MediaPlayback {
   revealed = false;
   /** The player has answered a position that is its own (not the 0 before the start seek). */
   positionKnown = false;
+  /** Paused by the player's report; the duration may still be looked for meanwhile. */
+  paused = false;
 
   constructor(
     readonly id: number,
@@ -182,6 +184,7 @@ export class NativeMediaEngine {
         }
         break;
       case MEDIA_RUNNING:
+        pb.paused = false;
         e.lastTimeCheck = 0;
         if (!e.isAndroid()) {
           this.startFinder(pb, 'ios');
@@ -192,7 +195,10 @@ export class NativeMediaEngine {
         }
         break;
       case MEDIA_PAUSED:
-        pb.stopTimers();
+        // The duration is still looked for, so that the paused position can be shown on the bar.
+        if (pb.tracker !== undefined) clearInterval(pb.tracker);
+        pb.tracker = undefined;
+        pb.paused = true;
         this.settlePosition(pb);
         if (e.AudioNotifCreated) e.notifyPlaying(false);
         e.mediaPlaying = false;
@@ -244,7 +250,8 @@ export class NativeMediaEngine {
       }
       e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(d), timeSec: d, mediaType: 'mp3' } });
       if (!pb.positionKnown) this.showPosition(pb, target !== undefined ? target / 1000 : pb.s > -1 ? pb.s : pb.start);
-      if (form === 'ios') this.startTracker(pb, target);
+      if (form === 'ios' && pb.paused) this.settlePosition(pb);
+      else if (form === 'ios') this.startTracker(pb, target);
     } else if (form === 'ios' && pb.finderMs > DURATION_GIVE_UP_MS) {
       clearInterval(pb.finder);
       pb.finder = undefined;

@@ -14,6 +14,9 @@ export interface RestorableEngine {
   readonly listening: ListeningStore;
   showRestored(prodId: number, positionSec: number, durationSec: number | null): void;
   resetState(reason?: 'manual'): unknown;
+  readonly viewProd: { Id?: number };
+  readonly AudioNotifCreated: boolean;
+  createAudioNotif(cover: string, title: string, subtitle: string): Promise<void>;
 }
 
 /** What bringing the player back needs of the hub. */
@@ -30,6 +33,7 @@ export interface PlayerRestoreHost {
     readonly userdata: unknown;
   };
   readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
+  readonly loading: { dismiss(): Promise<unknown> };
   readonly refresh: { request(): void };
   getProdDataFromId(id: number): Product | false;
   openFile(id: number, cover: string, title: string, subtitle: string): Promise<void>;
@@ -112,11 +116,17 @@ export class PlayerRestorePart {
     // The source of this title, not of the one on the player screen; given back afterwards.
     const shown = c.curStreamSource;
     c.curStreamSource = ok.source;
+    const cur = c.current;
+    const [cover, title, subtitle] = [String(cur['cover'] ?? ''), String(cur['title'] ?? ''), String(cur['subtitle'] ?? '')];
     try {
-      const cur = c.current;
-      await c.openFile(id, String(cur['cover'] ?? ''), String(cur['title'] ?? ''), String(cur['subtitle'] ?? ''));
+      await c.openFile(id, cover, title, subtitle);
     } finally {
       c.curStreamSource = shown;
+    }
+    // Off its own player screen nothing reveals the playback: the loader goes, the notification comes.
+    if (e.viewProd.Id !== id && e.currentId === id) {
+      await c.loading.dismiss();
+      if (!e.AudioNotifCreated) void e.createAudioNotif(cover, title, subtitle);
     }
     return true;
   }
