@@ -35,7 +35,11 @@ export interface PlayerRestoreHost {
   readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
   readonly loading: { dismiss(): Promise<unknown> };
   readonly refresh: { request(): void };
+  /** The addresses shown, the latest last. */
+  readonly routeHistory: readonly string[];
   getProdDataFromId(id: number): Product | false;
+  /** Makes the title the engine's title on screen. */
+  setAudioProviderData(id: number): void;
   openFile(id: number, cover: string, title: string, subtitle: string): Promise<void>;
 }
 
@@ -116,6 +120,9 @@ export class PlayerRestorePart {
     // The source of this title, not of the one on the player screen; given back afterwards.
     const shown = c.curStreamSource;
     c.curStreamSource = ok.source;
+    // Off every player screen the title counts as the one on screen, so that the engines reveal it as they
+    // do there (the native one believes a start only for that title).
+    if (!(c.routeHistory[c.routeHistory.length - 1] ?? '').includes('fullscreencover')) c.setAudioProviderData(id);
     const cur = c.current;
     const [cover, title, subtitle] = [String(cur['cover'] ?? ''), String(cur['title'] ?? ''), String(cur['subtitle'] ?? '')];
     try {
