@@ -102,9 +102,10 @@ async function storePositions(page, userId, ids) {
  */
 export async function measureContinue({ page, runs, log }) {
   const url = page.url();
-  const userId = await userIdOfStart(page, url);
+  // Read before the next navigation, which forgets the page's records.
   const ids = await page.evaluate((n) => (window.__benchRecords ?? []).slice(0, n).map((p) => Number(p.id)), STORED_POSITIONS);
   if (ids.length < STORED_POSITIONS) throw new Error(`only ${ids.length} titles known to store positions for`);
+  const userId = await userIdOfStart(page, url);
   const without = async () => {
     await clearPositions(page, userId);
     return start(page, url);
