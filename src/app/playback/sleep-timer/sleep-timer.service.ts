@@ -54,10 +54,11 @@ export class SleepTimerService {
     return this.timer.state === 'running' || this.timer.state === 'fading';
   }
 
-  /** "4:59" while it runs, else "". */
+  /** "4:59" while it runs ("Ende" while the end of the title is not known yet), else "". */
   get label(): string {
     const left = this.timer.remainingMs();
-    return left === undefined ? '' : remainingLabel(left);
+    if (left !== undefined) return remainingLabel(left);
+    return this.running ? 'Ende' : '';
   }
 
   start(choice: TimerChoice): void {

@@ -101,6 +101,18 @@ describe('sleep timer', () => {
     expect([timer.state, host.volume, calls]).toEqual(['expired', 1, []]);
   });
 
+  it('"end of title" waits while no end is known, and runs out when a known title goes before its fade', () => {
+    const { host, timer, run } = setup();
+    timer.start('end');
+    run(5000);
+    expect(timer.state).toBe('running');
+    host.titleLeft = 120_000;
+    run(1000);
+    host.titleLeft = undefined;
+    run(200);
+    expect([timer.state, host.volume]).toEqual(['expired', 1]);
+  });
+
   it.each([[Number.NaN], [0], [-5], ['zehn' as unknown as number]])('an unreadable choice %s gives no timer', (choice) => {
     const { timer } = setup();
     timer.start(choice);

@@ -37,6 +37,8 @@ export class SleepTimer {
   choice: TimerChoice | null = null;
   private deadline = 0;
   private expiredAt = 0;
+  /** "End of title": the end of a playing title has been known since the start. */
+  private titleSeen = false;
 
   constructor(private readonly host: SleepTimerHost) {}
 
@@ -53,6 +55,7 @@ export class SleepTimer {
     }
     this.choice = choice;
     this.deadline = choice === 'end' ? 0 : this.host.now() + minutes * MINUTE_MS;
+    this.titleSeen = false;
     if (this.state === 'fading') this.host.setVolume(1);
     this.state = 'running';
     this.host.log('audio sleep timer set: ' + (choice === 'end' ? 'end of title' : minutes + ' min'));
@@ -80,9 +83,10 @@ export class SleepTimer {
     const left = this.remainingMs();
     if (left === undefined) {
       // The title the timer waited for has ended (or gone): it ran out with it.
-      if (this.choice === 'end' && this.state === 'fading') this.expire();
+      if (this.choice === 'end' && this.titleSeen) this.expire();
       return;
     }
+    this.titleSeen = true;
     if (left <= 0) {
       if (this.choice !== 'end' && this.host.isPlaying()) this.host.pause();
       this.expire();
