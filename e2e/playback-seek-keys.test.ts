@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import {
   coverButton,
   expectPosition,
+  Finger,
   fsc,
   isAdvancing,
   KAEUFER,
@@ -97,9 +98,11 @@ test('ios: the time label and the knob show the position from the first moment, 
   await playFromCover(page, 'ios');
 
   await test.step('a stored position a minute in', async () => {
-    await slider(page).focus();
-    await page.keyboard.press('PageUp');
-    await expectPosition(page, 'ios', (p) => p >= 58 && p < 70, 'a minute in');
+    // By touch, which seeks with or without the keyboard's mending.
+    const pt = await trackPoint(seekRange(page), 64, await shownDuration(page));
+    await (await Finger.on(page)).drag(pt.knob.x, pt.knob.y, pt.x, pt.y);
+    // A few seconds on, so that a position past the seek has been saved.
+    await expectPosition(page, 'ios', (p) => p >= 68 && p < 85, 'a minute in, saved');
     await coverButton(page, 'Pause').click();
     await expect.poll(async () => (await player(page, 'ios')).paused).toBe(true);
   });
@@ -110,8 +113,31 @@ test('ios: the time label and the knob show the position from the first moment, 
   await test.step('reopened at the stored position and paused at once: label and knob keep it', async () => {
     await coverButton(page, 'Wiedergabe beenden').click();
     await expect(coverButton(page, 'Abspielen')).toBeVisible();
+    await expect(seekRow(page)).toBeHidden();
+    // When the seek row comes back, and what the label says then.
+    await seekRow(page).evaluate((row) => {
+      const w = window as unknown as { __row: { at: number; label: string } };
+      w.__row = { at: 0, label: '' };
+      new MutationObserver(() => {
+        if (w.__row.at || row.classList.contains('hideMe')) return;
+        w.__row = { at: performance.now(), label: row.querySelector('[data-testid=current-time]')?.textContent ?? '' };
+      }).observe(row, { attributes: true, attributeFilter: ['class'] });
+    });
+    const clickedAt = await page.evaluate(() => performance.now());
     await coverButton(page, 'Abspielen').click();
-    await coverButton(page, 'Pause').click();
+    // Paused as soon as the player runs (the loader is still up then, so the press goes to the button itself).
+    await expect.poll(async () => (await player(page, 'ios')).paused, { intervals: [50] }).toBe(false);
+    await coverButton(page, 'Pause').dispatchEvent('click');
+    await expect.poll(async () => (await player(page, 'ios')).paused).toBe(true);
+    // The row and the label were there before the engine believed that audio plays (its "sap").
+    const shownAt = await page.evaluate((since) => {
+      const w = window as unknown as { __row: { at: number; label: string } };
+      const sap = performance.getEntriesByType('resource').find((e) => e.name.includes('c=sap') && e.startTime > since);
+      return { row: w.__row, sapAt: sap ? sap.startTime : Number.POSITIVE_INFINITY };
+    }, clickedAt);
+    expect(shownAt.row.at).toBeGreaterThan(0);
+    expect(shownAt.row.at).toBeLessThan(shownAt.sapAt);
+    expect(shownAt.row.label).toMatch(/^01:\d\d$/);
     await expect(label).toHaveText(/^01:\d\d$/);
     const shown = (await label.textContent())!.split(':').map(Number);
     expect(Math.abs(shown[0] * 60 + shown[1] - stored)).toBeLessThanOrEqual(2);
