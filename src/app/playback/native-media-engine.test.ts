@@ -151,7 +151,7 @@ describe('MEDIA engine on Android', () => {
     await positions(player, 1, 2, 3.5, 4, 5, 6, 7, 8, 9.2, 10);
     expect(saved).toEqual([3.5, 6, 9.2]);
     // Before audible playback the start position is shown; the progress follows.
-    expect(payloads(t, TIMEUPDATE).filter((u) => Number(u.timeSec) > 0).slice(0, 3)).toEqual([
+    expect(payloads(t, TIMEUPDATE).filter((u) => Number(u?.timeSec) > 0).slice(0, 3)).toEqual([
       { timeSec: 1, time: 1 },
       { timeSec: 2, time: 2 },
       { timeSec: 3, time: 3.5 },

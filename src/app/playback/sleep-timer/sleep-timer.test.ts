@@ -3,11 +3,11 @@ import { FADE_MS, MINUTE_MS, remainingLabel, RESTART_WINDOW_MS, SleepTimer, Slee
 
 function setup(opts: { titleLeftMs?: number } = {}) {
   const calls: string[] = [];
-  const host = {
+  const host: SleepTimerHost & { t: number; playing: boolean; volume: number; titleLeft: number | undefined } = {
     t: 0,
     playing: true,
     volume: 1,
-    titleLeft: opts.titleLeftMs as number | undefined,
+    titleLeft: opts.titleLeftMs,
     now: () => host.t,
     isPlaying: () => host.playing,
     pause: () => {
@@ -21,7 +21,7 @@ function setup(opts: { titleLeftMs?: number } = {}) {
     setVolume: (v: number) => (host.volume = v),
     titleRemainingMs: () => host.titleLeft,
     log: () => undefined,
-  } satisfies SleepTimerHost & Record<string, unknown>;
+  };
   const timer = new SleepTimer(host);
   const run = (ms: number, step = 200) => {
     for (let i = 0; i < ms; i += step) {
