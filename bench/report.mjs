@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resumeRows } from './resume.mjs';
 import { formatBytes, formatMs, formatRate, median, throughput } from './stats.mjs';
+import { continueRows } from './continue.mjs';
 
 const NOT_MEASURED = 'not measured';
 
@@ -181,6 +182,7 @@ export function printReport(result) {
     ...asked(figures.resume, resumeRows),
     ...asked(figures.scale, (f) => scaleRows(f, runs)),
     ...asked(figures.lighthouse, lighthouseRows),
+    ...asked(figures.continue, (f) => continueRows(f, runs)),
     ...bundleRows(figures.bundle),
   ];
   const m = result.machine;

@@ -4,6 +4,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { confirmAlerts, HeapProbe, launchBrowser, logIn } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
+import { databaseHandle, measureContinue } from './continue.mjs';
 import { measureDownload } from './download.mjs';
 import { measureLighthouse } from './lighthouse.mjs';
 import { databaseWriteCounter, measurePlayback } from './playback.mjs';
@@ -17,7 +18,7 @@ import { measureOffline } from './offline.mjs';
 const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
 
 /** The figures taken in the browser, in this order. */
-export const FIGURES = ['startup', 'offline', 'search', 'download', 'playback', 'resume', 'scale', 'lighthouse'];
+export const FIGURES = ['startup', 'offline', 'search', 'download', 'playback', 'resume', 'scale', 'lighthouse', 'continue'];
 /** The scale point: start-up and search once more on a catalogue of this size. */
 const SCALE_TITLES = 10_000;
 
@@ -101,7 +102,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     runs,
     staticDir,
     machine: { node: process.versions.node, cpus: cpus().length, load: loadavg().map((x) => x.toFixed(2)), chromium: '' },
-    figures: { startup: {}, offline: {}, search: {}, download: {}, playback: {}, resume: {}, scale: {}, lighthouse: {}, bundle: {} },
+    figures: { startup: {}, offline: {}, search: {}, download: {}, playback: {}, resume: {}, scale: {}, lighthouse: {}, continue: {}, bundle: {} },
   };
   try {
     result.figures.bundle = await phase('bundle', 60_000, async () => measureBundle(staticDir, join(root, 'angular.json')));
@@ -129,6 +130,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     });
     await page.addInitScript(startupWatcher);
     await page.addInitScript(databaseWriteCounter);
+    await page.addInitScript(databaseHandle);
     const probe = await HeapProbe.attach(context, page);
 
     stopIfAborted();
@@ -174,6 +176,10 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
           }
         }],
         ['lighthouse', 'Lighthouse', 300_000, async () => measureLighthouse({ shopUrl, chromiumPath, log })],
+        ['continue', 'continue listening', 240_000, async () => {
+          if (!(await page.evaluate(() => Array.isArray(window.__benchRecords)))) await loadRecords(page, traffic.prodlist);
+          return measureContinue({ page, runs, log });
+        }],
       ];
       for (const [key, name, limit, work] of figures) {
         if (only && !only.includes(key)) {

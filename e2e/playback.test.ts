@@ -80,29 +80,18 @@ for (const platform of PLATFORMS) {
       const duration = await shownDuration(page);
       const range = seekRange(page);
 
-      await test.step('a mouse press on the seek bar only moves the knob', async () => {
-        const before = (await player(page, platform.name)).position;
+      await test.step('a mouse drag on the seek bar seeks on release, as a touch drag does, and resumes', async () => {
         const seeks = (await mediaEvents(page)).seeks.length;
         const pt = await trackPoint(range, 120, duration);
-        // The knob's moves, as the slider reports them; the playback position may set it back in between.
-        await range.evaluate((el) => {
-          const moves: number[] = [];
-          (window as unknown as { __knob: number[] }).__knob = moves;
-          el.addEventListener('ionInput', (e) => moves.push(Number((e as CustomEvent).detail.value)));
-        });
         await page.mouse.move(pt.knob.x, pt.knob.y);
         await page.mouse.down();
         await page.mouse.move(pt.x, pt.y, { steps: 6 });
-        await expect.poll(() => page.evaluate(() => Math.max(0, ...(window as unknown as { __knob: number[] }).__knob))).toBeGreaterThan(100);
-        expect((await player(page, platform.name)).paused).toBe(false);
+        await expect.poll(async () => (await player(page, platform.name)).paused).toBe(true);
         await page.mouse.up();
-        await page.waitForTimeout(400);
-        const after = await player(page, platform.name);
-        expect(after.paused).toBe(false);
-        expect(after.position).toBeLessThan(before + 5);
-        expect((await mediaEvents(page)).seeks).toHaveLength(seeks);
-        // The knob goes back to the playback position.
-        await expect.poll(() => range.evaluate((el) => Number((el as HTMLIonRangeElement).value))).toBeLessThan(before + 10);
+        await expectPosition(page, platform.name, (p) => p >= 115 && p < 130, 'position after the mouse drag');
+        await expect.poll(() => isAdvancing(page, platform.name), { timeout: 15_000 }).toBe(true);
+        expect((await mediaEvents(page)).seeks.length).toBeGreaterThan(seeks);
+        await expect.poll(() => range.evaluate((el) => Number((el as HTMLIonRangeElement).value))).toBeGreaterThanOrEqual(115);
       });
 
       await test.step('a touch drag while playing pauses, seeks on release (a new range) and resumes', async () => {

@@ -1,6 +1,6 @@
 // npm run bench: the app's figures (start-up, search, download, playback, bundle) beside reference figures of
 // the same run. Options: --no-build (use the existing build), --static-dir DIR (serve and measure
-// another build; implies --no-build), --runs N (default 5), --only startup,offline,search,download,playback,resume,scale,lighthouse
+// another build; implies --no-build), --runs N (default 5), --only startup,offline,search,download,playback,resume,scale,lighthouse,continue
 // (measure only these; the bundle is always measured).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,7 +20,7 @@ if (!Number.isInteger(runs) || runs < 1 || runs > 50) {
   console.error(`bench: --runs must be a whole number from 1 to 50, not "${values.runs}"`);
   process.exit(2);
 }
-const FIGURES = ['startup', 'offline', 'search', 'download', 'playback', 'resume', 'scale', 'lighthouse'];
+const FIGURES = ['startup', 'offline', 'search', 'download', 'playback', 'resume', 'scale', 'lighthouse', 'continue'];
 const only = values.only?.split(',').map((x) => x.trim()).filter(Boolean);
 if (only && (!only.length || only.some((x) => !FIGURES.includes(x)))) {
   console.error(`bench: --only takes a comma-separated list of ${FIGURES.join(', ')}, not "${values.only}"`);

@@ -15,6 +15,7 @@ import { AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
 import { largeCoverAddress, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
 import { WishlistPart } from '../library/wishlist/wishlist-part';
+import { PlayerRestorePart } from '../playback/resume/player-restore.part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_PLATFORM } from '../platform/app-platform';
@@ -172,6 +173,7 @@ export class ControlsProvider implements OfflineHost {
     ),
     inject(NETWORK_STATUS),
   );
+  readonly playerRestore = new PlayerRestorePart(this);
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
@@ -364,6 +366,13 @@ export class ControlsProvider implements OfflineHost {
   }
   pause(): void {
     this.playbackControl.pause();
+  }
+  /** Brings the title loaded last back into the mini player, once per run. */
+  restorePlayer(): Promise<void> {
+    return this.playerRestore.restore();
+  }
+  resumeRestored(): Promise<boolean> {
+    return this.playerRestore.resume();
   }
   getStoredPlaytime(userId: number, id: number): Promise<number | false> {
     return this.playbackControl.getStoredPlaytime(userId, id);

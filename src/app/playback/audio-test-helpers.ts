@@ -23,6 +23,7 @@ import { MemoryWebAudio } from '../platform/web-audio/memory';
 import { AuthService } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
 import { AudioProvider } from './audio.provider';
+import { ListeningService } from './listening/listening.service';
 import { MEDIA_NOTIFICATION, MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget } from './notification-port';
 import { SEEK_BAR_ROW, SeekBarRow } from './seek-bar-row';
 import { STREAM_PROBE } from './stream-probe';
@@ -69,6 +70,9 @@ export class RecordingNotification implements MediaNotificationPort {
   }
   setElapsed(seconds: number, playing: boolean): void {
     this.calls.push(`elapsed ${seconds} ${playing}`);
+  }
+  setRate(rate: number): void {
+    this.calls.push('rate ' + rate);
   }
 }
 
@@ -153,6 +157,7 @@ export async function audioHarness(opts: HarnessOptions = {}) {
       { provide: NETWORK_STATUS, useValue: network },
       { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, requestTimeoutMs: STREAM_TIMEOUT_MS } },
       { provide: STREAM_PROBE, useValue: probe },
+      ListeningService,
       ...(opts.notification === false ? [] : [{ provide: MEDIA_NOTIFICATION, useValue: notification }]),
     ],
     parent,

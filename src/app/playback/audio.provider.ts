@@ -27,9 +27,11 @@ import { SEEK_BAR_ROW } from './seek-bar-row';
 import { STREAM_PROBE } from './stream-probe';
 import { StreamWatch, StreamWatchHost } from './stream-watch';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
-import { PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
+import { LOADEDMETADATA, PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
 import { formatTime, makeTime } from './time-format';
+import { readSpeedValue, SPEED_DEFAULT } from './listening/listening-rules';
+import { ListeningService } from './listening/listening.service';
 
 /** Priority above every handler of the app's own, so that a blocked press goes nowhere. */
 export const BACK_BUTTON_BLOCK_PRIORITY = 9999;
@@ -58,6 +60,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
   private readonly backButton = inject(BACK_BUTTON);
   private readonly refresh = inject(ViewRefresh);
   private readonly pings = new PlaybackPings({ globals: this.globals, auth: this.authService, shop: inject(ShopClient) });
+  /** The listener's record of titles: speed, duration, end, last loading. */
+  readonly listening = inject(ListeningService).store;
   private readonly html5 = new Html5Engine(this);
   private readonly media = new NativeMediaEngine(this);
   private readonly config = inject(APP_CONFIG);
@@ -91,6 +95,10 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
   timeSkipSecsFW = 0;
   timeSkipSecsBack = 0;
   timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** Speed of the loaded title; positions and labels stay in the title's own time. */
+  rate = SPEED_DEFAULT;
+  /** A title brought back after a restart, shown but not loaded; 0 when none. */
+  restoredId = 0;
   // MEDIA engine
   unhideSeekBar = false;
   lastPos = -1;
@@ -230,10 +238,80 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       this.backgroundMode.enable();
       void this.disableBackButton();
     }
+    this.restoredId = 0;
+    void this.listening.loaded(id);
+    // Another title starts at its own speed, 1.0× until that is read.
+    this.rate = SPEED_DEFAULT;
+    void this.applyStoredSpeed(id);
     this.streamWatch.opened(src, id);
     if (engine === ENGINE_HTML5) return this.html5.eventStream(src, start, id);
     if (engine === ENGINE_MEDIA) this.media.streamMedia(src, start, id);
     return undefined;
+  }
+
+  /** The title's own speed, once read; a read that comes after the next start is dropped. */
+  private async applyStoredSpeed(id: number): Promise<void> {
+    const generation = this.generation;
+    const speed = await this.listening.speedOf(id);
+    if (generation !== this.generation || this.currentId !== id) return;
+    this.applyRate(speed);
+  }
+
+  /** Shows a title from an earlier run in the mini player, paused at its position; nothing is loaded. */
+  showRestored(id: number, positionSec: number, durationSec: number | null): void {
+    this.currentId = id;
+    this.restoredId = id;
+    this.displayFooterShow = true;
+    if (durationSec !== null && durationSec > 0) {
+      this.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(durationSec), timeSec: durationSec, mediaType: 'mp3' } });
+    }
+    this.dispatch(TIMEUPDATE, { timeSec: Math.trunc(positionSec), time: positionSec });
+    this.wiedergabeZeit = Math.trunc(positionSec);
+    this.requestRefresh();
+  }
+
+  /** Sets the loaded title's speed and keeps it for the title. */
+  setRate(speed: number): void {
+    const rate = readSpeedValue(speed);
+    this.applyRate(rate);
+    if (this.currentId > 0) void this.listening.saveSpeed(this.currentId, rate);
+  }
+
+  private applyRate(rate: number): void {
+    const changed = rate !== this.rate;
+    this.rate = rate;
+    try {
+      const el = this.webAudio.current();
+      if (el && this.AUDIO_ENGINE === ENGINE_HTML5) {
+        el.preservesPitch = true;
+        el.defaultPlaybackRate = rate;
+        el.playbackRate = rate;
+      }
+      this.media.player?.setRate(rate);
+      if (changed && this.AudioNotifCreated) this.notification?.setRate(rate);
+    } catch (e) {
+      this.log('audio rate not applied: ' + describeError(e), 'warn');
+    }
+    this.requestRefresh();
+  }
+
+  /** Volume of whichever engine plays, 0 … 1; used by the sleep timer's fade. */
+  setVolume(volume: number): void {
+    const v = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+    try {
+      const el = this.webAudio.current();
+      if (el) el.volume = v;
+      this.media.player?.setVolume(v);
+    } catch (e) {
+      this.log('audio volume not set: ' + describeError(e), 'warn');
+    }
+  }
+
+  /** The position of the loaded title in its own time, in seconds. */
+  currentPosition(): number {
+    const el = this.AUDIO_ENGINE === ENGINE_HTML5 && this.html5.active ? this.webAudio.current() : null;
+    if (el) return el.currentTime;
+    return Number(this.state.timeSec) || this.wiedergabeZeit;
   }
 
   // --- controls
@@ -349,6 +427,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     if (reason !== 'eof') this.stop();
     if (reason === 'eof') {
       if (id > 0) void this.storeCurrentTime(this.userId(), id, 0);
+      if (id > 0) void this.listening.finished(id);
       this.notifyPlaying(false);
       // Nothing plays after the end; the element's "ended" does not say so itself.
       this.mediaPlaying = false;
@@ -364,6 +443,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     this.backgroundOff();
     this.seekbar.reset();
     if (reason === 'eof' || reason === 'manual') {
+      this.restoredId = 0;
       this.currentId = NO_TITLE;
       this.activePlayingId = NOT_PLAYING;
     }
@@ -483,6 +563,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       return;
     }
     this.AudioNotifCreated = true;
+    // A new notification's time line runs at 1×.
+    if (this.rate !== 1) this.notification?.setRate(this.rate);
     this.notifyPlaying(true);
     this.requestRefresh();
   }

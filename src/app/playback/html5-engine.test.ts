@@ -49,6 +49,32 @@ describe('HTML5 engine start', () => {
     expect(t.lines.some((l) => l.message.includes('hash-1') || l.message.includes('getstream'))).toBe(false);
   });
 
+  it.each([
+    [900, 600, 0],
+    [600, 600, 0],
+    [120, 600, 120],
+  ])('a start at %s s in a file of %s s plays from %s s', async (start, duration, from) => {
+    const { el } = await html5Playback({ start });
+    el.duration = duration;
+    el.fire('loadedmetadata');
+    expect(el.currentTime).toBe(from);
+  });
+
+  it('plays the title at its stored speed, the pitch kept, at full volume', async () => {
+    const t = await audioHarness();
+    await t.audio.listening.saveSpeed(3, 1.5);
+    t.audio.AUDIO_ENGINE = 'HTML5';
+    t.showAndLoad(3);
+    t.webAudio.element().volume = 0.2;
+    t.audio.playStreamHTML5(SRC, 0, 3);
+    await vi.waitFor(() => expect(t.audio.rate).toBe(1.5));
+    const el = t.webAudio.el as MemoryAudioElement;
+    expect([el.playbackRate, el.defaultPlaybackRate, el.preservesPitch, el.volume]).toEqual([1.5, 1.5, true, 1]);
+    t.audio.setRate(0.8);
+    expect(el.playbackRate).toBe(0.8);
+    expect(await t.audio.listening.speedOf(3)).toBe(0.8);
+  });
+
   it('maps the element events to the store', async () => {
     const { t, el } = await html5Playback();
     el.fire('loadstart');

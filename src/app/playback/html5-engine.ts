@@ -12,6 +12,7 @@ export class Html5Engine {
   /** True while an event stream is subscribed. */
   active = false;
   private revealing = false;
+  private startAt = 0;
 
   constructor(private readonly e: AudioProvider) {}
 
@@ -25,7 +26,13 @@ export class Html5Engine {
       const el = e.webAudio.element();
       el.src = e.webAudio.sourceFor(src);
       el.load();
+      // The load resets the rate; a fade that was cut short must not carry over.
+      el.preservesPitch = true;
+      el.defaultPlaybackRate = e.rate;
+      el.playbackRate = e.rate;
+      el.volume = 1;
       const at = e.platform.name === 'ios' ? Math.round(start) : start;
+      this.startAt = at;
       el.currentTime = at;
       el.play().catch((err: unknown) => this.playRefused(err));
       const forward = (ev: Event) => subscriber.next(ev);
@@ -78,6 +85,12 @@ export class Html5Engine {
         break;
       case 'loadedmetadata':
         e.streamWatch.answered();
+        // A stored position past the end (a shorter file now) starts from the beginning.
+        if (this.startAt > 0 && Number.isFinite(el.duration) && this.startAt >= el.duration) {
+          this.startAt = 0;
+          el.currentTime = 0;
+        }
+        if (Number.isFinite(el.duration)) void e.listening.saveDuration(id, el.duration);
         e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(el.duration), timeSec: el.duration, mediaType: 'mp3' } });
         break;
       case 'playing':

@@ -91,6 +91,41 @@ describe('MEDIA duration finder on iOS', () => {
   });
 });
 
+describe('MEDIA position before audible playback (iOS)', () => {
+  it('shows the resume position at once and keeps it when paused before the player answers', async () => {
+    const { t, player } = await mediaPlayback('ios', 754);
+    player.duration = 0;
+    expect([t.audio.state.timeSec, t.audio.currentTimeDisplay]).toEqual([754, '12:34']);
+    player.report(MEDIA_RUNNING);
+    await vi.advanceTimersByTimeAsync(300);
+    // Paused while the duration is still unknown: the label keeps the position, no "sap" goes out.
+    player.position = 0;
+    player.report(MEDIA_PAUSED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.audio.state.timeSec, t.audio.currentTimeDisplay, t.audio.wiedergabeZeit]).toEqual([754, '12:34', 754]);
+    // The duration is found while paused: the start is applied, the row shown, the knob placed.
+    player.duration = 2710;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(player.seeks).toEqual([754_000]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.seekRow.hidden).toBe(false);
+    expect(t.audio.seekbar.value).toBe(754);
+    expect(t.audio.mediaPlaying).toBe(false);
+    expect(t.pings.filter((p) => p.command === 'sap')).toEqual([]);
+  });
+
+  it('follows the player before audible playback instead of waiting for it to move', async () => {
+    const { t, player } = await mediaPlayback('ios', 0);
+    player.duration = 600;
+    player.report(MEDIA_RUNNING);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([t.audio.currentTimeDisplay, t.seekRow.hidden]).toEqual(['00:00', false]);
+    player.position = 0.4;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.audio.mediaPlaying).toBe(true);
+  });
+});
+
 describe('MEDIA engine on Android', () => {
   it('finds the duration from STARTING on, seeks at RUNNING and saves every 3 seconds of progress', async () => {
     const { t, player, saved } = await mediaPlayback('android', 0);
@@ -115,7 +150,8 @@ describe('MEDIA engine on Android', () => {
 
     await positions(player, 1, 2, 3.5, 4, 5, 6, 7, 8, 9.2, 10);
     expect(saved).toEqual([3.5, 6, 9.2]);
-    expect(payloads(t, TIMEUPDATE).slice(0, 3)).toEqual([
+    // Before audible playback the start position is shown; the progress follows.
+    expect(payloads(t, TIMEUPDATE).filter((u) => Number(u?.timeSec) > 0).slice(0, 3)).toEqual([
       { timeSec: 1, time: 1 },
       { timeSec: 2, time: 2 },
       { timeSec: 3, time: 3.5 },

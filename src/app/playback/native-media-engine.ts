@@ -34,10 +34,16 @@ export class MediaPlayback {
   queueMEDIAOBJrelease = false;
   /** The position of the last tracker answer. */
   lastSeen = -1;
+  /** The seek row has been shown for this playback. */
+  revealed = false;
+  /** The player has answered a position that is its own (not the 0 before the start seek). */
+  positionKnown = false;
+  /** Paused by the player's report; the duration may still be looked for meanwhile. */
+  paused = false;
 
   constructor(
     readonly id: number,
-    start: number,
+    readonly start: number,
   ) {
     this.s = start;
   }
@@ -74,7 +80,51 @@ export class NativeMediaEngine {
       failed: (err) => this.onFailed(pb, err),
     });
     this.current = pb;
+    pb.player.setRate(this.e.rate);
+    pb.player.setVolume(1);
+    // The label and the knob show the start position before the player answers any.
+    this.showPosition(pb, start);
     pb.player.play();
+  }
+
+  /** Position to show while the player's own answer is still the 0 from before the start seek. */
+  private shownPosition(pb: MediaPlayback, p: number): number {
+    if (pb.positionKnown) return p;
+    if (p > 0) {
+      pb.positionKnown = true;
+      return p;
+    }
+    return pb.trackerSeekTarget !== undefined ? pb.trackerSeekTarget / 1000 : pb.s > -1 ? pb.s : pb.start;
+  }
+
+  /** Puts a position on the label and the knob, and shows the seek row once the duration is known. */
+  private showPosition(pb: MediaPlayback, sec: number): void {
+    const e = this.e;
+    if (pb !== this.current || !Number.isFinite(sec) || sec < 0) return;
+    const whole = Math.trunc(sec);
+    e.dispatch(TIMEUPDATE, { timeSec: whole, time: sec });
+    e.wiedergabeZeit = whole;
+    this.revealRow(pb);
+  }
+
+  private revealRow(pb: MediaPlayback): void {
+    const e = this.e;
+    if (pb.revealed || !e.showSeek || !((e.state.durationSec ?? 0) > 0) || e.currentId !== e.viewProd.Id) return;
+    if (!e.seekBarRow.exists()) return;
+    e.seekBarRow.reveal();
+    pb.revealed = true;
+  }
+
+  /** After a pause the label keeps the position the player stopped at. */
+  private settlePosition(pb: MediaPlayback): void {
+    pb.player.getCurrentPosition().then(
+      (p) => {
+        if (pb !== this.current || p < 0) return;
+        this.showPosition(pb, this.shownPosition(pb, p));
+        this.e.requestRefresh();
+      },
+      (err: unknown) => this.e.log('audio MEDIA position failed: ' + describeError(err), 'warn'),
+    );
   }
 
   play(): void {
@@ -138,6 +188,7 @@ export class NativeMediaEngine {
       case MEDIA_RUNNING:
         // The player runs: the stream has answered.
         e.streamWatch.answered();
+        pb.paused = false;
         e.lastTimeCheck = 0;
         if (!e.isAndroid()) {
           this.startFinder(pb, 'ios');
@@ -148,7 +199,11 @@ export class NativeMediaEngine {
         }
         break;
       case MEDIA_PAUSED:
-        pb.stopTimers();
+        // The duration is still looked for, so that the paused position can be shown on the bar.
+        if (pb.tracker !== undefined) clearInterval(pb.tracker);
+        pb.tracker = undefined;
+        pb.paused = true;
+        this.settlePosition(pb);
         pb.lastSeen = -1;
         e.streamWatch.flowing();
         if (e.AudioNotifCreated) e.notifyPlaying(false);
@@ -192,13 +247,18 @@ export class NativeMediaEngine {
       pb.finder = undefined;
       e.streamWatch.answered();
       let target: number | undefined;
+      if (d > 0) void e.listening.saveDuration(pb.id, d);
+      // A stored position past the end (a shorter file now) starts from the beginning.
+      if (d > 0 && pb.s >= d) pb.s = 0;
       if (form === 'ios' && pb.s > -1) {
         const s = pb.s;
         target = this.applyStart(pb);
         e.lastTimeCheck = s;
       }
       e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(d), timeSec: d, mediaType: 'mp3' } });
-      if (form === 'ios') this.startTracker(pb, target);
+      if (!pb.positionKnown) this.showPosition(pb, target !== undefined ? target / 1000 : pb.s > -1 ? pb.s : pb.start);
+      if (form === 'ios' && pb.paused) this.settlePosition(pb);
+      else if (form === 'ios') this.startTracker(pb, target);
     } else if (form === 'ios' && pb.finderMs > DURATION_GIVE_UP_MS) {
       clearInterval(pb.finder);
       pb.finder = undefined;
@@ -250,6 +310,9 @@ export class NativeMediaEngine {
     }
     if (e.currentId === e.viewProd.Id || e.mediaPlaying) e.lastPos = p;
 
+    // Before audible playback the label and the knob already follow the player.
+    if (!e.mediaPlaying && e.currentId === pb.id) this.showPosition(pb, this.shownPosition(pb, p));
+
     if (e.mediaPlaying) {
       const whole = Math.trunc(p);
       e.dispatch(TIMEUPDATE, { timeSec: whole, time: p });
@@ -264,6 +327,7 @@ export class NativeMediaEngine {
     const st = e.state;
     if (e.unhideSeekBar && e.showSeek && (st.durationSec ?? 0) > 0 && (st.timeSec ?? -1) >= 0) {
       if (e.seekBarRow.exists()) e.seekBarRow.reveal();
+      pb.revealed = true;
       if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
       void e.loading.dismiss();
       e.unhideSeekBar = false;

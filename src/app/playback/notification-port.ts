@@ -35,7 +35,16 @@ export interface MediaNotificationPort {
   setPlaying(playing: boolean): void;
   /** The position on the lock screen's time line (honoured on iOS). */
   setElapsed(seconds: number, playing: boolean): void;
+  /** The speed the notification's time line runs at. */
+  setRate(rate: number): void;
+  /**
+   * Lets a listener see each play/pause press before the target does; answering true consumes
+   * the press. Answers the removal.
+   */
+  interceptPresses?(listener: (press: PlayPausePress) => boolean): () => void;
 }
+
+export type PlayPausePress = 'play' | 'pause' | 'toggle';
 
 /** Provided by the app's media notification; the engine runs without one, and logs that. */
 export const MEDIA_NOTIFICATION = new InjectionToken<MediaNotificationPort>('MediaNotificationPort');

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { Product } from '../catalog-types';
+import { CoverProgress } from '../../playback/listening/listening-rules';
+import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
 
 /** Covers this far along a list are on the first screen: fetched first, the others when near. */
 const FIRST_SCREEN_COVERS = 6;
@@ -13,7 +15,7 @@ const FIRST_SCREEN_COVERS = 6;
   selector: 'app-cover',
   templateUrl: './cover.component.html',
   styleUrls: ['./cover.component.scss'],
-  imports: [IonIcon],
+  imports: [IonIcon, CoverProgressComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'tile', '[attr.data-idcheck]': 'product().id', '[attr.data-index]': 'index()' },
 })
@@ -25,6 +27,8 @@ export class CoverComponent {
   readonly early = input(false);
   /** This is the title loaded in the player. */
   readonly playing = input(false);
+  /** The played share, where a position is stored. */
+  readonly progress = input<CoverProgress | undefined>(undefined);
   readonly open = output<number>();
 
   get eager(): boolean {

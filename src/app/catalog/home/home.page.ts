@@ -131,6 +131,7 @@ export class HomePage {
     void this.ctrlProvider.platform.ready().then(() => {
       if (this.ctrlProvider.track_prodlist_loaded) void this.ctrlProvider.loading.dismiss();
     });
+    void this.ctrlProvider.restorePlayer();
     void checkForNews(this.ctrlProvider.news, this.kv, async (text) => {
       await this.ctrlProvider.alerts.ask({ message: text, buttons: [{ text: 'OK', role: 'cancel' }] });
     });

@@ -17,12 +17,14 @@ import { CoverComponent } from '../cover/cover.component';
 import { KeepAliveDirective } from '../cover/keep-alive.directive';
 import { IdlePreloading } from '../../core/idle-preloading';
 import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchIndex, searchProducts } from '../product-groups';
+import { ListeningService } from '../../playback/listening/listening.service';
+import { ContinueItem, ContinueRowComponent } from '../../playback/progress/continue-row.component';
 
 @Component({
   selector: 'page-prodlist',
   templateUrl: './prodlist.page.html',
   styleUrls: ['./prodlist.page.scss'],
-  imports: [NgTemplateOutlet, CoverComponent, KeepAliveDirective, IonButton, IonContent, IonIcon],
+  imports: [NgTemplateOutlet, CoverComponent, KeepAliveDirective, IonButton, IonContent, IonIcon, ContinueRowComponent],
 })
 export class ProdlistPage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -41,6 +43,11 @@ export class ProdlistPage {
   readonly FIRST_SCREEN_ROWS = 4;
   /** Covers of a grid drawn together (rows of three). */
   readonly GRID_CHUNK = 18;
+
+  private readonly listening = inject(ListeningService);
+  /** Stored progress per product id. */
+  readonly progress = this.listening.progress;
+  private continueCache: { rows: unknown; products: unknown; items: ContinueItem[] } | undefined;
 
   listType: ListType = 'serie';
   singleGroup = false;
@@ -69,6 +76,7 @@ export class ProdlistPage {
       // The home screen means a session: a download left by a drop or a restart may go on.
       void c.resumeLeftDownloads();
     });
+    void this.listening.load();
     const path = this.location.path();
     const frame = /\(prodframe:([a-z_]+)\)/.exec(path)?.[1] ?? 'prod_series';
     switch (frame) {
@@ -198,6 +206,21 @@ export class ProdlistPage {
   pickGenre(id: number): void {
     this.ctrlProvider.curGenreId = id;
     void this.router.navigate(frameCommands('prod_onegenre'));
+  }
+
+  /** The continue-listening row's titles that the catalogue still has. */
+  get continueItems(): ContinueItem[] {
+    const c = this.ctrlProvider;
+    const rows = this.listening.continueRow();
+    if (this.continueCache?.rows === rows && this.continueCache.products === c.products) return this.continueCache.items;
+    const hidden = c.current_platform === 'ios' ? c.apple_invalidProdIds : [];
+    const items: ContinueItem[] = [];
+    for (const r of rows) {
+      const product = c.getDataDone ? c.getProdDataFromId(r.prodId) : false;
+      if (product && !hidden.includes(r.prodId)) items.push({ product, fraction: r.playtime / (r.duration ?? r.playtime) });
+    }
+    this.continueCache = { rows, products: c.products, items };
+    return items;
   }
 
   isLoaded(id: number): boolean {

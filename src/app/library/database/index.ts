@@ -4,3 +4,4 @@ export * from './local-db';
 export * from './migration';
 export * from './connection';
 export * from './catalog-copy';
+export * from './listening-db';

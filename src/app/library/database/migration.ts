@@ -8,6 +8,7 @@ import {
   DOWNLOADS_TABLE,
 } from './schema';
 import { failureText } from './failure-text';
+import { CREATE_LISTENING } from './listening-db';
 
 const D = DOWNLOAD_COLUMNS;
 const READ_DOWNLOAD_COLUMNS = 'SELECT name FROM pragma_table_info(?)';
@@ -69,5 +70,6 @@ export async function prepareDatabase(
   steps.push(db.executeSql(CREATE_DOWNLOADS).catch(failed('creating downloads')));
   steps.push(db.executeSql(CREATE_MYLIST).catch(failed('creating mylist')));
   steps.push(db.executeSql(CREATE_PLAYTIMES).catch(failed('creating playtimes')));
+  steps.push(db.executeSql(CREATE_LISTENING).catch(failed('creating listening')));
   await Promise.all(steps);
 }

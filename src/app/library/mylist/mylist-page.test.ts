@@ -6,6 +6,7 @@ import type { Product } from '../../catalog/catalog-types';
 import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
+import { ListeningService } from '../../playback/listening/listening.service';
 import { MylistPage } from './mylist.page';
 
 const products = [101, 104, 201].map((id) => ({ id, title: `T${id}`, subtitle: '' })) as Product[];
@@ -40,6 +41,7 @@ function setup(page: string | null, opts: { getDataDone?: boolean; purchases?: n
       { provide: AuthService, useValue: auth },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: new Map(page === null ? [] : [['page', page]]) } } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
+      { provide: ListeningService, useValue: { progress: () => new Map(), load: vi.fn(async () => undefined) } },
     ],
   });
   const screen = runInInjectionContext(injector, () => new MylistPage());

@@ -22,6 +22,8 @@ import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { purchasedProducts } from './mylist-rules';
+import { ListeningService } from '../../playback/listening/listening.service';
+import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
 
 const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };
 
@@ -29,7 +31,7 @@ const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 
   selector: 'page-mylist',
   templateUrl: './mylist.page.html',
   styleUrls: ['./mylist.page.scss'],
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonCard],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonCard, CoverProgressComponent],
 })
 export class MylistPage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -37,6 +39,9 @@ export class MylistPage {
   readonly authService = inject(AuthService);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
+  private readonly listening = inject(ListeningService);
+  /** Stored progress per product id. */
+  readonly progress = this.listening.progress;
 
   page = '';
   page_title = '';
@@ -63,6 +68,7 @@ export class MylistPage {
       return;
     }
     this.products = c.products ?? [];
+    void this.listening.load();
     if (this.page === 'wunschliste') await this.getMylist();
     else if (this.page === 'purchases') void this.getPurchases();
     else await this.getDownloads();

@@ -69,6 +69,8 @@ export interface MediaSession {
   setPlaying(playing: boolean): void;
   /** The position shown on the time line, in seconds; `duration` when it is known. */
   setElapsed(elapsedSec: number, playing: boolean, durationSec?: number): void;
+  /** The playback speed that the time line runs at (1 = normal). */
+  setRate(rate: number): void;
   /** Receives every event until the returned function is called. */
   addListener(listener: MediaSessionListener): () => void;
 }

@@ -46,6 +46,12 @@ export class MemoryMediaSession implements MediaSession {
     this.playing = playing;
   }
 
+  rate = 1;
+  setRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+    this.rate = rate;
+  }
+
   addListener(listener: MediaSessionListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

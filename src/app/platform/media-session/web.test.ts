@@ -124,4 +124,19 @@ describe('web media session', () => {
     await expect(none.create(meta, android)).rejects.toThrow('no Media Session API');
     await expect(none.destroy()).resolves.toBeUndefined();
   });
+
+  it('the position state carries the speed, also set before a position is known; a new notification starts at 1x', async () => {
+    await ms.create(meta, ios);
+    ms.setRate(1.5);
+    expect(browser.positions).toEqual([null]);
+    ms.setElapsed(30, true, 600);
+    ms.setRate(2);
+    expect(browser.positions.slice(1)).toEqual([
+      { duration: 600, position: 30, playbackRate: 1.5 },
+      { duration: 600, position: 30, playbackRate: 2 },
+    ]);
+    expect(ms.snapshot().playbackRate).toBe(2);
+    await ms.create(meta, ios);
+    expect(ms.snapshot().playbackRate).toBe(1);
+  });
 });

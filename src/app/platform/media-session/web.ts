@@ -35,6 +35,8 @@ export interface MediaSessionSnapshot {
   playbackState: 'none' | 'paused' | 'playing';
   elapsedSec: number | null;
   durationSec: number | null;
+  /** The rate of the position state. */
+  playbackRate: number;
   /** Browser actions that currently have a handler, i.e. the controls the notification offers. */
   actions: BrowserAction[];
 }
@@ -64,6 +66,7 @@ export class WebMediaSession implements MediaSession {
   private playbackState: 'none' | 'paused' | 'playing' = 'none';
   private elapsedSec: number | null = null;
   private durationSec: number | null = null;
+  private rate = 1;
 
   constructor(
     private readonly session: () => BrowserMediaSession | undefined = () =>
@@ -84,6 +87,7 @@ export class WebMediaSession implements MediaSession {
   async create(metadata: MediaSessionMetadata, options: MediaSessionOptions): Promise<void> {
     const s = this.browser();
     this.clear(s);
+    this.rate = 1;
     s.metadata = this.makeMetadata(metadata);
     this.current = { metadata: { ...metadata }, options: { ...options } };
     const emit = (e: MediaSessionEvent) => this.emit(e);
@@ -153,10 +157,18 @@ export class WebMediaSession implements MediaSession {
     // The browser refuses a position without a duration or outside 0 … duration.
     if (duration === null || !Number.isFinite(elapsedSec)) return;
     try {
-      s.setPositionState?.({ duration, position: Math.min(Math.max(elapsedSec, 0), duration), playbackRate: 1 });
+      s.setPositionState?.({ duration, position: Math.min(Math.max(elapsedSec, 0), duration), playbackRate: this.rate });
     } catch {
       // the browser keeps its own position
     }
+  }
+
+  setRate(rate: number): void {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    this.rate = rate;
+    const s = this.session();
+    if (!s || !this.current || this.elapsedSec === null || this.durationSec === null) return;
+    this.setElapsed(this.elapsedSec, this.playbackState === 'playing');
   }
 
   addListener(listener: MediaSessionListener): () => void {
@@ -199,6 +211,7 @@ export class WebMediaSession implements MediaSession {
       playbackState: this.playbackState,
       elapsedSec: this.elapsedSec,
       durationSec: this.durationSec,
+      playbackRate: this.rate,
       actions: [...this.handlers.keys()],
     };
   }

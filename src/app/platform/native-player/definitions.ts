@@ -29,6 +29,10 @@ export interface NativePlayer {
   /** Frees the player; every later call does nothing. */
   release(): void;
   seekTo(milliseconds: number): void;
+  /** Playback speed, 1 = normal, with the pitch kept. */
+  setRate(rate: number): void;
+  /** 0 … 1. */
+  setVolume(volume: number): void;
   /**
    * Duration in seconds, answered at once. Until the player knows it: -1 on Android, 0 on iOS.
    */

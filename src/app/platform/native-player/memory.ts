@@ -34,6 +34,14 @@ export class MemoryNativePlayer implements NativePlayer {
     this.calls.push('seekTo');
     this.seeks.push(milliseconds);
   }
+  rate = 1;
+  volume = 1;
+  setRate(rate: number): void {
+    this.rate = rate;
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
   getDuration(): number {
     this.durationQueries++;
     return this.duration;

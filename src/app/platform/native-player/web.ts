@@ -149,6 +149,19 @@ export class WebNativePlayer implements NativePlayer {
     });
   }
 
+  setRate(rate: number): void {
+    if (this.released || !Number.isFinite(rate) || rate <= 0) return;
+    // The element's load resets the rate to its default: both are set.
+    this.el.preservesPitch = true;
+    this.el.defaultPlaybackRate = rate;
+    this.el.playbackRate = rate;
+  }
+
+  setVolume(volume: number): void {
+    if (this.released || !Number.isFinite(volume)) return;
+    this.el.volume = Math.min(1, Math.max(0, volume));
+  }
+
   getDuration(): number {
     const d = this.el.duration;
     return Number.isFinite(d) && d > 0 ? d : this.unknownDuration;

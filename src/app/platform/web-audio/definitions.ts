@@ -4,6 +4,12 @@ export interface AudioElement {
   currentTime: number;
   readonly duration: number;
   preload: string;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  /** Keeps the voice's pitch at other speeds. */
+  preservesPitch: boolean;
+  /** 0 … 1. */
+  volume: number;
   load(): void;
   /** With "src": lets go of the source, so that nothing loads until a new one is set. */
   removeAttribute(name: 'src'): void;

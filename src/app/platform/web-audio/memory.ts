@@ -6,6 +6,10 @@ export class MemoryAudioElement extends EventTarget implements AudioElement {
   currentTime = 0;
   duration = Number.NaN;
   preload = 'metadata';
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = true;
+  volume = 1;
   loads = 0;
   plays = 0;
   pauses = 0;

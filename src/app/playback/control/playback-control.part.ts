@@ -81,6 +81,8 @@ export type PlaybackControlHub = Pick<
   readonly downloadedItems: readonly DownloadedFileEntry[] | undefined;
   getDownloadStatus(prodId: number): Promise<number>;
   getDownloads(): Promise<void>;
+  /** Opens a title brought back after a restart instead of playing; answers whether it did. */
+  resumeRestored?(): Promise<boolean>;
 };
 
 /** Large cover address: the cover file with "_d" before its extension, under the image base address. */
@@ -350,6 +352,7 @@ export class PlaybackControlPart {
   async play(): Promise<void> {
     try {
       await this.ctrl.platform.ready();
+      if (await this.ctrl.resumeRestored?.()) return;
       this.engine().play();
     } catch (e) {
       this.log('play failed: ' + describeError(e), 'error');

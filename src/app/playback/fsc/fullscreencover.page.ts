@@ -1,6 +1,7 @@
-import { Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { AfterViewChecked, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import type { Gesture } from '@ionic/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,7 +25,9 @@ import {
   chevronForwardOutline,
   closeCircle,
   list,
+  moonOutline,
   pause,
+  speedometerOutline,
   playCircle,
   refresh,
   removeCircle,
@@ -38,6 +41,10 @@ import { MiniPlayerComponent } from '../mini-player/mini-player.component';
 import { MSG_STREAM_STALLED } from '../stream-watch';
 import { decideStreamRights } from './stream-rights';
 import { DOWNLOAD_INTERRUPTED_TEXT } from '../../library/downloads/downloads-part';
+import { QUICK_SPEEDS, SPEED_MAX, SPEED_MIN, speedLabel } from '../listening/listening-rules';
+import { SleepTimerService } from '../sleep-timer/sleep-timer.service';
+import { TIMER_MINUTES, TimerChoice } from '../sleep-timer/sleep-timer';
+import { keyboardSeekTarget, seekValueText } from './seek-keys';
 
 const SWIPE_DISTANCE = 80;
 
@@ -47,7 +54,7 @@ const SWIPE_DISTANCE = 80;
   styleUrls: ['./fullscreencover.page.scss'],
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, IonProgressBar, MiniPlayerComponent],
 })
-export class FullscreencoverPage implements OnDestroy {
+export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
   readonly audioProvider = inject(AudioProvider);
@@ -57,6 +64,16 @@ export class FullscreencoverPage implements OnDestroy {
   private readonly gestureCtrl = inject(GestureController);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly coverArea = viewChild<ElementRef<HTMLElement>>('coverArea');
+  private readonly range = viewChild('range', { read: ElementRef });
+  private readonly actionSheets = inject(ActionSheetController);
+  readonly sleepTimer = inject(SleepTimerService);
+  readonly quickSpeeds = QUICK_SPEEDS;
+  readonly speedMin = SPEED_MIN;
+  readonly speedMax = SPEED_MAX;
+  speedPanelShown = false;
+  /** How the seek bar is being moved: a finger has its own handlers, a mouse or pen the knob's events. */
+  private seekPointer = '';
+  private seekKeysEl: HTMLElement | undefined;
 
   toggleCover = true;
   buyButtonReady = false;
@@ -80,7 +97,9 @@ export class FullscreencoverPage implements OnDestroy {
       'chevron-forward-outline': chevronForwardOutline,
       'close-circle': closeCircle,
       list,
+      'moon-outline': moonOutline,
       pause,
+      'speedometer-outline': speedometerOutline,
       'play-circle': playCircle,
       refresh,
       'remove-circle': removeCircle,
@@ -296,6 +315,97 @@ export class FullscreencoverPage implements OnDestroy {
 
   onSeekStart(): void {
     this.ctrlProvider.onSeekStart();
+  }
+
+  onPointerSeekStart(): void {
+    if (this.seekPointer === 'touch' || this.audioProvider.seekActive) return;
+    this.onSeekStart();
+  }
+
+  onPointerSeekEnd(value: unknown): void {
+    if (this.seekPointer === 'touch' || !this.audioProvider.seekActive) return;
+    this.onSeekEnd(value);
+  }
+
+  /** Keys on the seek bar seek as a drag does: arrows 10 s, page keys 60 s, Home and End. */
+  private readonly onSeekKey = (ev: KeyboardEvent) => {
+    const a = this.audioProvider;
+    const duration = Number(a.state.durationSec) || 0;
+    const target = keyboardSeekTarget(ev.key, Number(a.seekbar.value) || 0, duration);
+    if (target === undefined) return;
+    // The range's own handling would move the knob by one second without seeking.
+    ev.preventDefault();
+    ev.stopPropagation();
+    this.onSeekStart();
+    a.seekbar.setValue(target);
+    this.changetext(target);
+    this.onSeekEnd(target);
+  };
+
+  private readonly onSeekPointer = (ev: PointerEvent) => {
+    this.seekPointer = ev.pointerType;
+  };
+
+  ngAfterViewChecked(): void {
+    const host = this.range()?.nativeElement as HTMLElement | undefined;
+    if (host && host !== this.seekKeysEl) {
+      host.addEventListener('keydown', this.onSeekKey, { capture: true });
+      host.addEventListener('pointerdown', this.onSeekPointer, { capture: true });
+      this.seekKeysEl = host;
+    }
+    // The slider role sits inside the range's shadow root, where a binding cannot reach.
+    const slider = host?.shadowRoot?.querySelector('[role="slider"]');
+    const a = this.audioProvider;
+    const text = seekValueText(Number(a.seekbar.value) || 0, Number(a.state.durationSec) || 0);
+    if (slider && slider.getAttribute('aria-valuetext') !== text) slider.setAttribute('aria-valuetext', text);
+  }
+
+  get showPlayButton(): boolean {
+    return (!this.loaded || this.audioProvider.showCoverPlayButton) && !this.ctrlProvider.disablePlay && !this.ctrlProvider.anyDownloadActive;
+  }
+
+  get showPauseButton(): boolean {
+    return this.loaded && !this.audioProvider.showCoverPlayButton && !this.ctrlProvider.disablePlay;
+  }
+
+  togglePlay(): void {
+    if (this.showPauseButton) this.ctrlProvider.pause();
+    else void this.coverPlay();
+  }
+
+  speedText(speed: number): string {
+    return speedLabel(speed);
+  }
+
+  isSpeed(speed: number): boolean {
+    return Math.abs(this.audioProvider.rate - speed) < 0.001;
+  }
+
+  setSpeed(value: unknown): void {
+    this.audioProvider.setRate(Number(value));
+  }
+
+  get sleepTimerLabel(): string {
+    return this.sleepTimer.running ? 'Schlaftimer, noch ' + this.sleepTimer.label : 'Schlaftimer';
+  }
+
+  async openSleepTimer(): Promise<void> {
+    const choose = (choice: TimerChoice) => () => this.sleepTimer.start(choice);
+    const minutes: number[] = [...(this.sleepTimer.testMinuteOffered ? [1] : []), ...TIMER_MINUTES];
+    try {
+      const sheet = await this.actionSheets.create({
+        header: 'Schlaftimer',
+        buttons: [
+          ...minutes.map((m) => ({ text: m === 1 ? '1 Minute' : `${m} Minuten`, handler: choose(m) })),
+          { text: 'Ende des Hörspiels', handler: choose('end') },
+          ...(this.sleepTimer.running ? [{ text: 'Aus', role: 'destructive', handler: () => this.sleepTimer.stop() }] : []),
+          { text: 'Abbrechen', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+    } catch (e) {
+      this.globals.safelog('fullscreencover sleep timer choice failed: ' + String(e), 'error');
+    }
   }
 
   onSeekEnd(value: unknown): void {

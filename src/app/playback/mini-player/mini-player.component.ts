@@ -29,6 +29,11 @@ export class MiniPlayerComponent {
     return this.ctrlProvider.current as { cover?: string; title?: string; subtitle?: string };
   }
 
+  toggle(): void {
+    if (this.audioProvider.mediaPlaying) this.ctrlProvider.pause();
+    else void this.ctrlProvider.play();
+  }
+
   get percent(): number {
     return Number(this.audioProvider.timePointPercent) || 0;
   }

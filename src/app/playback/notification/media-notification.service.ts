@@ -5,7 +5,7 @@ import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { APP_PLATFORM, PlatformName } from '../../platform/app-platform';
 import { MEDIA_SESSION, MediaSessionAction, MediaSessionEvent, MediaSessionOptions } from '../../platform/media-session';
-import { MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget } from '../notification-port';
+import { MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget, PlayPausePress } from '../notification-port';
 import { APP_STATE_KEY, PlaybackStoreState } from '../state';
 
 /** The skip buttons of the lock screen, in seconds. */
@@ -91,6 +91,7 @@ export class MediaNotificationService implements MediaNotificationPort {
   // Counts destructions, so that a creation overtaken by one does not attach its events.
   private generation = 0;
   private durationSec: number | undefined;
+  private readonly interceptors = new Set<(press: PlayPausePress) => boolean>();
 
   constructor() {
     inject(Store, { optional: true })
@@ -144,6 +145,32 @@ export class MediaNotificationService implements MediaNotificationPort {
     }
   }
 
+  setRate(rate: number): void {
+    try {
+      this.session.setRate(rate);
+    } catch (e) {
+      this.log('media notification setRate failed: ' + describeError(e), 'warn');
+    }
+  }
+
+  interceptPresses(listener: (press: PlayPausePress) => boolean): () => void {
+    this.interceptors.add(listener);
+    return () => this.interceptors.delete(listener);
+  }
+
+  private intercepted(reaction: NotificationReaction): boolean {
+    if (reaction !== 'play' && reaction !== 'pause' && reaction !== 'toggle') return false;
+    let consumed = false;
+    for (const l of [...this.interceptors]) {
+      try {
+        consumed = l(reaction) || consumed;
+      } catch (e) {
+        this.log('media notification press listener failed: ' + describeError(e), 'warn');
+      }
+    }
+    return consumed;
+  }
+
   private detach(): void {
     this.stopListening?.();
     this.stopListening = null;
@@ -153,6 +180,7 @@ export class MediaNotificationService implements MediaNotificationPort {
     const reaction = notificationReaction(platform, event.action);
     if (!reaction) return;
     this.log('media notification event ' + event.action, 'info');
+    if (this.intercepted(reaction)) return;
     try {
       switch (reaction) {
         case 'play':

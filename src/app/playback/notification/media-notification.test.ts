@@ -127,6 +127,24 @@ describe('media notification', () => {
     expect(t.order).toEqual([expected]);
   });
 
+  it('lets a listener take play/pause presses first: a consumed press does not reach the engine', async () => {
+    const t = setup('android');
+    await t.service.create(content, t.target);
+    const seen: string[] = [];
+    let consume = true;
+    const stop = t.service.interceptPresses((press) => (seen.push(press), consume));
+    t.order.length = 0;
+    t.session.fire({ action: 'pause' });
+    t.session.fire({ action: 'playpause' });
+    t.session.fire({ action: 'skipforward' });
+    consume = false;
+    t.session.fire({ action: 'play' });
+    stop();
+    t.session.fire({ action: 'pause' });
+    expect(seen).toEqual(['pause', 'toggle', 'play']);
+    expect(t.order).toEqual(['skipForward', 'play', 'pause']);
+  });
+
   it('sets the elapsed time, playing, before the engine seeks', async () => {
     const t = setup('ios', 900);
     await t.service.create(content, t.target);

@@ -1,0 +1,140 @@
+import type { Product, ShopVars } from '../../catalog/catalog-types';
+import { describeError } from '../../core/log';
+import { largeCoverAddress } from '../control/playback-control.part';
+import { decideStreamRights } from '../fsc/stream-rights';
+import { startPosition } from '../listening/listening-rules';
+import type { ListeningStore } from '../listening/listening-store';
+
+/** What bringing the player back needs of the engine. */
+export interface RestorableEngine {
+  currentId: number;
+  readonly mediaPlaying: boolean;
+  displayFooterShow: boolean;
+  restoredId: number;
+  readonly listening: ListeningStore;
+  showRestored(prodId: number, positionSec: number, durationSec: number | null): void;
+  resetState(reason?: 'manual'): unknown;
+  readonly viewProd: { Id?: number };
+  readonly AudioNotifCreated: boolean;
+  createAudioNotif(cover: string, title: string, subtitle: string): Promise<void>;
+}
+
+/** What bringing the player back needs of the hub. */
+export interface PlayerRestoreHost {
+  readonly audioProvider: RestorableEngine | undefined;
+  current: Record<string, unknown>;
+  curStreamSource: string;
+  readonly getDataDone: boolean;
+  readonly gratis_prods: number[] | undefined;
+  readonly vars: ShopVars | undefined;
+  readonly authService: {
+    readonly userpurchases: number[] | undefined;
+    readonly userabo: { status?: number } | undefined;
+    readonly userdata: unknown;
+  };
+  readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
+  readonly loading: { dismiss(): Promise<unknown> };
+  readonly refresh: { request(): void };
+  /** The addresses shown, the latest last. */
+  readonly routeHistory: readonly string[];
+  getProdDataFromId(id: number): Product | false;
+  /** Makes the title the engine's title on screen. */
+  setAudioProviderData(id: number): void;
+  openFile(id: number, cover: string, title: string, subtitle: string): Promise<void>;
+}
+
+/**
+ * After a reload or a restart: the title loaded last comes back in the mini player, paused at its
+ * stored position. Nothing plays and nothing is reported until play is pressed; then it opens as
+ * any title does, from its file when downloaded.
+ */
+export class PlayerRestorePart {
+  private done = false;
+
+  constructor(private readonly c: PlayerRestoreHost) {}
+
+  private log(message: string, level?: 'info' | 'warn' | 'error'): void {
+    this.c.globals.safelog('controls ' + message, level);
+  }
+
+  /** May the user still play the title, and from where (the shop's rules for his rights). */
+  private playable(id: number): { product: Product; source: string } | undefined {
+    const c = this.c;
+    const product = c.getProdDataFromId(id);
+    if (!product) return undefined;
+    const rights = decideStreamRights(id, product, {
+      purchases: c.authService.userpurchases,
+      aboStatus: c.authService.userabo?.status,
+      gratis: c.gratis_prods,
+    });
+    const beta = Number((c.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access) === 1;
+    if (rights.disablePlay || rights.curStreamSource === 'preview' || (product.beta && !beta)) return undefined;
+    return { product, source: rights.curStreamSource };
+  }
+
+  /** Once per run, after the product list is in. */
+  async restore(): Promise<void> {
+    const c = this.c;
+    const e = c.audioProvider;
+    if (this.done || !e || !c.getDataDone) return;
+    this.done = true;
+    try {
+      // Something is loaded already: nothing to bring back.
+      if (e.currentId > 0 || e.displayFooterShow) return;
+      const last = await e.listening.lastLoaded();
+      if (!last || last.finished) return;
+      const ok = this.playable(last.prodId);
+      if (!ok) {
+        this.log('restore: title ' + last.prodId + ' is no longer playable');
+        return;
+      }
+      if (e.currentId > 0 || e.displayFooterShow) return;
+      const { product } = ok;
+      c.current = {
+        cover: largeCoverAddress(c.vars?.web_image_path, product.coverRawFile),
+        title: product.title,
+        subtitle: product.subtitle,
+      };
+      e.showRestored(last.prodId, startPosition(last.playtime, last.duration), last.duration);
+      this.log('restore: title ' + last.prodId + ' at ' + Math.trunc(last.playtime));
+    } catch (err) {
+      this.log('restore failed: ' + describeError(err), 'error');
+    } finally {
+      c.refresh.request();
+    }
+  }
+
+  /** Play on a restored title opens it; answers whether it did. */
+  async resume(): Promise<boolean> {
+    const c = this.c;
+    const e = c.audioProvider;
+    if (!e || !(e.restoredId > 0) || e.restoredId !== e.currentId) return false;
+    const id = e.restoredId;
+    e.restoredId = 0;
+    const ok = this.playable(id);
+    if (!ok) {
+      this.log('restore: title ' + id + ' may no longer be played');
+      await e.resetState('manual');
+      return true;
+    }
+    // The source of this title, not of the one on the player screen; given back afterwards.
+    const shown = c.curStreamSource;
+    c.curStreamSource = ok.source;
+    // Off every player screen the title counts as the one on screen, so that the engines reveal it as they
+    // do there (the native one believes a start only for that title).
+    if (!(c.routeHistory[c.routeHistory.length - 1] ?? '').includes('fullscreencover')) c.setAudioProviderData(id);
+    const cur = c.current;
+    const [cover, title, subtitle] = [String(cur['cover'] ?? ''), String(cur['title'] ?? ''), String(cur['subtitle'] ?? '')];
+    try {
+      await c.openFile(id, cover, title, subtitle);
+    } finally {
+      c.curStreamSource = shown;
+    }
+    // Off its own player screen nothing reveals the playback: the loader goes, the notification comes.
+    if (e.viewProd.Id !== id && e.currentId === id) {
+      await c.loading.dismiss();
+      if (!e.AudioNotifCreated) void e.createAudioNotif(cover, title, subtitle);
+    }
+    return true;
+  }
+}
