@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { confirmMessage, control, DemoShop, expect, MSG_NEEDS_CONNECTION, MSG_SHOP_UNREACHABLE, alertBox, pressBack, test } from './fixtures';
+import { confirmMessage, control, DemoShop, expect, MSG_NEEDS_CONNECTION, MSG_SHOP_UNREACHABLE, alertBox, confirmNews, NEWS_FIRST_LINES, pressBack, test } from './fixtures';
 import { coverButton, fsc, isAdvancing, KAEUFER, loginAndOpen, PLATFORMS, playFromCover, requests, seekRow, shownLoader } from './playback-helpers';
 
 /** Bought by the buyer: a full stream from the shop. */
@@ -172,11 +172,7 @@ test.describe('the billing-address prompt of a subscriber at start', () => {
       await page.getByRole('button', { name: 'EINLOGGEN' }).click();
       await expect(page).toHaveURL(/prodframe:prod_series\)$/);
       // Through with the news that greet a new device.
-      for (let i = 0; i < 10 && (await alertBox(page).count()) > 0; i++) {
-        await alertBox(page).getByRole('button', { name: 'OK' }).first().click();
-        await page.waitForTimeout(300);
-      }
-      await expect(alertBox(page)).toHaveCount(0);
+      await confirmNews(page, NEWS_FIRST_LINES);
 
       const early = order.startsWith('"OK" while');
       await control(page, shop, 'fault', { command: 'prodlist', kind: 'delay', ms: early ? 4000 : 0 });
