@@ -1,9 +1,10 @@
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, TitleStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { APP_CONFIG, AppConfig } from './core/app-config';
 import { routes } from './app.routes';
+import { ScreenTitleStrategy } from './core/screen-title';
 import { MEDIA_NOTIFICATION } from './playback/notification-port';
 import { MediaNotificationService } from './playback/notification/media-notification.service';
 import { providePlaybackStore } from './playback/state/provide-playback-store';
@@ -23,6 +24,7 @@ export function appProviders(config: AppConfig) {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true, swipeBackEnabled: false }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     providePlaybackStore(),
     { provide: MEDIA_NOTIFICATION, useExisting: MediaNotificationService },
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
