@@ -162,3 +162,46 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * Tabs through a screen and returns the controls whose look does not change when they get the keyboard focus:
+ * each focused control's area (with a margin for a ring) is compared with the same area before any focus.
+ */
+export async function focusWithoutSign(page: Page, steps: number): Promise<string[]> {
+  const { PNG } = await import('pngjs');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForTimeout(200);
+  const before = PNG.sync.read(await page.screenshot());
+  const vp = page.viewportSize()!;
+  const scale = before.width / vp.width;
+  const missing: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(250);
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const host = el.closest('ion-input, ion-searchbar, ion-select, ion-checkbox, ion-radio, ion-range, ion-item') ?? el;
+      const r = host.getBoundingClientRect();
+      const name = (host.getAttribute('aria-label') ?? host.textContent ?? '').trim().slice(0, 30);
+      return { key: `${host.tagName.toLowerCase()} "${name}"`, x: r.left, y: r.top, w: r.width, h: r.height };
+    });
+    if (!focused || seen.has(focused.key)) continue;
+    seen.add(focused.key);
+    const after = PNG.sync.read(await page.screenshot());
+    const m = 6;
+    const x0 = Math.max(0, Math.floor((focused.x - m) * scale)), y0 = Math.max(0, Math.floor((focused.y - m) * scale));
+    const x1 = Math.min(before.width, Math.ceil((focused.x + focused.w + m) * scale)), y1 = Math.min(before.height, Math.ceil((focused.y + focused.h + m) * scale));
+    let changed = 0;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const k = (y * before.width + x) * 4;
+        const d = Math.abs(before.data[k] - after.data[k]) + Math.abs(before.data[k + 1] - after.data[k + 1]) + Math.abs(before.data[k + 2] - after.data[k + 2]);
+        if (d > 60) changed++;
+      }
+    // A ring of a few pixels around even a small control changes far more than this.
+    if (changed < 40) missing.push(`${focused.key}: ${changed} pixels changed`);
+  }
+  return missing;
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { CATEGORIES } from '../demo-shop/seed/catalog';
 import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
 import { expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
-import { SCREENSHOT_DIR, setTextSize, settle, textLayoutFaults } from './look-helpers';
+import { focusWithoutSign, SCREENSHOT_DIR, setTextSize, settle, textLayoutFaults } from './look-helpers';
 import { coverButton, fsc, KAEUFER, NEU, openTitle, PLATFORMS, playFromCover, seekRange, seekRow } from './playback-helpers';
 
 const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
@@ -192,3 +192,21 @@ test('at 200 % text size no screen cuts off or overlaps its texts', async ({ pag
   }
   expect(faults).toEqual([]);
 });
+
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: every control shows the keyboard focus`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const missing: string[] = [];
+    await page.goto('/' + platform.query);
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+    missing.push(...(await focusWithoutSign(page, 12)).map((m) => `login: ${m}`));
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    await settle(page);
+    missing.push(...(await focusWithoutSign(page, 6)).map((m) => `home: ${m}`));
+    await openTitle(page, SPECIAL_IDS.firstEpisode);
+    await settle(page);
+    missing.push(...(await focusWithoutSign(page, 8)).map((m) => `player: ${m}`));
+    expect(missing).toEqual([]);
+  });
+}
