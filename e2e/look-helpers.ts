@@ -46,11 +46,12 @@ export async function settle(page: Page): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
-/** Serious and critical WCAG 2.1 AA findings on the page as it is now. */
+/** Serious and critical WCAG 2.1 AA findings on the page as it is now, and headings out of order. */
 export async function axeFindings(page: Page, screen: string, scheme: Scheme): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  // Headings in order: a best-practice rule of only moderate impact, held to all the same.
+  const headings = scheme === 'light' ? (await new AxeBuilder({ page }).withRules(['heading-order']).analyze()).violations : [];
+  return [...result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'), ...headings]
     .flatMap((v) => {
       const targets = v.nodes.map((n) => n.target.map(String).join(' ')).filter((t) => !accepted(v.id, [t]));
       return targets.length ? [{ screen, scheme, rule: v.id, impact: v.impact!, targets }] : [];

@@ -210,3 +210,44 @@ for (const platform of PLATFORMS) {
     expect(missing).toEqual([]);
   });
 }
+
+/** WCAG contrast ratio of two CSS colours; a translucent foreground or background is laid over the one below. */
+function contrast(fg: number[], bg: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+const over = (top: number[], below: number[]) => top.slice(0, 3).map((v, i) => v * (top[3] ?? 1) + below[i] * (1 - (top[3] ?? 1)));
+
+test('iOS: the search text and its placeholder read well on the dark toolbar, in both themes', async ({ page }) => {
+  await loginAndReadNews(page, KAEUFER, '?platform=ios');
+  await page.getByRole('button', { name: 'Suche' }).click();
+  const input = page.getByPlaceholder('Suche').locator('input');
+  await expect(input).toBeVisible();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
+    const colours = await input.evaluate((el) => {
+      const rgba = (s: string) => (s.match(/[\d.]+/g) ?? []).map(Number);
+      const bar = el.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!;
+      return {
+        text: rgba(getComputedStyle(el).color),
+        placeholder: ((p) => {
+          const [r, g, b, alpha = 1] = rgba(p.color);
+          return [r, g, b, alpha * Number(p.opacity)];
+        })(getComputedStyle(el, '::placeholder')),
+        field: rgba(getComputedStyle(el).backgroundColor),
+        toolbar: rgba(getComputedStyle(bar).backgroundColor),
+      };
+    });
+    const field = over(colours.field, colours.toolbar);
+    expect(contrast(over(colours.text, field), field), `${scheme}: typed text`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(over(colours.placeholder, field), field), `${scheme}: placeholder`).toBeGreaterThanOrEqual(4.5);
+  }
+});
