@@ -251,3 +251,13 @@ test('iOS: the search text and its placeholder read well on the dark toolbar, in
     expect(contrast(over(colours.placeholder, field), field), `${scheme}: placeholder`).toBeGreaterThanOrEqual(4.5);
   }
 });
+
+test('a list row opens its title from the keyboard', async ({ page }) => {
+  await loginAndReadNews(page, KAEUFER);
+  await viaMenu(page, 'Wunschliste');
+  const row = front(page).getByRole('button', { name: /Die Moorhof-Detektive/ }).first();
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/fullscreencover$/);
+  await expect(fsc(page).locator('.button-row')).toBeVisible();
+});
