@@ -113,7 +113,8 @@ test('the genre grid, one genre via its tile, and an empty genre', async ({ page
     await expect(page).toHaveURL(frameUrl('prod_onegenre'));
     await expect(genreGrid(page)).toHaveCount(0);
     await expect(frame(page).locator('section')).toHaveCount(0);
-    await expect(frame(page).getByRole('button')).toHaveCount(0);
+    await expect(frame(page).locator('button.cover')).toHaveCount(0);
+    await expect(frame(page).getByRole('status')).toHaveText('Hier gibt es noch keine Hörspiele.');
   });
 });
 

@@ -1,11 +1,12 @@
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, TitleStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { APP_CONFIG, AppConfig } from './core/app-config';
 import { IdlePreloading } from './core/idle-preloading';
 import { provideIonic } from './core/provide-ionic';
 import { routes } from './app.routes';
+import { ScreenTitleStrategy } from './core/screen-title';
 import { MEDIA_NOTIFICATION } from './playback/notification-port';
 import { MediaNotificationService } from './playback/notification/media-notification.service';
 import { providePlaybackStore } from './playback/state/provide-playback-store';
@@ -25,6 +26,7 @@ export function appProviders(config: AppConfig) {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true, swipeBackEnabled: false }),
     provideRouter(routes, withPreloading(IdlePreloading)),
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     providePlaybackStore(),
     { provide: MEDIA_NOTIFICATION, useExisting: MediaNotificationService },
     provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),

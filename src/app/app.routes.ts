@@ -1,16 +1,28 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { basicPageContent } from './catalog/basic/basic-texts';
+import { titleByParam } from './core/screen-title';
+import { AuthService } from './shop/auth.service';
+import { pageTitle } from './shop/registrierung/registrierung-rules';
+
+const CHECKOUT_TITLES: Record<string, string> = { warenkorb: 'Warenkorb', abo: 'Abonnement' };
+const MYLIST_TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./shop/login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', title: 'Login', loadComponent: () => import('./shop/login/login.page').then((m) => m.LoginPage) },
   { path: 'home', loadChildren: () => import('./catalog/home/home.routes').then((m) => m.HOME_ROUTES) },
-  { path: 'basic/:page', loadComponent: () => import('./catalog/basic/basic.page').then((m) => m.BasicPage) },
-  { path: 'upcoming', loadComponent: () => import('./catalog/upcoming/upcoming.page').then((m) => m.UpcomingPage) },
-  { path: 'fullscreencover', loadComponent: () => import('./playback/fsc/fullscreencover.page').then((m) => m.FullscreencoverPage) },
-  { path: 'gutschein/start', loadComponent: () => import('./commerce/voucher/gutschein/gutschein.page').then((m) => m.GutscheinPage) },
-  { path: 'registrierung/:redirect', loadComponent: () => import('./shop/registrierung/registrierung.page').then((m) => m.RegistrierungPage) },
-  { path: 'kaufabwicklung/:state', loadComponent: () => import('./commerce/checkout/kaufabwicklung/kaufabwicklung.page').then((m) => m.KaufabwicklungPage) },
-  { path: 'mylist/:page', loadComponent: () => import('./library/mylist/mylist.page').then((m) => m.MylistPage) },
-  { path: 'settings', loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage) },
+  { path: 'basic/:page', title: titleByParam('page', (p) => basicPageContent(p, undefined).title), loadComponent: () => import('./catalog/basic/basic.page').then((m) => m.BasicPage) },
+  { path: 'upcoming', title: 'Releaseliste', loadComponent: () => import('./catalog/upcoming/upcoming.page').then((m) => m.UpcomingPage) },
+  { path: 'fullscreencover', title: 'Hörspiel', loadComponent: () => import('./playback/fsc/fullscreencover.page').then((m) => m.FullscreencoverPage) },
+  { path: 'gutschein/start', title: 'Gutschein', loadComponent: () => import('./commerce/voucher/gutschein/gutschein.page').then((m) => m.GutscheinPage) },
+  {
+    path: 'registrierung/:redirect',
+    title: titleByParam('redirect', (use) => pageTitle(use, inject(AuthService).isLoggedIn, true) || 'Mein Account'),
+    loadComponent: () => import('./shop/registrierung/registrierung.page').then((m) => m.RegistrierungPage),
+  },
+  { path: 'kaufabwicklung/:state', title: titleByParam('state', (s) => CHECKOUT_TITLES[s] ?? 'Kasse'), loadComponent: () => import('./commerce/checkout/kaufabwicklung/kaufabwicklung.page').then((m) => m.KaufabwicklungPage) },
+  { path: 'mylist/:page', title: titleByParam('page', (p) => MYLIST_TITLES[p] ?? 'Meine Liste'), loadComponent: () => import('./library/mylist/mylist.page').then((m) => m.MylistPage) },
+  { path: 'settings', title: 'Einstellungen', loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage) },
   { path: '**', redirectTo: 'login' },
 ];

@@ -31,10 +31,10 @@ export const HOME_ROUTES: Routes = [
     component: HomePage,
     canActivate: [homeEntry],
     children: [
-      { path: 'prod_series', outlet: 'prodframe', component: ProdlistPage },
-      { path: 'prod_genres', outlet: 'prodframe', component: ProdlistPage },
-      { path: 'prod_onegenre', outlet: 'prodframe', component: ProdlistPage },
-      { path: 'prod_gratis', outlet: 'prodframe', component: ProdlistPage },
+      { path: 'prod_series', outlet: 'prodframe', title: 'Hörspiele Serien', component: ProdlistPage },
+      { path: 'prod_genres', outlet: 'prodframe', title: 'Hörspiele Genres', component: ProdlistPage },
+      { path: 'prod_onegenre', outlet: 'prodframe', title: 'Genre', component: ProdlistPage },
+      { path: 'prod_gratis', outlet: 'prodframe', title: 'Hörspiele Gratis', component: ProdlistPage },
     ],
   },
 ];

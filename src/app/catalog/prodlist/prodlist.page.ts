@@ -203,6 +203,10 @@ export class ProdlistPage {
     c.openFS(id);
   }
 
+  showSeries(): void {
+    void this.router.navigate(frameCommands('prod_series'));
+  }
+
   pickGenre(id: number): void {
     this.ctrlProvider.curGenreId = id;
     void this.router.navigate(frameCommands('prod_onegenre'));

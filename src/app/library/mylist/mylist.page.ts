@@ -48,6 +48,7 @@ export class MylistPage {
   products: Product[] = [];
   myPurchases: Product[] = [];
   gettingDownloadsActive = false;
+  purchasesLoading = false;
 
   constructor() {
     addIcons({ 'play-circle': playCircle, time, trash });
@@ -80,14 +81,19 @@ export class MylistPage {
   }
 
   async getPurchases(): Promise<void> {
-    await this.authService.getUserPurchases();
-    const list = this.authService.userpurchases;
-    if (!list?.length) {
-      this.globals.safelog('mylist no purchases');
-      return;
+    this.purchasesLoading = true;
+    try {
+      await this.authService.getUserPurchases();
+      const list = this.authService.userpurchases;
+      if (!list?.length) {
+        this.globals.safelog('mylist no purchases');
+        return;
+      }
+      this.myPurchases = purchasedProducts(list, this.products);
+    } finally {
+      this.purchasesLoading = false;
+      this.ctrlProvider.refresh.request();
     }
-    this.myPurchases = purchasedProducts(list, this.products);
-    this.ctrlProvider.refresh.request();
   }
 
   async getDownloads(): Promise<void> {
@@ -109,6 +115,14 @@ export class MylistPage {
     this.ctrlProvider.audioProvider.nextId = id;
     this.ctrlProvider.setAudioProviderData(id);
     void this.nav.navigateForward('fullscreencover');
+  }
+
+  goHome(): void {
+    void this.nav.navigateRoot('home');
+  }
+
+  goPurchases(): void {
+    void this.nav.navigateForward('mylist/purchases');
   }
 
   isLoaded(id: number): boolean {

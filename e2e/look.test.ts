@@ -1,0 +1,263 @@
+import type { Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CATEGORIES } from '../demo-shop/seed/catalog';
+import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
+import { expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
+import { focusWithoutSign, SCREENSHOT_DIR, setTextSize, settle, textLayoutFaults } from './look-helpers';
+import { coverButton, fsc, KAEUFER, NEU, openTitle, PLATFORMS, playFromCover, seekRange, seekRow } from './playback-helpers';
+
+const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
+const front = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+async function viaMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await menuEntry(page, entry).click();
+}
+
+test.describe('empty states say so and offer the way on', () => {
+  const emptyGenre = CATEGORIES.find((c) => c.id === SPECIAL_IDS.emptyCategoryId)!;
+  const cases: { name: string; email: string; open: (page: Page) => Promise<void>; line: string; button?: string; leadsTo?: RegExp }[] = [
+    {
+      name: 'a search without hits',
+      email: KAEUFER,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Suche' }).click();
+        await page.getByPlaceholder('Suche').locator('input').fill('xyzzy');
+      },
+      line: 'Keine Treffer für „xyzzy“',
+    },
+    { name: 'no downloads', email: KAEUFER, open: (page) => viaMenu(page, 'Downloads'), line: 'Noch keine Downloads.', button: 'MEINE KÄUFE', leadsTo: /\/mylist\/purchases$/ },
+    { name: 'an empty wish list', email: NEU, open: (page) => viaMenu(page, 'Wunschliste'), line: 'Deine Wunschliste ist leer.', button: 'HÖRSPIELE ENTDECKEN', leadsTo: seriesFrameUrl },
+    { name: 'no purchases', email: NEU, open: (page) => viaMenu(page, 'Meine Käufe'), line: 'Noch keine Käufe.', button: 'HÖRSPIELE ENTDECKEN', leadsTo: seriesFrameUrl },
+    {
+      name: 'a genre without titles',
+      email: KAEUFER,
+      open: async (page) => {
+        await viaMenu(page, 'Hörspiele Genres');
+        await page.locator('.genre-tile').filter({ hasText: emptyGenre.name }).click();
+        await expect(page).toHaveURL(/prod_onegenre/);
+      },
+      line: 'Hier gibt es noch keine Hörspiele.',
+      button: 'ZU DEN SERIEN',
+      leadsTo: seriesFrameUrl,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await loginAndReadNews(page, c.email);
+      await c.open(page);
+      const state = front(page).getByRole('status').filter({ hasText: c.line });
+      await expect(state).toBeVisible();
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(front(page).locator('.skeleton-list, .skeleton-rows')).toHaveCount(0);
+      if (c.button) {
+        await front(page).getByRole('button', { name: c.button }).click();
+        await expect(page).toHaveURL(c.leadsTo!);
+      }
+    });
+  }
+
+  test('a search with hits shows no empty line', async ({ page }) => {
+    await loginAndReadNews(page, KAEUFER);
+    await page.getByRole('button', { name: 'Suche' }).click();
+    await page.getByPlaceholder('Suche').locator('input').fill('hüh');
+    await expect(page.getByRole('region', { name: 'Suchergebnis' }).getByRole('button').first()).toBeVisible();
+    await expect(page.getByText(/Keine Treffer/)).toHaveCount(0);
+  });
+});
+
+test('a wish list still loading shows skeleton rows, then the titles', async ({ page, shop }) => {
+  await loginAndReadNews(page, KAEUFER);
+  // Hold the account reload of the wish list screen, so that its list is seen loading.
+  await page.request.post(`${shop.url}/__test/fault`, { data: { command: 'get-user-data', kind: 'delay', ms: 2500 } });
+  await viaMenu(page, 'Wunschliste');
+  await expect(front(page).locator('.skeleton-list')).toBeVisible();
+  await expect(front(page).locator('ion-item')).toHaveCount(SPECIAL_IDS.wishlistByRole.kaeufer.length, { timeout: 15_000 });
+  await expect(front(page).locator('.skeleton-list')).toHaveCount(0);
+  await expect(front(page).getByRole('status')).toHaveCount(0);
+});
+
+test('series rows: part of the next cover peeks in at every common phone width', async ({ page }) => {
+  await loginAndReadNews(page, KAEUFER);
+  const row = page.locator('page-prodlist .cover-row:not(.row-placeholder)').first();
+  await expect(row.locator('img').first()).toBeVisible();
+  for (const width of [320, 360, 375, 390, 414, 430]) {
+    await page.setViewportSize({ width, height: 800 });
+    const peek = await row.evaluate((el) => {
+      const right = el.getBoundingClientRect().right;
+      const tiles = [...el.children].map((c) => c.getBoundingClientRect());
+      const cut = tiles.find((t) => t.left < right && t.right > right);
+      return cut ? { shown: right - cut.left, width: cut.width } : null;
+    });
+    expect(peek, `a cover cut by the edge at ${width} px`).not.toBeNull();
+    // Clearly a part: at least a sixth of a cover, and not nearly the whole.
+    expect(peek!.shown, `peek at ${width} px`).toBeGreaterThan(peek!.width / 6);
+    expect(peek!.shown, `peek at ${width} px`).toBeLessThan(peek!.width * 0.75);
+  }
+});
+
+async function expectInside(page: Page, what: string, el: Locator): Promise<void> {
+  const vp = page.viewportSize()!;
+  await expect(el, what).toBeVisible();
+  const box = (await el.boundingBox())!;
+  expect(box.x, `${what}: left edge`).toBeGreaterThanOrEqual(0);
+  expect(box.y, `${what}: top edge`).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width, `${what}: right edge within ${vp.width}`).toBeLessThanOrEqual(vp.width + 0.5);
+  expect(box.y + box.height, `${what}: bottom edge within ${vp.height}`).toBeLessThanOrEqual(vp.height + 0.5);
+}
+
+const PLAYER_SIZES = [
+  { name: 'phone landscape', width: 844, height: 390 },
+  { name: 'small phone landscape', width: 640, height: 360 },
+  { name: 'tablet', width: 820, height: 1180 },
+  { name: 'tablet landscape', width: 1180, height: 820 },
+];
+
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: the player's controls and seek bar are on the screen without scrolling`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    await openTitle(page, SPECIAL_IDS.firstEpisode);
+    await playFromCover(page, platform.name);
+    for (const size of PLAYER_SIZES) {
+      await test.step(size.name, async () => {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await page.waitForTimeout(300);
+        await expect(fsc(page).locator('.fsc-layout')).toHaveClass(size.width >= 768 && size.height >= 1024 ? /tablet/ : /^(?!.*tablet)/);
+        for (const name of ['Pause', '10 Sekunden zurück', 'Wiedergabe beenden', '10 Sekunden vorwärts'] as const) {
+          await expectInside(page, name, coverButton(page, name));
+        }
+        await expectInside(page, 'seek bar row', seekRow(page));
+        await expectInside(page, 'seek bar', seekRange(page));
+        for (const button of await fsc(page).locator('.button-row ion-button').all()) {
+          await expectInside(page, (await button.textContent()) ?? 'button', button);
+        }
+        await expectInside(page, 'title line', fsc(page).locator('h1.title-line'));
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await page.screenshot({ path: join(SCREENSHOT_DIR, `player-${platform.name}-${size.width}x${size.height}.png`) });
+        const scrolled = await fsc(page).locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+        expect(scrolled, 'nothing was scrolled').toBe(0);
+      });
+    }
+  });
+}
+
+test('phone portrait: the player panel fills the height, no blank band under the title', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await loginAndReadNews(page, KAEUFER);
+  await openTitle(page, SPECIAL_IDS.firstEpisode);
+  const content = (await fsc(page).locator('ion-content').boundingBox())!;
+  const layout = (await fsc(page).locator('.fsc-layout').boundingBox())!;
+  expect(layout.y + layout.height).toBeGreaterThanOrEqual(content.y + content.height - 1);
+  const panel = (await fsc(page).locator('.fsc-cover-col').boundingBox())!;
+  const info = (await fsc(page).locator('.fsc-info-col').boundingBox())!;
+  // The info column ends at the bottom padding: what is left went to the panel.
+  expect(content.y + content.height - (info.y + info.height)).toBeLessThanOrEqual(24);
+  expect(panel.height).toBeGreaterThan(panel.width);
+});
+
+test('at 200 % text size no screen cuts off or overlaps its texts', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await setTextSize(page, 200);
+  const faults: string[] = [];
+  const check = async (screen: string) => {
+    await settle(page);
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `text-200-${screen}.png`) });
+    faults.push(...(await textLayoutFaults(page)).map((f) => `${screen}: ${f}`));
+  };
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+  await check('login');
+  await loginAndReadNews(page, KAEUFER);
+  await check('home');
+  await openTitle(page, SPECIAL_IDS.firstEpisode);
+  await playFromCover(page, 'android');
+  await check('player');
+  await fsc(page).getByRole('button', { name: 'Zurück', exact: true }).click();
+  await expect(page).toHaveURL(seriesFrameUrl);
+  await check('home-mini-player');
+  for (const [entry, screen] of [
+    ['Wunschliste', 'wish-list'],
+    ['Einstellungen', 'settings'],
+    ['Mein Account', 'account'],
+    ['Abo', 'subscription'],
+  ]) {
+    await viaMenu(page, entry);
+    await check(screen);
+    await front(page).locator('ion-back-button').first().click();
+    await expect(page).toHaveURL(/\/home\/homeCont/);
+  }
+  expect(faults).toEqual([]);
+});
+
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: every control shows the keyboard focus`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const missing: string[] = [];
+    await page.goto('/' + platform.query);
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+    missing.push(...(await focusWithoutSign(page, 12)).map((m) => `login: ${m}`));
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    await settle(page);
+    missing.push(...(await focusWithoutSign(page, 6)).map((m) => `home: ${m}`));
+    await openTitle(page, SPECIAL_IDS.firstEpisode);
+    await settle(page);
+    missing.push(...(await focusWithoutSign(page, 8)).map((m) => `player: ${m}`));
+    expect(missing).toEqual([]);
+  });
+}
+
+/** WCAG contrast ratio of two CSS colours; a translucent foreground or background is laid over the one below. */
+function contrast(fg: number[], bg: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+const over = (top: number[], below: number[]) => top.slice(0, 3).map((v, i) => v * (top[3] ?? 1) + below[i] * (1 - (top[3] ?? 1)));
+
+test('iOS: the search text and its placeholder read well on the dark toolbar, in both themes', async ({ page }) => {
+  await loginAndReadNews(page, KAEUFER, '?platform=ios');
+  await page.getByRole('button', { name: 'Suche' }).click();
+  const input = page.getByPlaceholder('Suche').locator('input');
+  await expect(input).toBeVisible();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
+    const colours = await input.evaluate((el) => {
+      const rgba = (s: string) => (s.match(/[\d.]+/g) ?? []).map(Number);
+      const bar = el.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!;
+      return {
+        text: rgba(getComputedStyle(el).color),
+        placeholder: ((p) => {
+          const [r, g, b, alpha = 1] = rgba(p.color);
+          return [r, g, b, alpha * Number(p.opacity)];
+        })(getComputedStyle(el, '::placeholder')),
+        field: rgba(getComputedStyle(el).backgroundColor),
+        toolbar: rgba(getComputedStyle(bar).backgroundColor),
+      };
+    });
+    const field = over(colours.field, colours.toolbar);
+    expect(contrast(over(colours.text, field), field), `${scheme}: typed text`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(over(colours.placeholder, field), field), `${scheme}: placeholder`).toBeGreaterThanOrEqual(4.5);
+  }
+});
+
+test('a list row opens its title from the keyboard', async ({ page }) => {
+  await loginAndReadNews(page, KAEUFER);
+  await viaMenu(page, 'Wunschliste');
+  const row = front(page).getByRole('button', { name: /Die Moorhof-Detektive/ }).first();
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/fullscreencover$/);
+  await expect(fsc(page).locator('.button-row')).toBeVisible();
+});
