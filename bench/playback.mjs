@@ -180,7 +180,7 @@ export async function measurePlayback({ page, traffic, runs, log }) {
   if (reference.some((r) => r.status >= 400 || !r.bytes)) throw new Error(`the plain fetch of the stream failed: ${JSON.stringify(reference)}`);
   log(`  plain fetch, first bytes: ${reference.map((r) => Math.round(r.ms)).join(', ')} ms`);
   const bare = [];
-  for (let i = 0; i < runs; i++) bare.push(await bareAudio(page, bypassServiceWorker(url)));
+  for (let i = 0; i < runs; i++) bare.push(await bareAudio(page, url));
   log(`  bare <audio>: playing ${bare.map((r) => Math.round(r.toPlayingMs)).join(', ')} ms, advancing ${bare.map((r) => Math.round(r.toAdvancingMs)).join(', ')} ms`);
   return {
     title: PLAYBACK_TITLE,

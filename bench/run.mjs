@@ -160,6 +160,11 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
         }],
         ['playback', 'playback', 240_000, async () => measurePlayback({ page, traffic, runs, log })],
         ['resume', 'resume', 300_000, async () => measureResume({ page, baseUrl: shopUrl, log })],
+        // Before the scale point, which leaves the page on a shop of its own.
+        ['continue', 'continue listening', 240_000, async () => {
+          if (!(await page.evaluate(() => Array.isArray(window.__benchRecords)))) await loadRecords(page, traffic.prodlist);
+          return measureContinue({ page, runs, log });
+        }],
         ['scale', `scale point (${SCALE_TITLES} titles)`, 420_000, async () => {
           const big = startShop({ root, dataDir: join(work, 'shop-scale'), cacheDir: join(root, 'demo-shop', '.cache'), staticDir, titles: SCALE_TITLES });
           try {
@@ -176,10 +181,6 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
           }
         }],
         ['lighthouse', 'Lighthouse', 300_000, async () => measureLighthouse({ shopUrl, chromiumPath, log })],
-        ['continue', 'continue listening', 240_000, async () => {
-          if (!(await page.evaluate(() => Array.isArray(window.__benchRecords)))) await loadRecords(page, traffic.prodlist);
-          return measureContinue({ page, runs, log });
-        }],
       ];
       for (const [key, name, limit, work] of figures) {
         if (only && !only.includes(key)) {

@@ -25,7 +25,7 @@ function setup(answers: Partial<Record<string, () => unknown>>, url = '/home') {
   const store = new MemorySecureStore();
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   const alerts: string[] = [];
-  const globals = { safelog: vi.fn(), presentAlert: vi.fn(async (m: string) => void alerts.push(m)), AUTH_LOGGING: false };
+  const globals = { safelog: vi.fn(), presentAlert: vi.fn(async (m: string) => void alerts.push(m)), AUTH_LOGGING: false, openDatabaseSoon: vi.fn() };
   const loading = { shown: false, present: vi.fn(async function (this: { shown: boolean }) {}), dismiss: vi.fn(async () => {}) };
   const sent: { command: string; body: unknown }[] = [];
   const router = { url, events: new Subject<unknown>() };

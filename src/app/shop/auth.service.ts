@@ -196,6 +196,9 @@ export class AuthService {
         await this.loginFailedActions();
         return false;
       }
+      // A stored session needs the database at once: the positions on the home screen, or the kept
+      // catalogue when the shop gives no answer. Its engine loads beside the check.
+      if (!background) this.globals.openDatabaseSoon();
       await this.platformFacts;
       const text = await this.shop.postText({
         command: 'verify',

@@ -1,24 +1,14 @@
-import { signal } from '@angular/core';
-import { NetworkStatus } from './definitions';
+import { WebNetworkStatus } from './web';
 
-export class MemoryNetworkStatus implements NetworkStatus {
-  private readonly state = signal(true);
-  readonly online = this.state.asReadonly();
-  private readonly listeners = new Set<(online: boolean) => void>();
-
+/** The same state and listeners as in the browser, with the connection switched by the test. */
+export class MemoryNetworkStatus extends WebNetworkStatus {
   constructor(online = true) {
-    this.state.set(online);
+    super(null);
+    this.set(online);
   }
 
   /** The connection comes or goes. */
-  set(online: boolean): void {
-    if (this.state() === online) return;
-    this.state.set(online);
-    for (const l of [...this.listeners]) l(online);
-  }
-
-  onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  override set(online: boolean): void {
+    super.set(online);
   }
 }

@@ -12,7 +12,7 @@ export class WebNetworkStatus implements NetworkStatus {
     target?.addEventListener('offline', () => this.set(false));
   }
 
-  private set(online: boolean): void {
+  protected set(online: boolean): void {
     if (this.state() === online) return;
     this.state.set(online);
     for (const l of [...this.listeners]) l(online);
