@@ -32,6 +32,7 @@ import {
   removeCircle,
 } from 'ionicons/icons';
 import { Product } from '../../catalog/catalog-types';
+import { detailShowsRegularPrice, isSubscriber } from '../../commerce/cart/price-rules';
 import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
@@ -319,8 +320,7 @@ export class FullscreencoverPage implements OnDestroy {
 
   get showOldPrice(): boolean {
     const v = this.audioProvider.viewProd;
-    const raw = Number(v?.RawPreis);
-    return raw > Number(v?.Preis) || ((this.authService.userabo?.status ?? 0) > 0 && raw > Number(v?.AboPreis));
+    return detailShowsRegularPrice({ raw_preis: v?.RawPreis, preis: v?.Preis, abo_preis: v?.AboPreis }, isSubscriber(this.authService.userabo));
   }
 
   gotoPurchaseList(): void {
