@@ -58,7 +58,8 @@ export class ControlsProvider {
   readonly kv = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
   readonly audioProvider: AudioProvider = inject(AudioProvider);
-  appStoreKit: ReceiptValidatorHolder | undefined = inject(PURCHASE_KIT);
+  private readonly purchaseKit = inject(PURCHASE_KIT);
+  appStoreKit: ReceiptValidatorHolder | undefined = this.purchaseKit;
 
   // start-up and shell
   current_platform = '';
@@ -152,7 +153,7 @@ export class ControlsProvider {
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
-  readonly appleStore = new AppleStorePart(this, inject(PURCHASE_KIT), inject(NavController));
+  readonly appleStore = new AppleStorePart(this, this.purchaseKit, this.nav);
   readonly downloadLocation = new DownloadLocationPart(this);
   readonly downloads = new DownloadsPart(this);
   readonly voucher = new VoucherPart(this);

@@ -5,7 +5,6 @@ export const ROUTE_HOME_CONT = '/home/homeCont';
 export const ROUTE_SERIES_FRAME = '/home/homeCont/(prodframe:prod_series)';
 export const ROUTE_GENRES_FRAME = '/home/homeCont/(prodframe:prod_genres)';
 export const ROUTE_GRATIS_FRAME = '/home/homeCont/(prodframe:prod_gratis)';
-export const ROUTE_ONEGENRE_FRAME = '/home/homeCont/(prodframe:prod_onegenre)';
 export const PRODFRAME_OUTLET = 'prodframe';
 export type FrameName = 'prod_series' | 'prod_genres' | 'prod_onegenre' | 'prod_gratis';
 

@@ -9,7 +9,6 @@ export const CMD_USER_DATA = 'get-user-data';
 /** The uses of the screen, the path segment after "registrierung/". */
 export const USE_REGISTER = 'register';
 export const USE_PW_RESET = 'PWVergessen';
-export const USE_MYACCOUNT = 'myaccount';
 export const USE_ADDRESS = 'adresse';
 export const USE_BANK = 'konto';
 
