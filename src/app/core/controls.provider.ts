@@ -30,6 +30,7 @@ import { LoadingService } from './loading.service';
 import { describeError } from './log';
 import { ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
+import { ROUTE_FULLSCREENCOVER } from './route-paths';
 
 /** What the controller needs of the playback engine. */
 export interface PlaybackEngineHandle {
@@ -235,7 +236,7 @@ export class ControlsProvider {
       return;
     }
     if (this.audioProvider) this.audioProvider.nextId = id;
-    void this.nav.navigateForward('fullscreencover');
+    void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 
   requestBatteryOptimizations(notify: boolean): void {

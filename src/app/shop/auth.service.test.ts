@@ -13,6 +13,7 @@ import { MemorySecureStore } from '../platform/secure-store/memory';
 import { ACCESS_TOKEN } from './account-types';
 import { AuthService, isTokenExpired } from './auth.service';
 import { ShopClient, ShopTransportError } from './shop-client';
+import { ROUTE_ACCOUNT_ADDRESS, ROUTE_LOGIN } from '../core/route-paths';
 
 const b64url = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
 const jwt = (claims: object) => `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url(claims)}.c2ln`;
@@ -80,7 +81,7 @@ describe('AuthService.authenticated', () => {
   it('without a stored token logs out and opens the login screen', async () => {
     t = setup({});
     expect(await t.auth.authenticated()).toBe(false);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
     expect(t.sent).toEqual([]);
   });
 
@@ -109,7 +110,7 @@ describe('AuthService.authenticated', () => {
     await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
     expect(await t.auth.authenticated()).toBe(false);
     expect(await t.store.get(ACCESS_TOKEN)).toBeNull();
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
   });
 
   it.each([
@@ -122,14 +123,14 @@ describe('AuthService.authenticated', () => {
     expect(await t.auth.authenticated()).toBe(false);
     expect(await t.store.get(ACCESS_TOKEN)).toBe(token);
     expect(t.auth.isLoggedIn).toBe(false);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
   });
 
   it('sends a subscriber with an incomplete address to the address form', async () => {
     t = setup({ verify: () => account({ result: 1, abo: { status: 2 }, user: { id: 3, vorname: 'A', nachname: 'B', strasse: 'S', plz: '1', ort: 'O', tel: '' } }) });
     await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
     expect(await t.auth.authenticated()).toBe(true);
-    await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith('registrierung/adresse'));
+    await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith(ROUTE_ACCOUNT_ADDRESS));
     expect(t.alerts).toEqual(['Wir benötigen für das von Ihnen abgeschlossene Abonnement noch Ihre Rechnungsadresse!']);
   });
 

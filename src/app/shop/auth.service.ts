@@ -10,6 +10,7 @@ import { DEVICE } from '../platform/device';
 import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
+import { ROUTE_ACCOUNT_ADDRESS, ROUTE_LOGIN } from '../core/route-paths';
 
 /** The part of the in-app purchase kit that the session renews. */
 export interface ReceiptValidatorHolder {
@@ -28,7 +29,6 @@ interface AccountAnswer {
   token?: string;
 }
 
-const LOGIN_ROUTE = '/login';
 
 export function decodeBase64Token(b64: string): string {
   return atob(b64.trim());
@@ -270,8 +270,8 @@ export class AuthService {
     this.globals.safelog('auth login failed, redirecting to login page', 'info');
     await this.logout(keepToken);
     await this.platform.ready();
-    if (this.router.url.split('?')[0] !== LOGIN_ROUTE) {
-      void this.nav.navigateRoot('login');
+    if (this.router.url.split('?')[0] !== ROUTE_LOGIN) {
+      void this.nav.navigateRoot(ROUTE_LOGIN);
     }
   }
 
@@ -282,7 +282,7 @@ export class AuthService {
       !(Number(u.id) >= 1) || ['vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel'].some((f) => !u[f]);
     if (missing) {
       await this.globals.presentAlert(message || 'Wir benötigen für alle Kaufprozesse Ihre vollständige Rechnungsadresse!');
-      void this.nav.navigateForward('registrierung/adresse');
+      void this.nav.navigateForward(ROUTE_ACCOUNT_ADDRESS);
       return false;
     }
     return true;

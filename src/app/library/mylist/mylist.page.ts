@@ -9,6 +9,7 @@ import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { purchasedProducts } from './mylist-rules';
+import { ROUTE_FULLSCREENCOVER } from '../../core/route-paths';
 
 const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };
 
@@ -89,7 +90,7 @@ export class MylistPage {
   openFS(id: number): void {
     this.ctrlProvider.audioProvider.nextId = id;
     this.ctrlProvider.setAudioProviderData(id);
-    void this.nav.navigateForward('fullscreencover');
+    void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 
   isLoaded(id: number): boolean {

@@ -6,6 +6,7 @@ import type { SqlDatabase } from '../../platform/sqlite';
 import type { LoadedProd, ViewProd } from '../playback-types';
 import { FileAddress } from '../../platform/file-address';
 import { PlaybackControlEngine, PlaybackControlHub, PlaybackControlPart } from './playback-control.part';
+import { ROUTE_HOME } from '../../core/route-paths';
 
 const SELECTOR = 'sel-1';
 const HASH = 'h4sh-secret';
@@ -348,7 +349,7 @@ describe('cover play button', () => {
     expect(t.auth.getUserPurchases).toHaveBeenCalled();
     expect(t.engine.calls).toEqual(['reset manual']);
     expect(t.hub.getData).toHaveBeenCalled();
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('home');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_HOME);
     expect(t.engine.started).toEqual([]);
   });
 

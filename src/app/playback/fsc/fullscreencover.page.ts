@@ -39,6 +39,7 @@ import { AuthService } from '../../shop/auth.service';
 import { AudioProvider } from '../audio.provider';
 import { MiniPlayerComponent } from '../mini-player/mini-player.component';
 import { decideStreamRights } from './stream-rights';
+import { ROUTE_CART, ROUTE_DOWNLOADS, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
 
 const SWIPE_DISTANCE = 80;
 
@@ -128,7 +129,7 @@ export class FullscreencoverPage implements OnDestroy {
     if (!(a.nextId >= 0)) {
       await c.getData();
       await this.authService.authenticated();
-      await this.nav.navigateRoot('home');
+      await this.nav.navigateRoot(ROUTE_HOME);
       return;
     }
     c.setAudioProviderData(a.nextId);
@@ -315,7 +316,7 @@ export class FullscreencoverPage implements OnDestroy {
 
   async addProdToWk(id: number): Promise<void> {
     await this.ctrlProvider.addProdToWk(id);
-    void this.nav.navigateForward('kaufabwicklung/warenkorb');
+    void this.nav.navigateForward(ROUTE_CART);
   }
 
   get showOldPrice(): boolean {
@@ -324,7 +325,7 @@ export class FullscreencoverPage implements OnDestroy {
   }
 
   gotoPurchaseList(): void {
-    void this.nav.navigateForward('mylist/purchases');
+    void this.nav.navigateForward(ROUTE_PURCHASES);
   }
 
   get downloadStatus(): number {
@@ -352,6 +353,6 @@ export class FullscreencoverPage implements OnDestroy {
   }
 
   gotoDownloads(): void {
-    void this.nav.navigateForward('mylist/downloads');
+    void this.nav.navigateForward(ROUTE_DOWNLOADS);
   }
 }

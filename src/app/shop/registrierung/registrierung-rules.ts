@@ -1,5 +1,6 @@
 import type { AboRecord, TokenClaims, UserRecord } from '../account-types';
 import { isResultOne } from '../shop-client';
+import { ROUTE_HOME, ROUTE_LOGIN } from '../../core/route-paths';
 
 export const CMD_REGISTER = 'user-registrieren';
 export const CMD_PW_RESET = 'passwort-vergessen';
@@ -128,5 +129,5 @@ export function pageTitle(use: string, isLoggedIn: boolean, pageReady: boolean):
 
 /** Where the header's back button leads when there is nothing to go back to. */
 export function defaultBackHref(isLoggedIn: boolean): string {
-  return isLoggedIn ? '/home' : '/login';
+  return isLoggedIn ? ROUTE_HOME : ROUTE_LOGIN;
 }

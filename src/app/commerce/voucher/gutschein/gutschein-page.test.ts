@@ -8,6 +8,7 @@ import { BARCODE_SCANNER, ScanOptions } from '../../../platform/barcode-scanner'
 import { MemoryBarcodeScanner } from '../../../platform/barcode-scanner/memory';
 import { ModalPage } from '../modal/modal.page';
 import { GutscheinPage } from './gutschein.page';
+import { ROUTE_PURCHASES } from '../../../core/route-paths';
 
 const contents = [{ id: 104, title: 'a', subtitle: 'b' }] as Product[];
 
@@ -124,7 +125,7 @@ describe('openModal', () => {
       'modal',
       'use:ABCDE-FGHKL-MNPRS',
       'alert:Ihr Code wurde erfolgreich eingelöst!',
-      'nav:mylist/purchases',
+      'nav:' + ROUTE_PURCHASES,
     ]);
     expect(t.page.code).toBe('');
   });
