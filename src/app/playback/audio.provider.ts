@@ -23,7 +23,7 @@ import { FirstPlayState, PingKind, PlaybackPings } from './playback-pings';
 import { ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, NO_TITLE, NO_TITLE_YET, NOT_PLAYING, ResetReason, ViewProd } from './playback-types';
 import { SEEK_BAR_ROW } from './seek-bar-row';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
-import { PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackAction, PlaybackActions } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
 import { formatTime, makeTime } from './time-format';
 
@@ -129,8 +129,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     return this.platform.name === 'android';
   }
 
-  dispatch(type: string, payload?: PlaybackPayload): void {
-    this.store.dispatch(payload === undefined ? { type } : { type, payload });
+  dispatch(action: PlaybackAction): void {
+    this.store.dispatch(action);
   }
 
   requestRefresh(): void {
@@ -272,7 +272,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
         if (el && el.currentTime !== 0) el.currentTime = sec;
       } else if (this.AUDIO_ENGINE === ENGINE_MEDIA) {
         this.media.seekTo(this.isAndroid() && sec === 0 ? 1 : sec * 1000);
-        this.dispatch(TIMEUPDATE, { timeSec: sec, time: sec });
+        this.dispatch(PlaybackActions.timeUpdate(sec, sec));
       }
       this.wiedergabeZeit = sec;
     } catch (e) {
@@ -346,7 +346,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       }
       this.AudioNotifCreated = false;
     }
-    this.dispatch(RESET);
+    this.dispatch(PlaybackActions.reset());
     this.requestRefresh();
   }
 

@@ -11,7 +11,7 @@ import {
 } from '../platform/native-player/definitions';
 import type { AudioProvider } from './audio.provider';
 import { DLSTATUS_DOWNLOADED, SAVE_STEP_SEC } from './playback-types';
-import { LOADEDMETADATA, PLAYING, RESET, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackActions } from './state/playback-actions';
 import { makeTime } from './time-format';
 
 export const DURATION_POLL_MS = 100;
@@ -125,7 +125,7 @@ export class NativeMediaEngine {
         e.mediaPlaying = false;
         pb.stopTimers();
         e.mediaReadyToPlay = false;
-        e.dispatch(RESET);
+        e.dispatch(PlaybackActions.reset());
         break;
       case MEDIA_STARTING:
         if (e.isAndroid()) {
@@ -147,7 +147,7 @@ export class NativeMediaEngine {
         pb.stopTimers();
         if (e.AudioNotifCreated) e.notifyPlaying(false);
         e.mediaPlaying = false;
-        e.dispatch(PLAYING, { value: false });
+        e.dispatch(PlaybackActions.playing(false));
         break;
       case MEDIA_STOPPED:
         pb.stopTimers();
@@ -190,7 +190,7 @@ export class NativeMediaEngine {
         target = this.applyStart(pb);
         e.lastTimeCheck = s;
       }
-      e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(d), timeSec: d, mediaType: 'mp3' } });
+      e.dispatch(PlaybackActions.loadedMetadata(true, { time: makeTime(d), timeSec: d, mediaType: 'mp3' }));
       if (form === 'ios') this.startTracker(pb, target);
     } else if (form === 'ios' && pb.finderMs > DURATION_GIVE_UP_MS) {
       clearInterval(pb.finder);
@@ -231,14 +231,14 @@ export class NativeMediaEngine {
       e.mediaPlaying = true;
       e.unhideSeekBar = true;
       if (!e.AudioNotifCreated) void e.createAudioNotif(e.viewProd.Cover ?? '', e.viewProd.Title ?? '', e.viewProd.Subtitle ?? '');
-      e.dispatch(PLAYING, { value: true });
+      e.dispatch(PlaybackActions.playing(true));
     }
 
     if (e.currentId === e.viewProd.Id || e.mediaPlaying) e.lastPos = p;
 
     if (e.mediaPlaying) {
       const whole = Math.trunc(p);
-      e.dispatch(TIMEUPDATE, { timeSec: whole, time: p });
+      e.dispatch(PlaybackActions.timeUpdate(whole, p));
       e.wiedergabeZeit = whole;
       if (e.AudioNotifCreated) e.notifyElapsed(whole);
       if (whole >= Math.trunc(e.lastTimeCheck) + SAVE_STEP_SEC) {
