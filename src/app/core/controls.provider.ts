@@ -36,6 +36,7 @@ import { ViewRefresh } from './view-refresh';
 import { OfflineHost, OfflinePart } from './offline-part';
 import { CatalogCopyStore, sharedConnection } from '../library/database';
 import { ProdlistAnswer } from '../catalog/catalog-types';
+import { ROUTE_FULLSCREENCOVER } from './route-paths';
 
 /** What the controller needs of the playback engine. */
 export interface PlaybackEngineHandle {
@@ -65,7 +66,8 @@ export class ControlsProvider implements OfflineHost {
   readonly network = inject(NETWORK_STATUS);
   private readonly nav = inject(NavController);
   readonly audioProvider: AudioProvider = inject(AudioProvider);
-  appStoreKit: ReceiptValidatorHolder | undefined = inject(PURCHASE_KIT);
+  private readonly purchaseKit = inject(PURCHASE_KIT);
+  appStoreKit: ReceiptValidatorHolder | undefined = this.purchaseKit;
 
   // start-up and shell
   current_platform = '';
@@ -159,7 +161,7 @@ export class ControlsProvider implements OfflineHost {
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
-  readonly appleStore = new AppleStorePart(this, inject(PURCHASE_KIT), inject(NavController));
+  readonly appleStore = new AppleStorePart(this, this.purchaseKit, this.nav);
   readonly downloadLocation = new DownloadLocationPart(this);
   readonly downloads = new DownloadsPart(this);
   readonly voucher = new VoucherPart(this);
@@ -265,7 +267,7 @@ export class ControlsProvider implements OfflineHost {
       return;
     }
     if (this.audioProvider) this.audioProvider.nextId = id;
-    void this.nav.navigateForward('fullscreencover');
+    void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 
   requestBatteryOptimizations(notify: boolean): void {

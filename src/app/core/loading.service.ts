@@ -29,7 +29,7 @@ export class LoadingService {
   private steps: Promise<void> = Promise.resolve();
   readonly shown = signal(false);
 
-  present(_n?: number): Promise<void> {
+  present(): Promise<void> {
     this.wanted = true;
     this.shown.set(true);
     this.step(() => this.open());

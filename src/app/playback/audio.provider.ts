@@ -27,7 +27,7 @@ import { SEEK_BAR_ROW } from './seek-bar-row';
 import { STREAM_PROBE } from './stream-probe';
 import { StreamWatch, StreamWatchHost } from './stream-watch';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
-import { LOADEDMETADATA, PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackAction, PlaybackActions } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
 import { formatTime, makeTime } from './time-format';
 import { readSpeedValue, SPEED_DEFAULT } from './listening/listening-rules';
@@ -145,8 +145,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     return this.platform.name === 'android';
   }
 
-  dispatch(type: string, payload?: PlaybackPayload): void {
-    this.store.dispatch(payload === undefined ? { type } : { type, payload });
+  dispatch(action: PlaybackAction): void {
+    this.store.dispatch(action);
   }
 
   requestRefresh(): void {
@@ -263,9 +263,9 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     this.restoredId = id;
     this.displayFooterShow = true;
     if (durationSec !== null && durationSec > 0) {
-      this.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(durationSec), timeSec: durationSec, mediaType: 'mp3' } });
+      this.dispatch(PlaybackActions.loadedMetadata(true, { time: makeTime(durationSec), timeSec: durationSec, mediaType: 'mp3' }));
     }
-    this.dispatch(TIMEUPDATE, { timeSec: Math.trunc(positionSec), time: positionSec });
+    this.dispatch(PlaybackActions.timeUpdate(Math.trunc(positionSec), positionSec));
     this.wiedergabeZeit = Math.trunc(positionSec);
     this.requestRefresh();
   }
@@ -378,7 +378,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
         if (el && el.currentTime !== 0) el.currentTime = sec;
       } else if (this.AUDIO_ENGINE === ENGINE_MEDIA) {
         this.media.seekTo(this.isAndroid() && sec === 0 ? 1 : sec * 1000);
-        this.dispatch(TIMEUPDATE, { timeSec: sec, time: sec });
+        this.dispatch(PlaybackActions.timeUpdate(sec, sec));
       }
       this.wiedergabeZeit = sec;
     } catch (e) {
@@ -455,7 +455,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       }
       this.AudioNotifCreated = false;
     }
-    this.dispatch(RESET);
+    this.dispatch(PlaybackActions.reset());
     this.requestRefresh();
   }
 

@@ -8,13 +8,11 @@ import {
   MSG_RESTORE_START,
   priceChangesFlag,
   productIdFromStoreId,
-  ROUTE_CART,
-  ROUTE_HOME,
-  ROUTE_PURCHASES,
   STORE_PRODUCT_TYPE,
   usesAltPrice,
   validatorAddress,
 } from './store-ids';
+import { ROUTE_CART, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
 
 /** What the app store part needs of the hub. */
 export type AppleStoreHub = Pick<
@@ -320,7 +318,7 @@ export class AppleStorePart {
       await c.presentAlert(text);
     }
     // A failed check has already opened the login screen.
-    if (loggedIn) await this.nav.navigateRoot('home');
+    if (loggedIn) await this.nav.navigateRoot(ROUTE_HOME);
   }
 
   // manual restore

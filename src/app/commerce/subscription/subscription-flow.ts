@@ -2,7 +2,7 @@ import type { ControlsProvider } from '../../core/controls.provider';
 import { describeError } from '../../core/log';
 import { parseStatusText } from '../../shop/shop-client';
 import { ensureOnline } from '../../shop/shop-failure';
-import { MSG_NO_CONNECTION, ROUTE_CHECKOUT_ABO, type CheckoutNavigation } from '../checkout/checkout-flow';
+import { MSG_NO_CONNECTION, type CheckoutNavigation } from '../checkout/checkout-flow';
 import { SHORT_DATE_OPTIONS } from '../checkout/german-date';
 import { ZW_LASTSCHRIFT } from '../checkout/payment-ways';
 import { mandatePartyOf, type SepaMandate } from '../checkout/sepa-mandate';
@@ -18,6 +18,7 @@ import {
   referenceMoment,
   startAboCheck,
 } from './abo-rules';
+import { ROUTE_ABO, ROUTE_HOME } from '../../core/route-paths';
 
 export type SubscriptionHub = Pick<
   ControlsProvider,
@@ -82,7 +83,7 @@ export class SubscriptionFlow {
   /** Entry in state "abo": the subscriber's state text, or direct debit preset for an order. */
   enter(): void {
     const c = this.hub;
-    c.backButtonHref = ROUTE_CHECKOUT_ABO;
+    c.backButtonHref = ROUTE_ABO;
     this.abo_pitch_text = c.abo_pitch_text || DEFAULT_ABO_PITCH;
     if (this.status > 0) this.buildInfoText();
     else this.deps.checkout.zahlweise_ind = ZW_LASTSCHRIFT;
@@ -144,7 +145,7 @@ export class SubscriptionFlow {
     }
     const ok = await c.authService.authenticated();
     await c.presentAlert(MSG_ABO_STARTED);
-    if (ok) await this.deps.nav.root('home');
+    if (ok) await this.deps.nav.root(ROUTE_HOME);
   }
 
   async cancelAbo(): Promise<void> {

@@ -9,11 +9,11 @@ import type { FirstPlayState, PingKind } from '../playback-pings';
 import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
 import { FILE_ADDRESS, FileAddress } from '../../platform/file-address';
 import { ensureOnline } from '../../shop/shop-failure';
+import { ROUTE_HOME } from '../../core/route-paths';
 
 /** What may play for the title on the player screen; set by the screen's rights check. */
 export type StreamSource = 'main' | 'free' | 'preview' | 'disabled' | '';
 
-const HOME_ROUTE = 'home';
 /** Presses of the jump buttons closer together than this add up to one seek. */
 export const JUMP_DEBOUNCE_MS = 250;
 export const JUMP_SECONDS = 10;
@@ -326,7 +326,7 @@ export class PlaybackControlPart {
           this.log('coverPlay: beta title ' + nextId + ' without beta access', 'info');
           await engine.resetState('manual');
           await c.getData();
-          await this.nav.navigateRoot(HOME_ROUTE);
+          await this.nav.navigateRoot(ROUTE_HOME);
           return;
         }
       }
