@@ -43,6 +43,15 @@ export async function settle(page: Page): Promise<void> {
     await expect(shownLoader(page)).toHaveCount(0);
     await page.waitForTimeout(450);
     await expect(shownLoader(page)).toHaveCount(0, { timeout: 1 });
+    // No page transition under way: the screen below would still show through.
+    const moving = await page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => {
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+          return a.playState === 'running' && target instanceof Element && target.classList.contains('ion-page');
+        }).length,
+    );
+    expect(moving).toBe(0);
   }).toPass({ timeout: 20_000 });
 }
 
