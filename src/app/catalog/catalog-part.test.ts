@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ControlsProvider } from '../core/controls.provider';
-import { CatalogPart } from './catalog-part';
+import { CatalogHost, CatalogPart } from './catalog-part';
 import type { Product } from './catalog-types';
 
 const enc = (s: string) => btoa(encodeURIComponent(s));
@@ -49,7 +48,7 @@ function setup(answer: () => unknown, opts: { platform?: string; userpurchases?:
   };
   // The load writes catalogue fields that the stand-in does not declare.
   const hub = base as typeof base & Record<string, unknown>;
-  const part = new CatalogPart(hub as unknown as ControlsProvider);
+  const part = new CatalogPart(hub as unknown as CatalogHost);
   return { part, hub, events };
 }
 
@@ -218,7 +217,7 @@ function keptSetup(answer: () => Promise<string>) {
     getDataFailed: false,
     presentAlert: vi.fn(),
   };
-  return { hub, kept, part: new CatalogPart(hub as unknown as ControlsProvider) };
+  return { hub, kept, part: new CatalogPart(hub as unknown as CatalogHost) };
 }
 
 describe('the kept product list', () => {

@@ -3,7 +3,7 @@ import { FormControl } from '@angular/forms';
 import { Store } from '@ngrx/store';
 import { Observable, Subject, Subscription } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
-import type { PlaybackEngineHandle } from '../core/controls.provider';
+import type { EngineHost, PlaybackEngineHandle } from './engine-host';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { describeError, LogLevel } from '../core/log';
@@ -46,7 +46,7 @@ export const BATTERY_ALREADY_EXEMPT = 'Die Batterie Optimierungen für unsere Ap
  * in the background and blocks its back button while a title loads.
  */
 @Injectable({ providedIn: 'root' })
-export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTarget, StreamWatchHost {
+export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNotificationTarget, StreamWatchHost {
   readonly globals = inject(Globals);
   readonly loading = inject(LoadingService);
   readonly authService = inject(AuthService);

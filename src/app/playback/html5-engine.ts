@@ -1,6 +1,6 @@
 import { Observable, takeUntil } from 'rxjs';
 import { describeError } from '../core/log';
-import type { AudioProvider } from './audio.provider';
+import type { EngineHost } from './engine-host';
 import { SAVE_STEP_SEC } from './playback-types';
 import { PlaybackActions } from './state/playback-actions';
 import { makeTime } from './time-format';
@@ -14,7 +14,7 @@ export class Html5Engine {
   private revealing = false;
   private startAt = 0;
 
-  constructor(private readonly e: AudioProvider) {}
+  constructor(private readonly e: EngineHost) {}
 
   /**
    * The element's events for one playback. Subscribing loads and starts the address; the stream

@@ -9,7 +9,7 @@ import {
   NativePlayer,
   NativePlayerError,
 } from '../platform/native-player/definitions';
-import type { AudioProvider } from './audio.provider';
+import type { EngineHost } from './engine-host';
 import { DLSTATUS_DOWNLOADED, SAVE_STEP_SEC } from './playback-types';
 import { PlaybackActions } from './state/playback-actions';
 import { makeTime } from './time-format';
@@ -65,7 +65,7 @@ export class NativeMediaEngine {
   /** The playback that owns the shared flags; a replaced one is only released. */
   current: MediaPlayback | undefined;
 
-  constructor(private readonly e: AudioProvider) {}
+  constructor(private readonly e: EngineHost) {}
 
   get player(): NativePlayer | undefined {
     return this.current?.player;

@@ -1,5 +1,5 @@
-import type { Product } from '../../catalog/catalog-types';
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { Country, Product } from '../../catalog/catalog-types';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import type { UserRecord } from '../../shop/account-types';
 import { parseStatusText } from '../../shop/shop-client';
@@ -33,29 +33,20 @@ export const MSG_PAGE_CANCELLED = 'Kauf wurde abgebrochen!';
 export const MSG_NO_CONNECTION = MSG_SHOP_UNREACHABLE;
 
 /** What the checkout needs of the hub. */
-export type CheckoutHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'loading'
-  | 'authService'
-  | 'shop'
-  | 'refresh'
-  | 'platform'
-  | 'presentAlert'
-  | 'network'
-  | 'warenkorb'
-  | 'wkitemlist'
-  | 'sum_preis'
-  | 'setWkZm'
-  | 'kauf_abgeschlossen'
-  | 'backButtonHref'
-  | 'routeHistory'
-  | 'current_platform'
-  | 'countries'
-  | 'updateWarenkorbList'
-  | 'checkRemProdFromWk'
-  | 'clearCartAfterPurchase'
->;
+export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'platform' | 'presentAlert' | 'network'> & {
+  warenkorb: number[];
+  wkitemlist: Product[];
+  sum_preis: number | undefined;
+  setWkZm: number;
+  kauf_abgeschlossen: boolean;
+  backButtonHref: string;
+  routeHistory: string[];
+  current_platform: string;
+  countries: Country[] | undefined;
+  updateWarenkorbList(list: readonly number[]): Promise<void>;
+  checkRemProdFromWk(id: number): Promise<void>;
+  clearCartAfterPurchase(): boolean;
+};
 
 /** Screen navigation as the checkout uses it. */
 export interface CheckoutNavigation {

@@ -1,4 +1,4 @@
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { parseStatusText } from '../../shop/shop-client';
 import { ensureOnline } from '../../shop/shop-failure';
@@ -20,20 +20,11 @@ import {
 } from './abo-rules';
 import { ROUTE_ABO, ROUTE_HOME } from '../../core/route-paths';
 
-export type SubscriptionHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'loading'
-  | 'authService'
-  | 'shop'
-  | 'refresh'
-  | 'presentAlert'
-  | 'presentConfirm'
-  | 'network'
-  | 'backButtonHref'
-  | 'abo_pitch_text'
-  | 'addDays'
->;
+export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+  backButtonHref: string;
+  abo_pitch_text: string;
+  addDays(date: Date, days: number): Date;
+};
 
 /** The checkout screen's fields that the subscription order shares with the cart view. */
 export interface SharedCheckoutFields {
