@@ -22,7 +22,7 @@ export interface LoaderFactory {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly factory: LoaderFactory = inject(LoadingController) as unknown as LoaderFactory;
+  private readonly factory: LoaderFactory = inject(LoadingController);
   private overlay: LoaderOverlay | null = null;
   private wanted = false;
   /** The overlay's steps, one after the other; settles when the last has run. */
