@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { ControlsProvider } from '../../core/controls.provider';
+import { APP_EXIT } from '../../core/app-exit';
 import { Globals } from '../../core/globals';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { MemoryAppPlatform } from '../../platform/app-platform/memory';
@@ -39,7 +39,7 @@ function setup(platform: 'android' | 'ios' = 'android', durationSec?: number) {
     { provide: MEDIA_SESSION, useValue: session },
     { provide: APP_PLATFORM, useValue: new MemoryAppPlatform(platform) },
     { provide: Globals, useValue: { safelog: (m: string) => void log.push(m) } },
-    { provide: ControlsProvider, useValue: { closeApp: () => void order.push('closeApp') } },
+    { provide: APP_EXIT, useValue: { closeApp: () => void order.push('closeApp') } },
     ...(durationSec === undefined
       ? []
       : [{ provide: Store, useValue: { select: (f: (s: unknown) => unknown) => of(f({ appState: { media: { durationSec } } })) } }]),
