@@ -317,9 +317,6 @@ export class ControlsProvider
   getDownloadStatus(id: number): Promise<DownloadState> {
     return this.downloadRecords.getDownloadStatus(id);
   }
-  refreshDownloadStatus(id: number): Promise<DownloadState> {
-    return this.downloadRecords.refreshDownloadStatus(id);
-  }
 
   // cart and prices
   addProdToWk(id: number): Promise<boolean> {
