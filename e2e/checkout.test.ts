@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { PRODUCTS } from '../demo-shop/seed/catalog';
 import { SHOP_TEXTS } from '../demo-shop/seed/texts';
-import { alertBox, confirmAlert, controlGet, DemoShop, expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
+import { alertBox, confirmAlert, expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
 import { fsc, KAEUFER, NEU, openTitle } from './playback-helpers';
+import { expectAlert } from './support/alerts';
+import { requests } from './support/requests';
 
 const ADRESSE = 'adresse@demo.dirizuro.de';
 /** Not bought by the buyer, regular price. */
@@ -37,11 +39,6 @@ async function choosePaymentWay(page: Page, label: string): Promise<void> {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-async function expectAlert(page: Page, text: string): Promise<void> {
-  await expect(alertBox(page)).toContainText(text);
-  await confirmAlert(page, 'OK');
-}
-
 async function tick(page: Page, label: string): Promise<void> {
   const box = checkout(page).getByRole('checkbox', { name: label });
   await box.click();
@@ -62,10 +59,6 @@ async function cartEntryShown(page: Page): Promise<boolean> {
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 1_000 });
   }).toPass();
   return shown;
-}
-
-async function recorded(page: Page, shop: DemoShop, command: string): Promise<Array<{ body: Record<string, unknown> | null }>> {
-  return (await controlGet<{ requests: Array<{ body: Record<string, unknown> | null }> }>(page, shop, `requests?command=${command}`)).requests;
 }
 
 /** The in-app browser's window as the app's web layer reports it. */
@@ -109,7 +102,7 @@ test('direct debit: the checks in order, the mandate, the order, an empty cart a
 
   await test.step('without a way the order asks for one', async () => {
     await checkout(page).getByRole('button', { name: 'BESTELLUNG FORTSETZEN' }).click();
-    await expectAlert(page, 'Bitte wählen Sie Ihre gewünschte Zahlweise!');
+    await expectAlert(page, 'Bitte wählen Sie Ihre gewünschte Zahlweise!', 'anywhere');
   });
 
   await test.step('direct debit shows the one-time mandate with the configured creditor id', async () => {
@@ -124,19 +117,19 @@ test('direct debit: the checks in order, the mandate, the order, an empty cart a
   await test.step('the terms are checked before the mandate', async () => {
     const buy = checkout(page).getByRole('button', { name: 'JETZT KAUFEN' });
     await buy.click();
-    await expectAlert(page, 'Bitte stimmen Sie unseren AGB zu!');
+    await expectAlert(page, 'Bitte stimmen Sie unseren AGB zu!', 'anywhere');
     await tick(page, AGB_LABEL);
     await buy.click();
-    await expectAlert(page, 'Wir benötigen Ihre Zustimmung zur Erteilung des SEPA Lastschriftmandats!');
-    expect(await recorded(page, shop, 'direct_payment')).toEqual([]);
+    await expectAlert(page, 'Wir benötigen Ihre Zustimmung zur Erteilung des SEPA Lastschriftmandats!', 'anywhere');
+    expect(await requests(page, shop, 'direct_payment')).toEqual([]);
   });
 
   await test.step('the order ends at home with the cart emptied', async () => {
     await tick(page, SEPA_LABEL);
     await checkout(page).getByRole('button', { name: 'JETZT KAUFEN' }).click();
-    await expectAlert(page, 'Kauf per Lastschrift abgeschlossen!');
+    await expectAlert(page, 'Kauf per Lastschrift abgeschlossen!', 'anywhere');
     await expectHome(page);
-    const [order] = await recorded(page, shop, 'direct_payment');
+    const [order] = await requests(page, shop, 'direct_payment');
     expect(Object.keys(order.body!)).toEqual([
       'token_selector', 'token_hash', 'zw', 'userid', 'email', 'password', 'vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel', 'konto_iban', 'warenkorb',
     ]);
@@ -155,7 +148,7 @@ test('missing bank data: direct debit leads to the bank data form', async ({ pag
   await loginAndReadNews(page, NEU);
   await buyFromPlayer(page, PAID_TITLE);
   await choosePaymentWay(page, 'Lastschrift');
-  await expectAlert(page, 'Bitte geben Sie Ihre Kontodaten für das Lastschriftverfahren an!');
+  await expectAlert(page, 'Bitte geben Sie Ihre Kontodaten für das Lastschriftverfahren an!', 'anywhere');
   await expect(page).toHaveURL(/\/registrierung\/konto$/);
 });
 
@@ -163,7 +156,7 @@ test('incomplete billing address: every change of the payment way leads to the a
   await loginAndReadNews(page, ADRESSE);
   await buyFromPlayer(page, PAID_TITLE);
   await choosePaymentWay(page, 'Paypal');
-  await expectAlert(page, 'Bitte geben Sie Ihre Rechnungsanschrift an!');
+  await expectAlert(page, 'Bitte geben Sie Ihre Rechnungsanschrift an!', 'anywhere');
   await expect(page).toHaveURL(/\/registrierung\/adresse$/);
 });
 
@@ -177,9 +170,9 @@ test('free cart: only the free unlock, sent with zw "4"', async ({ page, shop })
   await expect(view.getByRole('button', { name: 'BESTELLUNG FORTSETZEN' })).toHaveCount(0);
   await tick(page, AGB_LABEL);
   await view.getByRole('button', { name: 'JETZT KOSTENLOS KAUFEN' }).click();
-  await expectAlert(page, 'Kostenlose Freischaltung abgeschlossen!');
+  await expectAlert(page, 'Kostenlose Freischaltung abgeschlossen!', 'anywhere');
   await expectHome(page);
-  const [order] = await recorded(page, shop, 'free_payment');
+  const [order] = await requests(page, shop, 'free_payment');
   expect(order.body).toMatchObject({ zw: '4', warenkorb: [FREE_TITLE] });
   expect(order.body).not.toHaveProperty('konto_iban');
   expect(await cartEntryShown(page)).toBe(false);
@@ -209,7 +202,7 @@ test.describe('payment pages', () => {
   test('paying ends at home with both titles bought and the cart emptied', async ({ page }) => {
     await openPaymentPage(page, 'Paypal');
     await shopFrame(page).getByRole('button', { name: 'Bezahlen' }).click();
-    await expectAlert(page, 'Kauf per Paypal abgeschlossen!');
+    await expectAlert(page, 'Kauf per Paypal abgeschlossen!', 'anywhere');
     expect(await browserState(page)).toBeNull();
     await expectHome(page);
     expect(await cartEntryShown(page)).toBe(false);
@@ -220,7 +213,7 @@ test.describe('payment pages', () => {
   test('cancelling ends at home with the cart kept', async ({ page }) => {
     await openPaymentPage(page, 'GiroPay');
     await shopFrame(page).getByRole('button', { name: 'Abbrechen' }).click();
-    await expectAlert(page, 'Kauf wurde abgebrochen!');
+    await expectAlert(page, 'Kauf wurde abgebrochen!', 'anywhere');
     await expectHome(page);
     expect(await cartEntryShown(page)).toBe(true);
     await openMenu(page);
@@ -270,17 +263,17 @@ test('subscription: take out, cancel after the question, reactivate', async ({ p
     await expect(aboView().getByTestId('mandate-signature')).toHaveText(`Köln, ${await germanDate(page, 0, false)}, Katrin Köhler`);
     const order = aboView().getByRole('button', { name: 'Zahlungspflichtig bestellen' });
     await order.click();
-    await expectAlert(page, 'Wir benötigen das SEPA-Lastschriftmandat von Ihnen!');
+    await expectAlert(page, 'Wir benötigen das SEPA-Lastschriftmandat von Ihnen!', 'anywhere');
     await tick(page, SEPA_LABEL);
     await order.click();
-    await expectAlert(page, 'Bitte stimmen Sie unseren AGB zu!');
+    await expectAlert(page, 'Bitte stimmen Sie unseren AGB zu!', 'anywhere');
   });
 
   await test.step('taking it out ends at home and counts at once', async () => {
     await tick(page, AGB_LABEL);
     const abo = verifyAbo();
     await aboView().getByRole('button', { name: 'Zahlungspflichtig bestellen' }).click();
-    await expectAlert(page, 'Sie haben Ihr Hörspiel-Abo erfolgreich gestartet!');
+    await expectAlert(page, 'Sie haben Ihr Hörspiel-Abo erfolgreich gestartet!', 'anywhere');
     const { status, start } = await abo;
     expect(status).toBe(1);
     await expectHome(page);
@@ -305,7 +298,7 @@ test('subscription: take out, cancel after the question, reactivate', async ({ p
     await cancelButton().click();
     const abo = verifyAbo();
     await confirmAlert(page, 'OK');
-    await expectAlert(page, 'Sie haben Ihr Hörspiel-Abo gekündigt.');
+    await expectAlert(page, 'Sie haben Ihr Hörspiel-Abo gekündigt.', 'anywhere');
     const { status, ende } = await abo;
     expect(status).toBe(2);
     const [y, m, d] = ende.split('-');
@@ -315,7 +308,7 @@ test('subscription: take out, cancel after the question, reactivate', async ({ p
 
   await test.step('reactivating brings the active view back', async () => {
     await aboView().getByRole('button', { name: /Kündigung zurückziehen/ }).click();
-    await expectAlert(page, 'Sie haben Ihr Abo erfolgreich reaktiviert!');
+    await expectAlert(page, 'Sie haben Ihr Abo erfolgreich reaktiviert!', 'anywhere');
     await expect(aboView().getByTestId('abo-info')).toContainText('aktiv!');
     await expect(cancelButton()).toBeVisible();
   });
@@ -328,7 +321,7 @@ test('subscription refused by the shop: its message is shown and the order view 
   await tick(page, SEPA_LABEL);
   await tick(page, AGB_LABEL);
   await checkout(page).getByRole('button', { name: 'Zahlungspflichtig bestellen' }).click();
-  await expectAlert(page, 'Bitte hinterlegen Sie zuerst Ihre Kontodaten für das Lastschriftverfahren.');
+  await expectAlert(page, 'Bitte hinterlegen Sie zuerst Ihre Kontodaten für das Lastschriftverfahren.', 'anywhere');
   await expect(page).toHaveURL(/\/kaufabwicklung\/abo$/);
   await expect(checkout(page).getByRole('button', { name: 'Zahlungspflichtig bestellen' })).toBeVisible();
 });

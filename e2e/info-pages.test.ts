@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { SHOP_TEXTS } from '../demo-shop/seed/texts';
 import { controlGet, expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
+import { requests } from './support/requests';
 
 const title = (page: Page) => page.locator('page-basic ion-title');
 const text = (page: Page) => page.locator('page-basic').getByTestId('basic-text');
 
 async function basicdataRequests(page: Page, shop: Parameters<typeof controlGet>[1]): Promise<number> {
-  return (await controlGet<{ requests: unknown[] }>(page, shop, 'requests?command=basicdata')).requests.length;
+  return (await requests(page, shop, 'basicdata')).length;
 }
 
 /** The text as the page lays it out: its lines, and no markup read as markup. */

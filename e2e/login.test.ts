@@ -1,5 +1,6 @@
 import { MESSAGES } from '../demo-shop/answers';
-import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, controlGet, expect, hasStoredToken, SERIES_FRAME, test } from './fixtures';
+import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, expect, hasStoredToken, SERIES_FRAME, test } from './fixtures';
+import { requests } from './support/requests';
 
 const emailInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Email').locator('input');
 const passwordInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Passwort').locator('input');
@@ -38,8 +39,7 @@ test.describe('login without a stored token', () => {
         await expect(page).toHaveURL(/\/login$/);
       });
     }
-    const { requests } = await controlGet<{ requests: unknown[] }>(page, shop, 'requests?command=login');
-    expect(requests).toHaveLength(0);
+    expect(await requests(page, shop, 'login')).toHaveLength(0);
   });
 
   test('a wrong password shows the shop message unchanged and keeps the form', async ({ page }) => {
@@ -96,7 +96,7 @@ test.describe('login when the shop answers badly', () => {
       await emailInput(page).fill('kaeufer@demo.dirizuro.de');
       await passwordInput(page).fill('hoerspiel');
       await page.getByRole('button', { name: 'EINLOGGEN' }).click();
-      await expect.poll(async () => (await controlGet<{ requests: unknown[] }>(page, shop, 'requests?command=login')).requests.length).toBeGreaterThan(0);
+      await expect.poll(async () => (await requests(page, shop, 'login')).length).toBeGreaterThan(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
       await confirmMessage(page, MSG_SHOP_UNREACHABLE);

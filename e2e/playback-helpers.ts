@@ -59,16 +59,7 @@ export async function reports(page: Page, shop: DemoShop, kind: 'ssp' | 'sap'): 
   return (await controlGet<{ reports: Report[] }>(page, shop, `reports?kind=${kind}`)).reports;
 }
 
-export interface RecordedRequest {
-  query: Record<string, string>;
-  body: Record<string, unknown> | null;
-  range: string | null;
-  status: number | null;
-}
-
-export async function requests(page: Page, shop: DemoShop, command: string): Promise<RecordedRequest[]> {
-  return (await controlGet<{ requests: RecordedRequest[] }>(page, shop, `requests?command=${command}`)).requests;
-}
+export { requests, type RecordedRequest } from './support/requests';
 
 /** Opens a title from the series frame of the home screen. */
 export async function openTitle(page: Page, id: number): Promise<void> {

@@ -1,16 +1,14 @@
 import type { Page } from '@playwright/test';
 import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, controlGet, expect, loginAndReadNews, loginAs, menuEntry, openMenu, test, type DemoShop } from './fixtures';
 import { fsc, openTitle } from './playback-helpers';
+import { expectAlert } from './support/alerts';
+import { requests } from './support/requests';
 
 interface Mail {
   kind: string;
   to: string;
   subject: string;
   text: string;
-}
-interface Recorded {
-  query: Record<string, string>;
-  body: Record<string, unknown> | null;
 }
 
 /** The account screen on top of the stack. */
@@ -19,17 +17,8 @@ const emailInput = (page: Page) => screen(page).getByPlaceholder('E-Mail', { exa
 const accountField = (page: Page, label: string) => screen(page).getByLabel(label, { exact: true });
 const title = (page: Page) => screen(page).locator('ion-header ion-title');
 
-async function requests(page: Page, shop: DemoShop, command: string): Promise<Recorded[]> {
-  return (await controlGet<{ requests: Recorded[] }>(page, shop, `requests?command=${command}`)).requests;
-}
-
 async function mails(page: Page, shop: DemoShop, to: string): Promise<Mail[]> {
   return (await controlGet<{ mails: Mail[] }>(page, shop, `mails?to=${encodeURIComponent(to)}`)).mails;
-}
-
-async function expectAlert(page: Page, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-  await confirmAlert(page, 'OK');
 }
 
 async function openMyAccount(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { control, controlGet, expect, hasStoredToken, loginAndReadNews, SERIES_FRAME, test } from './fixtures';
+import { control, expect, hasStoredToken, loginAndReadNews, SERIES_FRAME, test } from './fixtures';
+import { requests } from './support/requests';
 
 const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
 
@@ -21,7 +22,7 @@ async function watchForLoginForm(page: Page): Promise<void> {
 const loginFormSeen = (page: Page) => page.evaluate(() => (window as unknown as { __loginFormSeen: boolean }).__loginFormSeen);
 
 async function verifyRequests(page: Page, shop: Parameters<typeof control>[1]) {
-  return (await controlGet<{ requests: { fault: string | null }[] }>(page, shop, 'requests?command=verify')).requests;
+  return requests(page, shop, 'verify');
 }
 
 test.describe('start with a stored token', () => {

@@ -3,22 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PRODUCTS } from '../demo-shop/seed/catalog';
-import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, confirmNews, control, controlGet, expect, loginAndReadNews, menuEntry, NEWS_FIRST_LINES, openMenu, test, type DemoShop } from './fixtures';
+import { confirmMessage, MSG_SHOP_UNREACHABLE, confirmNews, control, expect, loginAndReadNews, menuEntry, NEWS_FIRST_LINES, openMenu, test } from './fixtures';
+import { expectAlert } from './support/alerts';
 import { writeQrY4m } from './support/qr-y4m';
+import { requests } from './support/requests';
 
 const FOUR_TITLES = 'HERBS-TGESC-HENK2';
 const WITH_WEB_ONLY_TITLE = 'WEBEX-TRAS2-34567';
 const ALREADY_REDEEMED = 'BEREL-TSGEN-UTZT2';
 const subtitles = (ids: number[]) => ids.map((id) => PRODUCTS.find((p) => p.id === id)!.subtitle);
-
-interface Recorded {
-  query: Record<string, string>;
-  body: Record<string, unknown> | null;
-}
-
-async function requests(page: Page, shop: DemoShop, command: string): Promise<Recorded[]> {
-  return (await controlGet<{ requests: Recorded[] }>(page, shop, `requests?command=${command}`)).requests;
-}
 
 const voucherScreen = (page: Page) => page.locator('page-gutschein');
 const codeInput = (page: Page) => voucherScreen(page).getByPlaceholder('XXXXX-XXXXX-XXXXX').locator('input');
@@ -33,11 +26,6 @@ async function openVoucherScreen(page: Page): Promise<void> {
 
 async function checkCode(page: Page): Promise<void> {
   await voucherScreen(page).getByRole('button', { name: 'Code prüfen' }).click();
-}
-
-async function expectAlert(page: Page, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-  await confirmAlert(page, 'OK');
 }
 
 test('a typed code is upper-cased, listed, kept on the back arrow and redeemed into the purchases', async ({ page, shop }) => {

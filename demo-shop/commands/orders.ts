@@ -6,7 +6,6 @@ import { isValidIban, normaliseIban } from '../iban';
 import { checkCart, createOrder, type Billing, type CheckedCart, type PaymentWay } from '../orders';
 import type { UserRow } from '../users';
 
-const BILLING_KEYS = ['email', 'vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel'] as const;
 // What a direct debit needs of the address; the telephone is not part of it.
 const DEBIT_ADDRESS_KEYS = ['vorname', 'nachname', 'strasse', 'plz', 'ort'] as const;
 
@@ -30,7 +29,16 @@ function orderCommand(name: string, rules: OrderRules): CommandDef {
       if (textField(fields, 'zw') !== rules.zw) return statusTextError(reply, 'Diese Zahlweise ist hier nicht möglich.');
       const cart = checkCart(ctx.db, user, fields.warenkorb);
       if ('error' in cart) return statusTextError(reply, cart.error);
-      const billing: Billing = Object.fromEntries(BILLING_KEYS.map((k) => [k, textField(fields, k)])) as unknown as Billing;
+      const field = (key: keyof Billing) => textField(fields, key);
+      const billing: Billing = {
+        email: field('email'),
+        vorname: field('vorname'),
+        nachname: field('nachname'),
+        strasse: field('strasse'),
+        plz: field('plz'),
+        ort: field('ort'),
+        tel: field('tel'),
+      };
       if (fields.konto_iban !== undefined) billing.konto_iban = normaliseIban(textField(fields, 'konto_iban'));
       const refusal = rules.check(cart, billing);
       if (refusal) return statusTextError(reply, refusal);

@@ -3,6 +3,8 @@ import { provideRouter, RouteReuseStrategy, TitleStrategy, withPreloading } from
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { APP_CONFIG, AppConfig } from './core/app-config';
+import { APP_EXIT } from './core/app-exit';
+import { ControlsProvider } from './core/controls.provider';
 import { IdlePreloading } from './core/idle-preloading';
 import { provideIonic } from './core/provide-ionic';
 import { routes } from './app.routes';
@@ -29,6 +31,7 @@ export function appProviders(config: AppConfig) {
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     providePlaybackStore(),
     { provide: MEDIA_NOTIFICATION, useExisting: MediaNotificationService },
+    { provide: APP_EXIT, useExisting: ControlsProvider },
     provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ];
 }

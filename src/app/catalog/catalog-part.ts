@@ -1,7 +1,8 @@
-import type { ControlsProvider } from '../core/controls.provider';
+import type { HubServices } from '../core/hub-services';
+import type { CopyKind } from '../library/database/catalog-copy';
 import { describeError } from '../core/log';
 import { appendToFilename, catRows, isBeta } from './catalog-rules';
-import { Product, ProdlistAnswer, ShopVars } from './catalog-types';
+import { Category, Country, NewsItem, Product, ProdlistAnswer, Series, ShopVars } from './catalog-types';
 import { decodeBase64, decodeText, tryDecodeText } from './encoded-text';
 import { ShopTransportError } from '../shop/shop-client';
 
@@ -15,9 +16,47 @@ function parseAnswer(command: string, text: string): unknown {
   }
 }
 
+/** What the catalogue needs of the hub: the catalogue fields it fills and the app store part of iOS. */
+export type CatalogHost = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert'> & {
+  readonly offline: { keep(kind: CopyKind, text: string): Promise<void> };
+  current_platform: string;
+  version: string;
+  products: Product[] | undefined;
+  byId: Map<number, Product>;
+  series: Series[] | undefined;
+  categories: Category[] | undefined;
+  catrows: number[] | undefined;
+  new_prods: number[] | undefined;
+  gratis_prods: number[] | undefined;
+  upcoming_prods: Product[] | undefined;
+  items: unknown[] | undefined;
+  countries: Country[] | undefined;
+  news: NewsItem[] | undefined;
+  vars: ShopVars | undefined;
+  purchases: number[] | undefined;
+  getDataDone: boolean;
+  getDataFailed: boolean;
+  getBasicDataDone: boolean;
+  refreshProdAr: boolean;
+  curIsPurchased: boolean;
+  MWST: number;
+  abo_pitch_text: string;
+  filterResult: Product[] | undefined;
+  apple_prod_index: string;
+  apple_prod_index_alt_price: string;
+  readonly appleStore: CatalogStoreHooks;
+};
+
+/** What the catalogue load calls of the app store part on iOS, around registering every product. */
+export interface CatalogStoreHooks {
+  trackAppleStoreStuff(): Promise<void>;
+  registerStoreProduct(p: Product): void;
+  refreshStore(): void;
+}
+
 /** Loading the catalogue from the shop server and looking titles up by id. */
 export class CatalogPart {
-  constructor(private readonly ctrl: ControlsProvider) {}
+  constructor(private readonly ctrl: CatalogHost) {}
 
   async getBasicData(): Promise<void> {
     const c = this.ctrl;
@@ -102,15 +141,15 @@ export class CatalogPart {
     if (c.current_platform === 'ios') {
       c.apple_prod_index = decodeBase64(vars.apple_prod_index);
       c.apple_prod_index_alt_price = decodeBase64(vars.apple_prod_index_alt_prices);
-      await c.beforeStoreRegistration();
+      await c.appleStore.trackAppleStoreStuff();
     }
     const now = Date.now();
     const imagePath = vars.web_image_path ?? '';
     for (const p of c.products) {
       this.prepareProduct(p, imagePath, now);
-      if (c.current_platform === 'ios') c.registerStoreProduct(p);
+      if (c.current_platform === 'ios') c.appleStore.registerStoreProduct(p);
     }
-    if (c.current_platform === 'ios') c.afterStoreRegistration();
+    if (c.current_platform === 'ios') c.appleStore.refreshStore();
     for (const u of c.upcoming_prods) u.thumbnailUrl = imagePath + (appendToFilename(u.coverRawFile, '_c') ?? '');
     c.byId = new Map(c.products.map((p) => [p.id, p]));
     // A search result of the old list is not kept.

@@ -1,21 +1,23 @@
 import { Location } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { CatalogPart } from '../catalog/catalog-part';
-import { CartPart } from '../commerce/cart/cart-part';
-import { AppleStorePart } from '../commerce/app-store/app-store-part';
-import { VoucherPart } from '../commerce/voucher/voucher-part';
+import { CatalogHost, CatalogPart } from '../catalog/catalog-part';
+import { CartHub, CartPart } from '../commerce/cart/cart-part';
+import { AppleStoreHub, AppleStorePart } from '../commerce/app-store/app-store-part';
+import type { CheckoutHub } from '../commerce/checkout/checkout-flow';
+import type { SubscriptionHub } from '../commerce/subscription/subscription-flow';
+import { VoucherHub, VoucherPart } from '../commerce/voucher/voucher-part';
 import { prepareDatabase } from '../library/database';
-import { DownloadRecordsPart } from '../library/download-records/download-records-part';
-import { DownloadLocationPart } from '../library/download-location/download-location-part';
-import { DownloadsPart } from '../library/downloads/downloads-part';
+import { DownloadRecordsHub, DownloadRecordsPart } from '../library/download-records/download-records-part';
+import { DownloadLocationHub, DownloadLocationPart } from '../library/download-location/download-location-part';
+import { DownloadsHub, DownloadsPart } from '../library/downloads/downloads-part';
 import { DownloadedItem, DownloadState } from '../library/download-records/download-state';
 import { MylistItem } from '../library/wishlist/wishlist-rules';
-import { AudioEngineSettingPart } from '../playback/audio-engine-setting';
+import { AudioEngineSettingHost, AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
-import { largeCoverAddress, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
-import { WishlistPart } from '../library/wishlist/wishlist-part';
-import { PlayerRestorePart } from '../playback/resume/player-restore.part';
+import { largeCoverAddress, PlaybackControlHub, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
+import { WishlistHub, WishlistPart } from '../library/wishlist/wishlist-part';
+import { PlayerRestoreHost, PlayerRestorePart } from '../playback/resume/player-restore.part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_PLATFORM } from '../platform/app-platform';
@@ -31,29 +33,40 @@ import { addDays, duplicateObjectContents, pseudorandomstring } from './general-
 import { Globals } from './globals';
 import { LoadingService } from './loading.service';
 import { describeError } from './log';
-import { ShellPart } from './shell-part';
+import type { HubServices } from './hub-services';
+import { ShellHost, ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
 import { OfflineHost, OfflinePart } from './offline-part';
 import { CatalogCopyStore, sharedConnection } from '../library/database';
 import { ProdlistAnswer } from '../catalog/catalog-types';
-
-/** What the controller needs of the playback engine. */
-export interface PlaybackEngineHandle {
-  blockBackButton: boolean;
-  nextId: number;
-  currentId: number;
-  displayFooterShow: boolean;
-  resetState(reason?: string): void;
-  requestBatteryOptimizations(notify: boolean): void;
-}
+import { ROUTE_FULLSCREENCOVER } from './route-paths';
 
 /**
  * The app's hub: every screen holds it as `ctrlProvider`. It owns the catalogue, the cart,
  * the download and store state and the home screen's view state; each subsystem keeps its
- * operations in its own part, composed here.
+ * operations in its own part, composed here. Each part declares the host it needs in its own
+ * file; the hub implements those hosts and hands itself to each part, so no part imports it.
  */
 @Injectable({ providedIn: 'root' })
-export class ControlsProvider implements OfflineHost {
+export class ControlsProvider
+  implements
+    HubServices,
+    ShellHost,
+    CatalogHost,
+    OfflineHost,
+    CartHub,
+    CheckoutHub,
+    SubscriptionHub,
+    VoucherHub,
+    AppleStoreHub,
+    WishlistHub,
+    DownloadRecordsHub,
+    DownloadLocationHub,
+    DownloadsHub,
+    PlaybackControlHub,
+    AudioEngineSettingHost,
+    PlayerRestoreHost
+{
   readonly globals = inject(Globals);
   readonly loading = inject(LoadingService);
   readonly authService = inject(AuthService);
@@ -65,7 +78,8 @@ export class ControlsProvider implements OfflineHost {
   readonly network = inject(NETWORK_STATUS);
   private readonly nav = inject(NavController);
   readonly audioProvider: AudioProvider = inject(AudioProvider);
-  appStoreKit: ReceiptValidatorHolder | undefined = inject(PURCHASE_KIT);
+  private readonly purchaseKit = inject(PURCHASE_KIT);
+  appStoreKit: ReceiptValidatorHolder | undefined = this.purchaseKit;
 
   // start-up and shell
   current_platform = '';
@@ -159,7 +173,7 @@ export class ControlsProvider implements OfflineHost {
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
-  readonly appleStore = new AppleStorePart(this, inject(PURCHASE_KIT), inject(NavController));
+  readonly appleStore = new AppleStorePart(this, this.purchaseKit, this.nav);
   readonly downloadLocation = new DownloadLocationPart(this);
   readonly downloads = new DownloadsPart(this);
   readonly voucher = new VoucherPart(this);
@@ -265,7 +279,7 @@ export class ControlsProvider implements OfflineHost {
       return;
     }
     if (this.audioProvider) this.audioProvider.nextId = id;
-    void this.nav.navigateForward('fullscreencover');
+    void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 
   requestBatteryOptimizations(notify: boolean): void {
@@ -297,20 +311,11 @@ export class ControlsProvider implements OfflineHost {
   }
 
   // download records
-  trackDownloadInDB(id: number, status: number, location: string, path: string, expiry = ''): Promise<void> {
-    return this.downloadRecords.trackDownloadInDB(id, status, location, path, expiry);
-  }
   getDownloads(): Promise<void> {
     return this.downloadRecords.getDownloads();
   }
   getDownloadStatus(id: number): Promise<DownloadState> {
     return this.downloadRecords.getDownloadStatus(id);
-  }
-  refreshDownloadStatus(id: number): Promise<DownloadState> {
-    return this.downloadRecords.refreshDownloadStatus(id);
-  }
-  removeDownloadedItem(id: number): boolean {
-    return this.downloadRecords.removeDownloadedItem(id);
   }
 
   // cart and prices
@@ -370,9 +375,6 @@ export class ControlsProvider implements OfflineHost {
   /** Brings the title loaded last back into the mini player, once per run. */
   restorePlayer(): Promise<void> {
     return this.playerRestore.restore();
-  }
-  resumeRestored(): Promise<boolean> {
-    return this.playerRestore.resume();
   }
   getStoredPlaytime(userId: number, id: number): Promise<number | false> {
     return this.playbackControl.getStoredPlaytime(userId, id);
@@ -485,17 +487,6 @@ export class ControlsProvider implements OfflineHost {
   }
   checkManualRefreshReadyState(): Promise<void> {
     return this.appleStore.checkManualRefreshReadyState();
-  }
-
-  // app store hooks used by the catalogue load (iOS)
-  beforeStoreRegistration(): Promise<void> {
-    return this.appleStore.trackAppleStoreStuff();
-  }
-  registerStoreProduct(p: Product): void {
-    this.appleStore.registerStoreProduct(p);
-  }
-  afterStoreRegistration(): void {
-    this.appleStore.refreshStore();
   }
 
   // general helpers

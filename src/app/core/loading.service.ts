@@ -22,14 +22,14 @@ export interface LoaderFactory {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly factory: LoaderFactory = inject(LoadingController) as unknown as LoaderFactory;
+  private readonly factory: LoaderFactory = inject(LoadingController);
   private overlay: LoaderOverlay | null = null;
   private wanted = false;
   /** The overlay's steps, one after the other; settles when the last has run. */
   private steps: Promise<void> = Promise.resolve();
   readonly shown = signal(false);
 
-  present(_n?: number): Promise<void> {
+  present(): Promise<void> {
     this.wanted = true;
     this.shown.set(true);
     this.step(() => this.open());

@@ -1,17 +1,32 @@
 import { Location } from '@angular/common';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router, RoutesRecognized } from '@angular/router';
-import type { ControlsProvider } from './controls.provider';
+import type { HubServices } from './hub-services';
 import { describeError } from './log';
 import { iosHeaderHeight } from './general-helpers';
 import { ROUTE_LOGIN, ROUTE_SERIES_FRAME } from './route-paths';
 import { BackButton } from '../platform/back-button';
+import type { ReceiptValidatorHolder } from '../shop/auth.service';
+
+/** What the start-up work needs of the hub: the platform facts it fills and the app's leaving. */
+export type ShellHost = Pick<HubServices, 'globals' | 'authService' | 'alerts' | 'platform' | 'refresh'> & {
+  readonly appStoreKit: ReceiptValidatorHolder | undefined;
+  readonly audioProvider: { readonly blockBackButton: boolean } | undefined;
+  current_platform: string;
+  version: string;
+  deviceWidth: number;
+  deviceHeight: number;
+  routeHistory: string[];
+  assignCSSProperty(selector: string, property: string, value: string): void;
+  buildStreamBase(): void;
+  closeApp(): void;
+};
 
 /** The controller's own start-up work: platform facts, routing log, back button and leaving the app. */
 export class ShellPart {
   private backButtonInstalled = false;
 
   constructor(
-    private readonly ctrl: ControlsProvider,
+    private readonly ctrl: ShellHost,
     private readonly router: Router,
     private readonly location: Location,
     private readonly backButton: BackButton,
@@ -75,7 +90,7 @@ export class ShellPart {
       if (c.audioProvider?.blockBackButton) return;
       const path = this.location.path();
       if (path === ROUTE_SERIES_FRAME || path === ROUTE_LOGIN) {
-        void c.showExitConfirm();
+        void this.showExitConfirm();
         processNext();
       } else {
         this.location.back();

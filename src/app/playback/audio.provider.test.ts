@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { audioHarness, settle } from './audio-test-helpers';
 import { BATTERY_ALREADY_EXEMPT } from './audio.provider';
-import { RESET } from './state/playback-actions';
+import { PlaybackActions } from './state/playback-actions';
 
 const SRC = 'https://shop.example/appinterface.php?c=getstream&1=3&2=sel-1&3=hash-1';
 
@@ -165,20 +165,20 @@ describe('reset', () => {
     expect(t.audio.seekbar.value).toBe(0);
     expect(t.seekRow.hidden).toBe(true);
     expect(t.notification.calls.slice(-1)).toEqual(['destroy']);
-    expect(t.types().at(-1)).toBe(RESET);
+    expect(t.types().at(-1)).toBe(PlaybackActions.reset.type);
     expect(t.background.enabled).toBe(false);
   });
 
-  it('dispatches RESET only after the notification is gone', async () => {
+  it('dispatches the reset only after the notification is gone', async () => {
     const t = await audioHarness();
     await t.audio.createAudioNotif('c', 't', 's');
     let gone!: () => void;
     t.notification.destroy = () => new Promise<void>((r) => (gone = r));
     const done = t.audio.resetState('manual');
-    expect(t.types()).not.toContain(RESET);
+    expect(t.types()).not.toContain(PlaybackActions.reset.type);
     gone();
     await done;
-    expect(t.types()).toContain(RESET);
+    expect(t.types()).toContain(PlaybackActions.reset.type);
   });
 
   it('drops a notification whose creation a reset overtook', async () => {
@@ -294,7 +294,7 @@ describe('what the screens read', () => {
 
   it('the current time label follows the drag while seeking, else the playback position', async () => {
     const t = await audioHarness();
-    t.store.dispatch({ type: 'TIMEUPDATE', payload: { timeSec: 65.4, time: 65.4 } });
+    t.store.dispatch({ type: PlaybackActions.timeUpdate.type, payload: { timeSec: 65.4, time: 65.4 } });
     expect(t.audio.currentTimeDisplay).toBe('01:05');
     t.audio.seekActive = true;
     t.audio.updateCurrentTimeDisplay(754);

@@ -3,7 +3,7 @@ import { FormControl } from '@angular/forms';
 import { Store } from '@ngrx/store';
 import { Observable, Subject, Subscription } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
-import type { PlaybackEngineHandle } from '../core/controls.provider';
+import type { EngineHost, PlaybackEngineHandle } from './engine-host';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { describeError, LogLevel } from '../core/log';
@@ -27,7 +27,7 @@ import { SEEK_BAR_ROW } from './seek-bar-row';
 import { STREAM_PROBE } from './stream-probe';
 import { StreamWatch, StreamWatchHost } from './stream-watch';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
-import { LOADEDMETADATA, PlaybackPayload, RESET, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackAction, PlaybackActions } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
 import { formatTime, makeTime } from './time-format';
 import { readSpeedValue, SPEED_DEFAULT } from './listening/listening-rules';
@@ -46,7 +46,7 @@ export const BATTERY_ALREADY_EXEMPT = 'Die Batterie Optimierungen für unsere Ap
  * in the background and blocks its back button while a title loads.
  */
 @Injectable({ providedIn: 'root' })
-export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTarget, StreamWatchHost {
+export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNotificationTarget, StreamWatchHost {
   readonly globals = inject(Globals);
   readonly loading = inject(LoadingService);
   readonly authService = inject(AuthService);
@@ -145,8 +145,8 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     return this.platform.name === 'android';
   }
 
-  dispatch(type: string, payload?: PlaybackPayload): void {
-    this.store.dispatch(payload === undefined ? { type } : { type, payload });
+  dispatch(action: PlaybackAction): void {
+    this.store.dispatch(action);
   }
 
   requestRefresh(): void {
@@ -263,9 +263,9 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
     this.restoredId = id;
     this.displayFooterShow = true;
     if (durationSec !== null && durationSec > 0) {
-      this.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(durationSec), timeSec: durationSec, mediaType: 'mp3' } });
+      this.dispatch(PlaybackActions.loadedMetadata(true, { time: makeTime(durationSec), timeSec: durationSec, mediaType: 'mp3' }));
     }
-    this.dispatch(TIMEUPDATE, { timeSec: Math.trunc(positionSec), time: positionSec });
+    this.dispatch(PlaybackActions.timeUpdate(Math.trunc(positionSec), positionSec));
     this.wiedergabeZeit = Math.trunc(positionSec);
     this.requestRefresh();
   }
@@ -378,7 +378,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
         if (el && el.currentTime !== 0) el.currentTime = sec;
       } else if (this.AUDIO_ENGINE === ENGINE_MEDIA) {
         this.media.seekTo(this.isAndroid() && sec === 0 ? 1 : sec * 1000);
-        this.dispatch(TIMEUPDATE, { timeSec: sec, time: sec });
+        this.dispatch(PlaybackActions.timeUpdate(sec, sec));
       }
       this.wiedergabeZeit = sec;
     } catch (e) {
@@ -455,7 +455,7 @@ export class AudioProvider implements PlaybackEngineHandle, MediaNotificationTar
       }
       this.AudioNotifCreated = false;
     }
-    this.dispatch(RESET);
+    this.dispatch(PlaybackActions.reset());
     this.requestRefresh();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryAudioElement } from '../platform/web-audio/memory';
 import { audioHarness, Harness, settle } from './audio-test-helpers';
-import { CANPLAY, ERROR, LOADEDMETADATA, LOADSTART, PLAYING, RESET, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackActions } from './state/playback-actions';
 
 const SRC = 'https://shop.example/appinterface.php?c=getstream&1=3&2=sel-1&3=hash-1';
 
@@ -84,9 +84,9 @@ describe('HTML5 engine start', () => {
     el.fire('play');
     expect(t.audio.mediaReadyToPlay).toBe(true);
     expect(t.actions.slice(-3)).toEqual([
-      { type: LOADSTART, payload: { value: true } },
-      { type: CANPLAY, payload: { value: true } },
-      { type: LOADEDMETADATA, payload: { value: true, data: { time: '12:05', timeSec: 725.4, mediaType: 'mp3' } } },
+      { type: PlaybackActions.loadStart.type, payload: { value: true } },
+      { type: PlaybackActions.canPlay.type, payload: { value: true } },
+      { type: PlaybackActions.loadedMetadata.type, payload: { value: true, data: { time: '12:05', timeSec: 725.4, mediaType: 'mp3' } } },
     ]);
     expect(t.audio.state.duration).toBe('12:05');
   });
@@ -97,7 +97,7 @@ describe('HTML5 engine start', () => {
     el.fire('playing');
     await settle();
     expect([t.audio.mediaPlaying, t.audio.activePlayingId, el.preload]).toEqual([true, 3, 'auto']);
-    expect(ofType(t, PLAYING).at(-1)?.payload).toEqual({ value: true });
+    expect(ofType(t, PlaybackActions.playing.type).at(-1)?.payload).toEqual({ value: true });
     el.fire('pause');
     el.fire('playing');
     await settle();
@@ -107,7 +107,7 @@ describe('HTML5 engine start', () => {
     t.audio.currentId = 0;
     el.fire('pause');
     expect(t.notification.calls.at(-1)).toBe('playing true');
-    expect(ofType(t, PLAYING).at(-1)?.payload).toEqual({ value: false });
+    expect(ofType(t, PlaybackActions.playing.type).at(-1)?.payload).toEqual({ value: false });
   });
 
   it('logs a refused start and takes the loader away, so that play can be pressed again', async () => {
@@ -133,7 +133,7 @@ describe('HTML5 position updates', () => {
     await timeupdates(el, 10.2, 11, 13.1);
     expect(saved).toEqual([3.1, 6.0, 9.5, 10.2, 13.1]);
     await vi.waitFor(async () => expect(await t.playtime(3)).toBe(13));
-    expect(ofType(t, TIMEUPDATE).at(-1)?.payload).toEqual({ timeSec: 13.1, time: '0:13' });
+    expect(ofType(t, PlaybackActions.timeUpdate.type).at(-1)?.payload).toEqual({ timeSec: 13.1, time: '0:13' });
   });
 
   it('reveal the seek bar and create the notification at the first position of the title on screen', async () => {
@@ -155,7 +155,7 @@ describe('HTML5 position updates', () => {
     el.duration = 600;
     await timeupdates(el, 3.2, 4);
     expect(saved).toEqual([3.2]);
-    expect(ofType(t, TIMEUPDATE)).toHaveLength(2);
+    expect(ofType(t, PlaybackActions.timeUpdate.type)).toHaveLength(2);
     expect([t.seekRow.reveals, t.audio.showSeek, t.notification.calls.length]).toEqual([0, false, 0]);
     expect(t.loading.dismiss).not.toHaveBeenCalled();
   });
@@ -165,7 +165,7 @@ describe('HTML5 position updates', () => {
     await timeupdates(el, 5);
     expect(saved).toEqual([]);
     expect(t.seekRow.reveals).toBe(0);
-    expect(ofType(t, TIMEUPDATE)).toHaveLength(1);
+    expect(ofType(t, PlaybackActions.timeUpdate.type)).toHaveLength(1);
   });
 });
 
@@ -179,7 +179,7 @@ describe('HTML5 end and failure', () => {
     await settle();
     await vi.waitFor(async () => expect(await t.playtime(3)).toBe(0));
     expect([t.audio.currentId, t.audio.activePlayingId, t.audio.showSeek, t.audio.mediaPlaying]).toEqual([0, -1, false, false]);
-    expect(t.types().slice(-2)).toEqual([RESET, RESET]);
+    expect(t.types().slice(-2)).toEqual([PlaybackActions.reset.type, PlaybackActions.reset.type]);
     expect(t.slice().media).toEqual({});
   });
 
@@ -192,7 +192,7 @@ describe('HTML5 end and failure', () => {
     const stop = vi.spyOn(t.audio, 'stop');
     el.fire('error');
     await settle();
-    await vi.waitFor(() => expect(t.types()).toContain(ERROR));
+    await vi.waitFor(() => expect(t.types()).toContain(PlaybackActions.error.type));
     expect(t.auth.authenticated).toHaveBeenCalled();
     expect(t.auth.loginFailedActions).toHaveBeenCalled();
     expect(t.loading.dismiss).toHaveBeenCalled();

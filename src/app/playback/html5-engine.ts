@@ -1,8 +1,8 @@
 import { Observable, takeUntil } from 'rxjs';
 import { describeError } from '../core/log';
-import type { AudioProvider } from './audio.provider';
+import type { EngineHost } from './engine-host';
 import { SAVE_STEP_SEC } from './playback-types';
-import { CANPLAY, ERROR, LOADEDMETADATA, LOADSTART, PLAYING, RESET, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackActions } from './state/playback-actions';
 import { makeTime } from './time-format';
 
 const ELEMENT_EVENTS = ['ended', 'error', 'play', 'playing', 'pause', 'timeupdate', 'canplay', 'loadedmetadata', 'loadstart', 'waiting'];
@@ -14,7 +14,7 @@ export class Html5Engine {
   private revealing = false;
   private startAt = 0;
 
-  constructor(private readonly e: AudioProvider) {}
+  constructor(private readonly e: EngineHost) {}
 
   /**
    * The element's events for one playback. Subscribing loads and starts the address; the stream
@@ -77,11 +77,11 @@ export class Html5Engine {
     if (!el) return;
     switch (ev.type) {
       case 'loadstart':
-        e.dispatch(LOADSTART, { value: true });
+        e.dispatch(PlaybackActions.loadStart(true));
         break;
       case 'canplay':
         e.mediaReadyToPlay = true;
-        e.dispatch(CANPLAY, { value: true });
+        e.dispatch(PlaybackActions.canPlay(true));
         break;
       case 'loadedmetadata':
         e.streamWatch.answered();
@@ -91,7 +91,7 @@ export class Html5Engine {
           el.currentTime = 0;
         }
         if (Number.isFinite(el.duration)) void e.listening.saveDuration(id, el.duration);
-        e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(el.duration), timeSec: el.duration, mediaType: 'mp3' } });
+        e.dispatch(PlaybackActions.loadedMetadata(true, { time: makeTime(el.duration), timeSec: el.duration, mediaType: 'mp3' }));
         break;
       case 'playing':
         e.streamWatch.answered();
@@ -102,7 +102,7 @@ export class Html5Engine {
         e.activePlayingId = e.currentId;
         e.mediaPlaying = true;
         if (e.AudioNotifCreated) e.notifyPlaying(true);
-        e.dispatch(PLAYING, { value: true });
+        e.dispatch(PlaybackActions.playing(true));
         break;
       case 'waiting':
         // Only a stream that played already stalls; before that the loader is up.
@@ -112,14 +112,14 @@ export class Html5Engine {
         e.streamWatch.flowing();
         e.lastTimeCheck = 0;
         if (e.currentId > 0 && e.AudioNotifCreated) e.notifyPlaying(false);
-        e.dispatch(PLAYING, { value: false });
+        e.dispatch(PlaybackActions.playing(false));
         break;
       case 'timeupdate':
         this.onTimeUpdate(el.duration, el.currentTime);
         break;
       case 'ended':
         void e.resetState('eof', id);
-        e.dispatch(RESET, { value: true });
+        e.dispatch(PlaybackActions.reset(true));
         break;
       case 'error':
         void this.onError();
@@ -137,7 +137,7 @@ export class Html5Engine {
         void e.storeCurrentTime(e.userId(), e.currentId, p);
       }
     }
-    e.dispatch(TIMEUPDATE, { timeSec: p, time: makeTime(p) });
+    e.dispatch(PlaybackActions.timeUpdate(p, makeTime(p)));
   }
 
   /** The first position of a playback on its own screen: loader off, seek bar and notification on. */
@@ -181,7 +181,7 @@ export class Html5Engine {
     }
     // A failed load must not leave the user without a way back.
     if (e.isAndroid()) void e.enableBackButton();
-    e.dispatch(ERROR, { value: true });
+    e.dispatch(PlaybackActions.error(true));
     e.requestRefresh();
     const message = await verdict;
     if (loggedIn) await e.streamWatch.report(message);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, MEDIA_STOPPED } from '../platform/native-player/definitions';
 import { MemoryNativePlayer } from '../platform/native-player/memory';
 import { audioHarness, Harness } from './audio-test-helpers';
-import { LOADEDMETADATA, PLAYING, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackActions } from './state/playback-actions';
 
 const SRC = 'https://shop.example/appinterface.php?c=getstream&1=3&2=sel-1&3=hash-1';
 
@@ -52,7 +52,7 @@ describe('MEDIA duration finder on iOS', () => {
     await vi.advanceTimersByTimeAsync(5000);
 
     expect(player.durationQueries).toBe(201);
-    expect(t.types().includes(LOADEDMETADATA)).toBe(found);
+    expect(t.types().includes(PlaybackActions.loadedMetadata.type)).toBe(found);
     expect(player.positionQueries > 0).toBe(found);
     expect(player.seeks).toEqual(found ? [120_000] : []);
     if (!found) {
@@ -72,13 +72,13 @@ describe('MEDIA duration finder on iOS', () => {
     await vi.advanceTimersByTimeAsync(100);
 
     expect(player.seeks).toEqual([120_000]);
-    expect(payloads(t, LOADEDMETADATA)).toEqual([{ value: true, data: { time: '10:00', timeSec: 600.7, mediaType: 'mp3' } }]);
+    expect(payloads(t, PlaybackActions.loadedMetadata.type)).toEqual([{ value: true, data: { time: '10:00', timeSec: 600.7, mediaType: 'mp3' } }]);
     expect(player.positionQueries).toBe(1);
     expect(t.audio.mediaPlaying).toBe(false);
 
     await positions(player, 120.4);
     expect(t.audio.mediaPlaying).toBe(true);
-    expect(payloads(t, PLAYING)).toEqual([{ value: true }]);
+    expect(payloads(t, PlaybackActions.playing.type)).toEqual([{ value: true }]);
     expect(t.pings.map((p) => p.command)).toEqual(['sap']);
     expect(t.notification.created).toEqual([{ cover: 'https://shop/img/3_d.jpg', title: 'Serie 3', subtitle: 'Folge 3' }]);
 
@@ -131,16 +131,16 @@ describe('MEDIA engine on Android', () => {
     const { t, player, saved } = await mediaPlayback('android', 0);
     player.report(MEDIA_STARTING);
     await vi.advanceTimersByTimeAsync(300);
-    expect(t.types()).not.toContain(LOADEDMETADATA);
+    expect(t.types()).not.toContain(PlaybackActions.loadedMetadata.type);
     // Android takes a duration above -1 as known.
     player.duration = 0;
     await vi.advanceTimersByTimeAsync(100);
-    expect(payloads(t, LOADEDMETADATA)).toEqual([{ value: true, data: { time: '0:00', timeSec: 0, mediaType: 'mp3' } }]);
+    expect(payloads(t, PlaybackActions.loadedMetadata.type)).toEqual([{ value: true, data: { time: '0:00', timeSec: 0, mediaType: 'mp3' } }]);
     const polls = player.durationQueries;
     await vi.advanceTimersByTimeAsync(1000);
     expect(player.durationQueries).toBe(polls);
 
-    t.store.dispatch({ type: LOADEDMETADATA, payload: { value: true, data: { time: '10:00', timeSec: 600.7, mediaType: 'mp3' } } });
+    t.store.dispatch({ type: PlaybackActions.loadedMetadata.type, payload: { value: true, data: { time: '10:00', timeSec: 600.7, mediaType: 'mp3' } } });
     player.position = 0;
     player.report(MEDIA_RUNNING);
     // A stored 0 is passed on as 0 ms; only seekTo turns 0 into 1 ms.
@@ -151,7 +151,7 @@ describe('MEDIA engine on Android', () => {
     await positions(player, 1, 2, 3.5, 4, 5, 6, 7, 8, 9.2, 10);
     expect(saved).toEqual([3.5, 6, 9.2]);
     // Before audible playback the start position is shown; the progress follows.
-    expect(payloads(t, TIMEUPDATE).filter((u) => Number(u?.timeSec) > 0).slice(0, 3)).toEqual([
+    expect(payloads(t, PlaybackActions.timeUpdate.type).filter((u) => u !== undefined && 'timeSec' in u && u.timeSec > 0).slice(0, 3)).toEqual([
       { timeSec: 1, time: 1 },
       { timeSec: 2, time: 2 },
       { timeSec: 3, time: 3.5 },
@@ -183,7 +183,7 @@ describe('MEDIA engine on Android', () => {
     player.report(MEDIA_RUNNING);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.audio.mediaPlaying).toBe(true);
-    expect(payloads(t, PLAYING)).toEqual([{ value: true }]);
+    expect(payloads(t, PlaybackActions.playing.type)).toEqual([{ value: true }]);
     expect(t.pings.map((p) => p.command)).toEqual(['sap']);
   });
 
@@ -214,7 +214,7 @@ describe('MEDIA engine on Android', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(player.positionQueries).toBe(asked);
     expect(t.audio.mediaPlaying).toBe(false);
-    expect(payloads(t, PLAYING).at(-1)).toEqual({ value: false });
+    expect(payloads(t, PlaybackActions.playing.type).at(-1)).toEqual({ value: false });
     expect(t.notification.calls.at(-1)).toBe('playing false');
 
     player.report(MEDIA_RUNNING);
@@ -232,8 +232,8 @@ describe('MEDIA completion', () => {
   ])('at position %s of 600.7 s counts as %s', async (timeSec, reason, stored) => {
     const { t, player } = await mediaPlayback('android', 0);
     await t.audio.storeCurrentTime(7, 3, 590);
-    t.store.dispatch({ type: LOADEDMETADATA, payload: { value: true, data: { time: '10:00', timeSec: 600.7, mediaType: 'mp3' } } });
-    t.store.dispatch({ type: TIMEUPDATE, payload: { timeSec, time: timeSec } });
+    t.store.dispatch({ type: PlaybackActions.loadedMetadata.type, payload: { value: true, data: { time: '10:00', timeSec: 600.7, mediaType: 'mp3' } } });
+    t.store.dispatch({ type: PlaybackActions.timeUpdate.type, payload: { timeSec, time: timeSec } });
     const reset = vi.spyOn(t.audio, 'resetState');
     player.report(MEDIA_STOPPED);
     player.complete();
@@ -300,7 +300,7 @@ describe('seeking with the MEDIA engine', () => {
     const { t, player } = await mediaPlayback(platform, -1);
     t.audio.seekTo(sec);
     expect(player.seeks.at(-1)).toBe(ms);
-    expect(payloads(t, TIMEUPDATE).at(-1)).toEqual({ timeSec: sec, time: sec });
+    expect(payloads(t, PlaybackActions.timeUpdate.type).at(-1)).toEqual({ timeSec: sec, time: sec });
     expect(t.audio.wiedergabeZeit).toBe(sec);
   });
 });

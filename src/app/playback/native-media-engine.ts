@@ -9,9 +9,9 @@ import {
   NativePlayer,
   NativePlayerError,
 } from '../platform/native-player/definitions';
-import type { AudioProvider } from './audio.provider';
+import type { EngineHost } from './engine-host';
 import { DLSTATUS_DOWNLOADED, SAVE_STEP_SEC } from './playback-types';
-import { LOADEDMETADATA, PLAYING, RESET, TIMEUPDATE } from './state/playback-actions';
+import { PlaybackActions } from './state/playback-actions';
 import { makeTime } from './time-format';
 
 export const DURATION_POLL_MS = 100;
@@ -65,7 +65,7 @@ export class NativeMediaEngine {
   /** The playback that owns the shared flags; a replaced one is only released. */
   current: MediaPlayback | undefined;
 
-  constructor(private readonly e: AudioProvider) {}
+  constructor(private readonly e: EngineHost) {}
 
   get player(): NativePlayer | undefined {
     return this.current?.player;
@@ -102,7 +102,7 @@ export class NativeMediaEngine {
     const e = this.e;
     if (pb !== this.current || !Number.isFinite(sec) || sec < 0) return;
     const whole = Math.trunc(sec);
-    e.dispatch(TIMEUPDATE, { timeSec: whole, time: sec });
+    e.dispatch(PlaybackActions.timeUpdate(whole, sec));
     e.wiedergabeZeit = whole;
     this.revealRow(pb);
   }
@@ -177,7 +177,7 @@ export class NativeMediaEngine {
         e.mediaPlaying = false;
         pb.stopTimers();
         e.mediaReadyToPlay = false;
-        e.dispatch(RESET);
+        e.dispatch(PlaybackActions.reset());
         break;
       case MEDIA_STARTING:
         if (e.isAndroid()) {
@@ -208,7 +208,7 @@ export class NativeMediaEngine {
         e.streamWatch.flowing();
         if (e.AudioNotifCreated) e.notifyPlaying(false);
         e.mediaPlaying = false;
-        e.dispatch(PLAYING, { value: false });
+        e.dispatch(PlaybackActions.playing(false));
         break;
       case MEDIA_STOPPED:
         pb.stopTimers();
@@ -255,7 +255,7 @@ export class NativeMediaEngine {
         target = this.applyStart(pb);
         e.lastTimeCheck = s;
       }
-      e.dispatch(LOADEDMETADATA, { value: true, data: { time: makeTime(d), timeSec: d, mediaType: 'mp3' } });
+      e.dispatch(PlaybackActions.loadedMetadata(true, { time: makeTime(d), timeSec: d, mediaType: 'mp3' }));
       if (!pb.positionKnown) this.showPosition(pb, target !== undefined ? target / 1000 : pb.s > -1 ? pb.s : pb.start);
       if (form === 'ios' && pb.paused) this.settlePosition(pb);
       else if (form === 'ios') this.startTracker(pb, target);
@@ -299,7 +299,7 @@ export class NativeMediaEngine {
       e.unhideSeekBar = true;
       e.streamWatch.answered();
       if (!e.AudioNotifCreated) void e.createAudioNotif(e.viewProd.Cover ?? '', e.viewProd.Title ?? '', e.viewProd.Subtitle ?? '');
-      e.dispatch(PLAYING, { value: true });
+      e.dispatch(PlaybackActions.playing(true));
     }
 
     if (e.mediaPlaying) {
@@ -315,7 +315,7 @@ export class NativeMediaEngine {
 
     if (e.mediaPlaying) {
       const whole = Math.trunc(p);
-      e.dispatch(TIMEUPDATE, { timeSec: whole, time: p });
+      e.dispatch(PlaybackActions.timeUpdate(whole, p));
       e.wiedergabeZeit = whole;
       if (e.AudioNotifCreated) e.notifyElapsed(whole);
       if (whole >= Math.trunc(e.lastTimeCheck) + SAVE_STEP_SEC) {

@@ -16,6 +16,7 @@ import { AuthService, isTokenExpired } from './auth.service';
 import { NETWORK_STATUS } from '../platform/network';
 import { MemoryNetworkStatus } from '../platform/network/memory';
 import { ShopClient, ShopTransportError } from './shop-client';
+import { ROUTE_ACCOUNT_ADDRESS, ROUTE_LOGIN } from '../core/route-paths';
 
 const b64url = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
 const jwt = (claims: object) => `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url(claims)}.c2ln`;
@@ -85,7 +86,7 @@ describe('AuthService.authenticated', () => {
   it('without a stored token logs out and opens the login screen', async () => {
     t = setup({});
     expect(await t.auth.authenticated()).toBe(false);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
     expect(t.sent).toEqual([]);
   });
 
@@ -114,7 +115,7 @@ describe('AuthService.authenticated', () => {
     await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
     expect(await t.auth.authenticated()).toBe(false);
     expect(await t.store.get(ACCESS_TOKEN)).toBeNull();
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('AuthService.authenticated', () => {
     expect(await t.auth.authenticated()).toBe(false);
     expect(await t.store.get(ACCESS_TOKEN)).toBe(token);
     expect(t.auth.isLoggedIn).toBe(false);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
   });
 
   it.each([
@@ -165,7 +166,7 @@ describe('AuthService.authenticated', () => {
     t = setup({ verify: () => account({ result: 1, abo: { status: 2 }, user: { id: 3, vorname: 'A', nachname: 'B', strasse: 'S', plz: '1', ort: 'O', tel: '' } }) });
     await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
     expect(await t.auth.authenticated()).toBe(true);
-    await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith('registrierung/adresse'));
+    await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith(ROUTE_ACCOUNT_ADDRESS));
     expect(t.alerts).toEqual(['Wir benötigen für das von Ihnen abgeschlossene Abonnement noch Ihre Rechnungsadresse!']);
   });
 
@@ -197,7 +198,7 @@ describe('AuthService.authenticated', () => {
         expect(t.nav.navigateForward).not.toHaveBeenCalled();
         pressOk();
       }
-      await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith('registrierung/adresse'));
+      await vi.waitFor(() => expect(t.nav.navigateForward).toHaveBeenCalledWith(ROUTE_ACCOUNT_ADDRESS));
       expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
     });
   });

@@ -12,6 +12,7 @@ import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
+import { ROUTE_ACCOUNT_ADDRESS, ROUTE_HOME, ROUTE_LOGIN } from '../core/route-paths';
 
 /** Told when the session's token is renewed or the session ends, so that what is kept for it follows. */
 export interface SessionListener {
@@ -37,7 +38,6 @@ interface AccountAnswer {
   token?: string;
 }
 
-const LOGIN_ROUTE = '/login';
 const NO_LOADER = { present: async () => undefined, dismiss: async () => undefined };
 
 export function decodeBase64Token(b64: string): string {
@@ -314,8 +314,8 @@ export class AuthService {
     this.globals.safelog('auth login failed, redirecting to login page', 'info');
     await this.logout(keepToken);
     await this.platform.ready();
-    if (this.router.url.split('?')[0] !== LOGIN_ROUTE) {
-      void this.nav.navigateRoot('login');
+    if (this.router.url.split('?')[0] !== ROUTE_LOGIN) {
+      void this.nav.navigateRoot(ROUTE_LOGIN);
     }
   }
 
@@ -324,18 +324,18 @@ export class AuthService {
    * open home as the new root, which would replace it: wait for home, so that back leads there.
    */
   private async openAddressScreen(): Promise<void> {
-    if (this.router.url.split('?')[0] === LOGIN_ROUTE) {
+    if (this.router.url.split('?')[0] === ROUTE_LOGIN) {
       const landed = await new Promise<string>((resolve) => {
         const sub = this.router.events.subscribe((ev) => {
-          if (ev instanceof NavigationEnd && ev.urlAfterRedirects.split('?')[0] !== LOGIN_ROUTE) {
+          if (ev instanceof NavigationEnd && ev.urlAfterRedirects.split('?')[0] !== ROUTE_LOGIN) {
             sub.unsubscribe();
             resolve(ev.urlAfterRedirects);
           }
         });
       });
-      if (!this.isLoggedIn || !landed.startsWith('/home')) return;
+      if (!this.isLoggedIn || !landed.startsWith(ROUTE_HOME)) return;
     }
-    await this.nav.navigateForward('registrierung/adresse');
+    await this.nav.navigateForward(ROUTE_ACCOUNT_ADDRESS);
   }
 
   async checkRechnungsadresse(message: string): Promise<boolean | undefined> {

@@ -35,7 +35,7 @@ import {
 } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
-import { FrameName, frameCommands, ROUTE_GENRES_FRAME, ROUTE_GRATIS_FRAME, ROUTE_HOME_CONT, ROUTE_SERIES_FRAME } from '../../core/route-paths';
+import { frameCommands, FrameName, ROUTE_ABO, ROUTE_AGB, ROUTE_CART, ROUTE_DOWNLOADS, ROUTE_GENRES_FRAME, ROUTE_GRATIS_FRAME, ROUTE_HOME_CONT, ROUTE_KONTAKT, ROUTE_LOGIN, ROUTE_MYACCOUNT, ROUTE_PURCHASES, ROUTE_SERIES_FRAME, ROUTE_SETTINGS, ROUTE_UPCOMING, ROUTE_VOUCHER, ROUTE_WISHLIST } from '../../core/route-paths';
 import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import { AuthService } from '../../shop/auth.service';
 import { nextFilterTerm } from '../product-groups';
@@ -80,13 +80,13 @@ export class HomePage {
 
   readonly menuGroups: MenuEntry[][] = [
     [
-      { text: 'Warenkorb', icon: 'basket', action: () => this.open('/kaufabwicklung/warenkorb'), shown: () => this.ctrlProvider.warenkorb.length > 0 },
-      { text: 'Abo', icon: 'thumbs-up', action: () => this.open('/kaufabwicklung/abo'), shown: () => !this.isIos() },
-      { text: 'Meine Käufe', icon: 'archive', action: () => this.open('/mylist/purchases'), shown: () => true },
-      { text: 'Downloads', icon: 'download', action: () => this.open('/mylist/downloads'), shown: () => true },
-      { text: 'Einstellungen', icon: 'settings', action: () => this.open('/settings'), shown: () => !this.isIos() },
-      { text: 'Mein Account', icon: 'person', action: () => this.open('/registrierung/myaccount'), shown: () => true },
-      { text: 'Wunschliste', icon: 'list-outline', action: () => this.open('/mylist/wunschliste'), shown: () => true },
+      { text: 'Warenkorb', icon: 'basket', action: () => this.open(ROUTE_CART), shown: () => this.ctrlProvider.warenkorb.length > 0 },
+      { text: 'Abo', icon: 'thumbs-up', action: () => this.open(ROUTE_ABO), shown: () => !this.isIos() },
+      { text: 'Meine Käufe', icon: 'archive', action: () => this.open(ROUTE_PURCHASES), shown: () => true },
+      { text: 'Downloads', icon: 'download', action: () => this.open(ROUTE_DOWNLOADS), shown: () => true },
+      { text: 'Einstellungen', icon: 'settings', action: () => this.open(ROUTE_SETTINGS), shown: () => !this.isIos() },
+      { text: 'Mein Account', icon: 'person', action: () => this.open(ROUTE_MYACCOUNT), shown: () => true },
+      { text: 'Wunschliste', icon: 'list-outline', action: () => this.open(ROUTE_WISHLIST), shown: () => true },
     ],
     [
       {
@@ -97,12 +97,12 @@ export class HomePage {
       },
       { text: 'Hörspiele Genres', icon: 'apps', action: () => this.openFrame('prod_genres'), shown: () => this.lastRoute() !== ROUTE_GENRES_FRAME },
       { text: 'Hörspiele Gratis', icon: 'star', action: () => this.openFrame('prod_gratis'), shown: () => this.lastRoute() !== ROUTE_GRATIS_FRAME },
-      { text: 'Gutschein', icon: 'qr-code-outline', action: () => this.open('/gutschein/start'), shown: () => !this.isIos() },
-      { text: 'Releaseliste', icon: 'list', action: () => this.open('/upcoming'), shown: () => true },
+      { text: 'Gutschein', icon: 'qr-code-outline', action: () => this.open(ROUTE_VOUCHER), shown: () => !this.isIos() },
+      { text: 'Releaseliste', icon: 'list', action: () => this.open(ROUTE_UPCOMING), shown: () => true },
     ],
     [
-      { text: 'Hilfe / Kontakt', icon: 'chatbubbles', action: () => this.open('/basic/kontakt'), shown: () => true },
-      { text: 'AGB', icon: 'document', action: () => this.open('/basic/agb'), shown: () => true },
+      { text: 'Hilfe / Kontakt', icon: 'chatbubbles', action: () => this.open(ROUTE_KONTAKT), shown: () => true },
+      { text: 'AGB', icon: 'document', action: () => this.open(ROUTE_AGB), shown: () => true },
       { text: 'Ausloggen', icon: 'power', action: () => void this.gotoLogout(), shown: () => true },
     ],
   ];
@@ -188,7 +188,7 @@ export class HomePage {
 
   async gotoLogout(): Promise<void> {
     await this.authService.logout();
-    void this.nav.navigateForward('login');
+    void this.nav.navigateForward(ROUTE_LOGIN);
   }
 
   openFS(id: number): void {

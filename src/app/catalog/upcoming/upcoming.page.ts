@@ -11,6 +11,7 @@ import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { Product } from '../catalog-types';
+import { ROUTE_FULLSCREENCOVER } from '../../core/route-paths';
 
 /** year-month-day into day.month.year, digits as sent. */
 export function formatSqlDate(date: string | undefined): string {
@@ -50,6 +51,6 @@ export class UpcomingPage {
     if (Number(beta) !== 1) return;
     if (this.ctrlProvider.audioProvider) this.ctrlProvider.audioProvider.nextId = id;
     this.ctrlProvider.setAudioProviderData(id);
-    void this.nav.navigateForward('fullscreencover');
+    void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 }

@@ -3,6 +3,7 @@ import type { Product } from '../../catalog/catalog-types';
 import { MemoryPurchaseKit } from '../../platform/purchase-kit/memory';
 import { AppleStoreHub, AppleStorePart } from './app-store-part';
 import { priceChangesFlag, productIdFromStoreId } from './store-ids';
+import { ROUTE_HOME } from '../../core/route-paths';
 
 const MAIN = 'de.shop.prod.';
 const ALT = 'de.shop.prodalt.';
@@ -165,7 +166,7 @@ describe('order run', () => {
     await run;
     expect(t.hub.warenkorb).toEqual([2]);
     expect(t.kit.receipts.map((r) => r.receipt.id)).toEqual([MAIN + 1, MAIN + 3]);
-    expect(t.log).toEqual(['authenticated', 'alert Kauf folgender Produkte wurde abgebrochen: Hörspiel-Download Folge 2: Der Schatz', 'root home']);
+    expect(t.log).toEqual(['authenticated', 'alert Kauf folgender Produkte wurde abgebrochen: Hörspiel-Download Folge 2: Der Schatz', `root ${ROUTE_HOME}`]);
     expect(t.hub.loading.shown).toBe(false);
     expect(t.hub.apple_trackCancelledProducts).toEqual([]);
     expect(t.hub.appleProdOpenPurchases).toEqual([]);
@@ -182,7 +183,7 @@ describe('order run', () => {
     expect(t.log).toEqual([
       'authenticated',
       `alert Kauf folgender Produkte wurde abgebrochen: Sandbox-Produkt ${MAIN}1, Sandbox-Produkt ${MAIN}3`,
-      'root home',
+      `root ${ROUTE_HOME}`,
     ]);
   });
 
@@ -191,7 +192,7 @@ describe('order run', () => {
     await t.load();
     t.kit.answerInAdvance({ [MAIN + 3]: 'buy' });
     await t.part.orderAppleStoreCart();
-    expect(t.log).toEqual(['authenticated', 'root home']);
+    expect(t.log).toEqual(['authenticated', `root ${ROUTE_HOME}`]);
     expect(t.hub.warenkorb).toEqual([]);
   });
 
@@ -212,7 +213,7 @@ describe('order run', () => {
     await t.part.orderAppleStoreCart();
     expect(t.kit.dialogue.asked).toEqual([MAIN + 3]);
     expect(t.hub.warenkorb).toEqual([2]);
-    expect(t.log.at(-1)).toBe('root home');
+    expect(t.log.at(-1)).toBe(`root ${ROUTE_HOME}`);
   });
 
   it('an error for a store id no longer open settles it without any change', async () => {

@@ -1,5 +1,5 @@
-import type { Product } from '../../catalog/catalog-types';
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { Product, ShopVars } from '../../catalog/catalog-types';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import type { PurchaseKit, StoreProduct, StoreProductHandler } from '../../platform/purchase-kit/definitions';
 import {
@@ -8,41 +8,31 @@ import {
   MSG_RESTORE_START,
   priceChangesFlag,
   productIdFromStoreId,
-  ROUTE_CART,
-  ROUTE_HOME,
-  ROUTE_PURCHASES,
   STORE_PRODUCT_TYPE,
   usesAltPrice,
   validatorAddress,
 } from './store-ids';
+import { ROUTE_CART, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
 
 /** What the app store part needs of the hub. */
-export type AppleStoreHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'loading'
-  | 'authService'
-  | 'shop'
-  | 'platform'
-  | 'refresh'
-  | 'presentAlert'
-  | 'vars'
-  | 'warenkorb'
-  | 'routeHistory'
-  | 'refreshProdAr'
-  | 'getProdDataFromId'
-  | 'hideProdById'
-  | 'remProdFromWk'
-  | 'updateWarenkorbList'
-  | 'apple_prod_index'
-  | 'apple_prod_index_alt_price'
-  | 'apple_alreadyRegisteredProdIds'
-  | 'apple_invalidProdIds'
-  | 'appleProdOpenPurchases'
-  | 'apple_trackCancelledProducts'
-  | 'apple_manual_refresh_started'
-  | 'apple_approvedProdIds'
->;
+export type AppleStoreHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'refresh' | 'presentAlert'> & {
+  vars: ShopVars | undefined;
+  warenkorb: number[];
+  routeHistory: string[];
+  refreshProdAr: boolean;
+  getProdDataFromId(id: number): Product | false;
+  hideProdById(id: number): void;
+  remProdFromWk(id: number): Promise<void>;
+  updateWarenkorbList(list: readonly number[]): Promise<void>;
+  apple_prod_index: string;
+  apple_prod_index_alt_price: string;
+  apple_alreadyRegisteredProdIds: string[];
+  apple_invalidProdIds: number[];
+  appleProdOpenPurchases: string[];
+  apple_trackCancelledProducts: string[];
+  apple_manual_refresh_started: boolean;
+  apple_approvedProdIds: string[];
+};
 
 /** Screen navigation as the app store part uses it. */
 export interface AppleStoreNavigation {
@@ -320,7 +310,7 @@ export class AppleStorePart {
       await c.presentAlert(text);
     }
     // A failed check has already opened the login screen.
-    if (loggedIn) await this.nav.navigateRoot('home');
+    if (loggedIn) await this.nav.navigateRoot(ROUTE_HOME);
   }
 
   // manual restore

@@ -4,9 +4,6 @@ export const STORE_PRODUCT_TYPE = 'non consumable' as const;
 export const MSG_ORDER_CANCELLED = 'Kauf folgender Produkte wurde abgebrochen: ';
 export const MSG_RESTORE_START = 'Aktualisiere Käufe aus dem Apple Store, dies kann einige Zeit dauern';
 export const MSG_RESTORE_DONE = 'Käufe aktualisiert!';
-export const ROUTE_PURCHASES = '/mylist/purchases';
-export const ROUTE_CART = '/kaufabwicklung/warenkorb';
-export const ROUTE_HOME = '/home';
 
 const DIGITS = /^[0-9]+$/;
 

@@ -1,22 +1,18 @@
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { Product } from '../../catalog/catalog-types';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { formatMoney, getMwStFromPreis, showFormattedPrice } from './money-format';
 import { displayPrice, EMPTY_CART_MESSAGE, isSubscriber, rebuildCart } from './price-rules';
 
 /** What the cart needs of the hub. */
-export type CartHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'authService'
-  | 'refresh'
-  | 'presentAlert'
-  | 'getProdDataFromId'
-  | 'warenkorb'
-  | 'wkitemlist'
-  | 'sum_preis'
-  | 'MWST'
-  | 'kauf_abgeschlossen'
->;
+export type CartHub = Pick<HubServices, 'globals' | 'authService' | 'refresh' | 'presentAlert'> & {
+  getProdDataFromId(id: number): Product | false;
+  warenkorb: number[];
+  wkitemlist: Product[];
+  sum_preis: number | undefined;
+  MWST: number;
+  kauf_abgeschlossen: boolean;
+};
 
 /**
  * The cart ("Warenkorb") and the price rules. The cart lives in memory only: it starts empty on

@@ -60,6 +60,10 @@ describe('struck-through regular price', () => {
     [{ preis: 6, raw_preis: 5, abo_preis: 5.5 }, true, true, false],
     [{ preis: 5, raw_preis: 9, abo_preis: 9 }, true, true, true],
     [{ preis: 9.99 }, true, false, false],
+    // an empty subscriber price is no price: nothing is struck through for it
+    [{ preis: 9.99, raw_preis: 9.99, abo_preis: '' }, true, false, false],
+    // prices as text compare as numbers
+    [{ preis: '9.99', raw_preis: '10.50' }, false, true, true],
   ])('%j, subscriber %s → cart line %s, detail %s', (p, subscriber, line, detail) => {
     expect(cartLineShowsRegularPrice(p, subscriber)).toBe(line);
     expect(detailShowsRegularPrice(p, subscriber)).toBe(detail);

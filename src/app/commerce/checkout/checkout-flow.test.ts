@@ -4,6 +4,7 @@ import type { Product } from '../../catalog/catalog-types';
 import { MemoryInAppBrowser } from '../../platform/in-app-browser/memory';
 import type { UserRecord } from '../../shop/account-types';
 import { CheckoutFlow, CheckoutHub } from './checkout-flow';
+import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE_HOME } from '../../core/route-paths';
 
 const SHOP = 'https://shop.example.de';
 const catalog: Product[] = [
@@ -114,7 +115,7 @@ describe('checkout entry', () => {
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.flow.state).toBe('warenkorb');
     expect(t.flow.page_title).toBe('Warenkorb');
-    expect(t.hub.backButtonHref).toBe('kaufabwicklung/warenkorb');
+    expect(t.hub.backButtonHref).toBe(ROUTE_CART);
     expect([t.flow.userid, t.flow.vorname, t.flow.konto_iban, t.flow.countryName]).toEqual([1, 'Katrin', 'DE89370400440532013000', 'Deutschland']);
     expect(t.flow.zahlweise_ind).toBe('-1');
     expect(t.flow.paymentOptions.map((p) => p.label)).toEqual(['Lastschrift', 'Paypal', 'GiroPay']);
@@ -125,7 +126,7 @@ describe('checkout entry', () => {
   it('announces an empty cart and goes home', async () => {
     const t = setup({ cart: [] });
     await t.flow.enter('warenkorb', t.enterAbo);
-    expect(t.events).toEqual(['loader+', 'authenticated', 'loader-', 'alert Keine Produkte im Warenkorb!', 'forward home', 'loader-']);
+    expect(t.events).toEqual(['loader+', 'authenticated', 'loader-', 'alert Keine Produkte im Warenkorb!', `forward ${ROUTE_HOME}`, 'loader-']);
     expect(t.hub.updateWarenkorbList).not.toHaveBeenCalled();
   });
 
@@ -185,7 +186,7 @@ describe('change of the payment way', () => {
     const t = setup({ cart: [12], user: { konto_iban: '' } });
     await t.flow.enter('warenkorb', t.enterAbo);
     await t.flow.changeZahlweise('0', 'warenkorb');
-    expect(t.events.slice(-2)).toEqual(['alert Bitte geben Sie Ihre Kontodaten für das Lastschriftverfahren an!', 'forward registrierung/konto']);
+    expect(t.events.slice(-2)).toEqual(['alert Bitte geben Sie Ihre Kontodaten für das Lastschriftverfahren an!', `forward ${ROUTE_ACCOUNT_BANK}`]);
     expect(t.flow.zahlweise_ind).toBe('-1');
     expect(t.flow.state).toBe('');
   });
@@ -195,7 +196,7 @@ describe('change of the payment way', () => {
     await t.flow.enter('warenkorb', t.enterAbo);
     await t.flow.changeZahlweise('1', 'warenkorb');
     await t.flow.changeZahlweise('2', 'warenkorb');
-    expect(t.events.filter((e) => e.startsWith('forward'))).toEqual(['forward registrierung/adresse', 'forward registrierung/adresse']);
+    expect(t.events.filter((e) => e.startsWith('forward'))).toEqual([`forward ${ROUTE_ACCOUNT_ADDRESS}`, `forward ${ROUTE_ACCOUNT_ADDRESS}`]);
   });
 
   it('asks for the address, then for the bank data', async () => {
@@ -204,17 +205,17 @@ describe('change of the payment way', () => {
     await t.flow.changeZahlweise('0', 'warenkorb');
     expect(t.events.slice(-4)).toEqual([
       'alert Bitte geben Sie Ihre Rechnungsanschrift an!',
-      'forward registrierung/adresse',
+      `forward ${ROUTE_ACCOUNT_ADDRESS}`,
       'alert Bitte geben Sie Ihre Kontodaten für das Lastschriftverfahren an!',
-      'forward registrierung/konto',
+      `forward ${ROUTE_ACCOUNT_BANK}`,
     ]);
   });
 
   it('sets the way back to the subscription for the kind "abo"', async () => {
     const t = setup();
-    t.hub.backButtonHref = 'kaufabwicklung/warenkorb';
+    t.hub.backButtonHref = ROUTE_CART;
     await t.flow.changeZahlweise('0', 'abo');
-    expect(t.hub.backButtonHref).toBe('kaufabwicklung/abo');
+    expect(t.hub.backButtonHref).toBe(ROUTE_ABO);
   });
 });
 
@@ -232,7 +233,7 @@ describe('free unlock and direct debit', () => {
       'token_selector', 'token_hash', 'zw', 'userid', 'email', 'password', 'vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel', 'konto_iban', 'warenkorb',
     ]);
     expect(sent.body).toMatchObject({ token_selector: 'sel', token_hash: 'h/sh', zw: '0', userid: 1, password: '', konto_iban: 'DE89370400440532013000', warenkorb: [12, 34] });
-    expect(t.events.slice(-4)).toEqual(['loader-', 'authenticated', 'alert Kauf per Lastschrift abgeschlossen!', 'root home']);
+    expect(t.events.slice(-4)).toEqual(['loader-', 'authenticated', 'alert Kauf per Lastschrift abgeschlossen!', `root ${ROUTE_HOME}`]);
     expect(t.hub.kauf_abgeschlossen).toBe(true);
     t.flow.leave();
     expect(t.hub.warenkorb).toEqual([]);
@@ -263,7 +264,7 @@ describe('free unlock and direct debit', () => {
     await t.flow.openPaymentRedirect('Lastschrift');
     const after = t.events.slice(before);
     expect(after.filter((e) => e.startsWith('alert'))).toEqual(alerts);
-    expect(after).not.toContain('root home');
+    expect(after).not.toContain(`root ${ROUTE_HOME}`);
     expect(after.filter((e) => e.startsWith('loader')).at(-1)).toBe('loader-');
     expect(t.hub.kauf_abgeschlossen).toBe(false);
     t.flow.leave();
@@ -329,7 +330,7 @@ describe('payment pages', () => {
     t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-ende&bestellnr=3`);
     await settle();
     expect(t.win.closed).toBe(true);
-    expect(t.events.slice(-3)).toEqual(['authenticated', 'alert Kauf per GiroPay abgeschlossen!', 'root home']);
+    expect(t.events.slice(-3)).toEqual(['authenticated', 'alert Kauf per GiroPay abgeschlossen!', `root ${ROUTE_HOME}`]);
     t.flow.leave();
     expect(t.hub.warenkorb).toEqual([]);
   });
@@ -339,7 +340,7 @@ describe('payment pages', () => {
     t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-abgebrochen`);
     await settle();
     expect(t.win.closed).toBe(true);
-    expect(t.events.slice(-2)).toEqual(['alert Kauf wurde abgebrochen!', 'root home']);
+    expect(t.events.slice(-2)).toEqual(['alert Kauf wurde abgebrochen!', `root ${ROUTE_HOME}`]);
     expect(t.auth.authenticated).toHaveBeenCalledTimes(1);
     t.flow.leave();
     expect(t.hub.warenkorb).toEqual([12, 34]);
@@ -358,7 +359,7 @@ describe('payment pages', () => {
     expect(t.events.filter((e) => e.startsWith('alert'))).toEqual([]);
     t.win.loadStart(`${SHOP}/appinterface.php?c=bestellung-abgebrochen`);
     await settle();
-    expect(t.events.slice(-2)).toEqual(['alert Kauf wurde abgebrochen!', 'root home']);
+    expect(t.events.slice(-2)).toEqual(['alert Kauf wurde abgebrochen!', `root ${ROUTE_HOME}`]);
   });
 
   it('only hides the loader for a load without an address, and nothing happens when closed by hand', async () => {

@@ -1,5 +1,5 @@
-import type { Product } from '../../catalog/catalog-types';
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { Country, Product } from '../../catalog/catalog-types';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import type { UserRecord } from '../../shop/account-types';
 import { parseStatusText } from '../../shop/shop-client';
@@ -21,14 +21,10 @@ import {
 } from './payment-ways';
 import { mandatePartyOf, oneTimeMandate, SepaMandate } from './sepa-mandate';
 import type { InAppBrowser } from '../../platform/in-app-browser/definitions';
+import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE_HOME } from '../../core/route-paths';
 
 export const CHECKOUT_STATE_CART = 'warenkorb';
 export const CHECKOUT_STATE_ABO = 'abo';
-export const ROUTE_CHECKOUT_CART = 'kaufabwicklung/warenkorb';
-export const ROUTE_CHECKOUT_ABO = 'kaufabwicklung/abo';
-export const ROUTE_ACCOUNT_ADDRESS = 'registrierung/adresse';
-export const ROUTE_ACCOUNT_BANK = 'registrierung/konto';
-export const ROUTE_AGB = '/basic/agb';
 
 export const MSG_CART_EMPTY_ON_ENTRY = 'Keine Produkte im Warenkorb!';
 export const MSG_FREE_DONE = 'Kostenlose Freischaltung abgeschlossen!';
@@ -37,29 +33,20 @@ export const MSG_PAGE_CANCELLED = 'Kauf wurde abgebrochen!';
 export const MSG_NO_CONNECTION = MSG_SHOP_UNREACHABLE;
 
 /** What the checkout needs of the hub. */
-export type CheckoutHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'loading'
-  | 'authService'
-  | 'shop'
-  | 'refresh'
-  | 'platform'
-  | 'presentAlert'
-  | 'network'
-  | 'warenkorb'
-  | 'wkitemlist'
-  | 'sum_preis'
-  | 'setWkZm'
-  | 'kauf_abgeschlossen'
-  | 'backButtonHref'
-  | 'routeHistory'
-  | 'current_platform'
-  | 'countries'
-  | 'updateWarenkorbList'
-  | 'checkRemProdFromWk'
-  | 'clearCartAfterPurchase'
->;
+export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'platform' | 'presentAlert' | 'network'> & {
+  warenkorb: number[];
+  wkitemlist: Product[];
+  sum_preis: number | undefined;
+  setWkZm: number;
+  kauf_abgeschlossen: boolean;
+  backButtonHref: string;
+  routeHistory: string[];
+  current_platform: string;
+  countries: Country[] | undefined;
+  updateWarenkorbList(list: readonly number[]): Promise<void>;
+  checkRemProdFromWk(id: number): Promise<void>;
+  clearCartAfterPurchase(): boolean;
+};
 
 /** Screen navigation as the checkout uses it. */
 export interface CheckoutNavigation {
@@ -139,11 +126,11 @@ export class CheckoutFlow {
       this.state = stateWord;
       if (stateWord === CHECKOUT_STATE_CART) {
         this.page_title = 'Warenkorb';
-        c.backButtonHref = ROUTE_CHECKOUT_CART;
+        c.backButtonHref = ROUTE_CART;
         if (!c.warenkorb.length) {
           await c.loading.dismiss();
           await c.presentAlert(MSG_CART_EMPTY_ON_ENTRY);
-          await this.deps.nav.forward('home');
+          await this.deps.nav.forward(ROUTE_HOME);
           return;
         }
         await c.updateWarenkorbList(c.warenkorb);
@@ -205,7 +192,7 @@ export class CheckoutFlow {
     if (this.state !== CHECKOUT_STATE_CART || c.wkitemlist.length || this.leavingEmptyCart) return;
     this.leavingEmptyCart = true;
     const h = c.routeHistory;
-    const previous = h.length >= 2 ? h[h.length - 2] : 'home';
+    const previous = h.length >= 2 ? h[h.length - 2] : ROUTE_HOME;
     void this.deps.nav.back(previous);
   }
 
@@ -272,7 +259,7 @@ export class CheckoutFlow {
   /** Asks for what the chosen way needs: the billing address, then the bank data for direct debit. */
   async checkZW(kind: string): Promise<void> {
     const c = this.hub;
-    if (kind === CHECKOUT_STATE_ABO) c.backButtonHref = ROUTE_CHECKOUT_ABO;
+    if (kind === CHECKOUT_STATE_ABO) c.backButtonHref = ROUTE_ABO;
     const fixes: AccountFix[] = paymentWayFixes(this.zahlweise_ind, this, this.ios);
     for (const fix of fixes) {
       await c.presentAlert(fix.message);
@@ -365,7 +352,7 @@ export class CheckoutFlow {
       c.clearCartAfterPurchase();
       return;
     }
-    await this.deps.nav.root('home');
+    await this.deps.nav.root(ROUTE_HOME);
   }
 
   /** The payment page address; it carries the token, so it is never logged. */
@@ -433,6 +420,6 @@ export class CheckoutFlow {
 
   private async pageCancelled(): Promise<void> {
     await this.hub.presentAlert(MSG_PAGE_CANCELLED);
-    await this.deps.nav.root('home');
+    await this.deps.nav.root(ROUTE_HOME);
   }
 }

@@ -3,6 +3,7 @@ import { PostedRequest, recordingHubParts } from '../flow-test-parts';
 import { addDays } from '../../core/general-helpers';
 import type { AboRecord } from '../../shop/account-types';
 import { SubscriptionFlow, SubscriptionHub } from './subscription-flow';
+import { ROUTE_ABO, ROUTE_HOME } from '../../core/route-paths';
 
 interface Setup {
   abo?: AboRecord;
@@ -65,7 +66,7 @@ describe('subscription entry', () => {
     const t = setup();
     t.flow.enter();
     expect(t.checkout.zahlweise_ind).toBe('0');
-    expect(t.hub.backButtonHref).toBe('kaufabwicklung/abo');
+    expect(t.hub.backButtonHref).toBe(ROUTE_ABO);
     expect(t.flow.abo_pitch_text).toMatch(/^Unser Abonnement kostet Sie 9,99 € pro Monat/);
     expect(t.flow.abo_infotext).toBe('');
   });
@@ -111,7 +112,7 @@ describe('taking out the subscription', () => {
       'loader-',
       'authenticated',
       'alert Sie haben Ihr Hörspiel-Abo erfolgreich gestartet!',
-      'root home',
+      `root ${ROUTE_HOME}`,
     ]);
   });
 

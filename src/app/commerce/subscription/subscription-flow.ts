@@ -1,8 +1,8 @@
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { parseStatusText } from '../../shop/shop-client';
 import { ensureOnline } from '../../shop/shop-failure';
-import { MSG_NO_CONNECTION, ROUTE_CHECKOUT_ABO, type CheckoutNavigation } from '../checkout/checkout-flow';
+import { MSG_NO_CONNECTION, type CheckoutNavigation } from '../checkout/checkout-flow';
 import { SHORT_DATE_OPTIONS } from '../checkout/german-date';
 import { ZW_LASTSCHRIFT } from '../checkout/payment-ways';
 import { mandatePartyOf, type SepaMandate } from '../checkout/sepa-mandate';
@@ -18,21 +18,13 @@ import {
   referenceMoment,
   startAboCheck,
 } from './abo-rules';
+import { ROUTE_ABO, ROUTE_HOME } from '../../core/route-paths';
 
-export type SubscriptionHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'loading'
-  | 'authService'
-  | 'shop'
-  | 'refresh'
-  | 'presentAlert'
-  | 'presentConfirm'
-  | 'network'
-  | 'backButtonHref'
-  | 'abo_pitch_text'
-  | 'addDays'
->;
+export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+  backButtonHref: string;
+  abo_pitch_text: string;
+  addDays(date: Date, days: number): Date;
+};
 
 /** The checkout screen's fields that the subscription order shares with the cart view. */
 export interface SharedCheckoutFields {
@@ -82,7 +74,7 @@ export class SubscriptionFlow {
   /** Entry in state "abo": the subscriber's state text, or direct debit preset for an order. */
   enter(): void {
     const c = this.hub;
-    c.backButtonHref = ROUTE_CHECKOUT_ABO;
+    c.backButtonHref = ROUTE_ABO;
     this.abo_pitch_text = c.abo_pitch_text || DEFAULT_ABO_PITCH;
     if (this.status > 0) this.buildInfoText();
     else this.deps.checkout.zahlweise_ind = ZW_LASTSCHRIFT;
@@ -144,7 +136,7 @@ export class SubscriptionFlow {
     }
     const ok = await c.authService.authenticated();
     await c.presentAlert(MSG_ABO_STARTED);
-    if (ok) await this.deps.nav.root('home');
+    if (ok) await this.deps.nav.root(ROUTE_HOME);
   }
 
   async cancelAbo(): Promise<void> {

@@ -1,14 +1,13 @@
 import type { Product } from '../../catalog/catalog-types';
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { ensureOnline, tellShopFailure } from '../../shop/shop-failure';
 import { CMD_CHECK_CODE, CMD_USE_CODE, readCheckCodeAnswer, readUseCodeAnswer, voucherBody } from './voucher-rules';
 
 /** What the vouchers need of the hub. */
-export type VoucherHub = Pick<
-  ControlsProvider,
-  'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'network' | 'getProdDataFromId'
->;
+export type VoucherHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'network'> & {
+  getProdDataFromId(id: number): Product | false;
+};
 
 /** Asking the shop what a voucher code holds, and redeeming it. */
 export class VoucherPart {

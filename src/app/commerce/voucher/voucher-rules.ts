@@ -3,8 +3,6 @@ import { parseStatusText } from '../../shop/shop-client';
 
 export const CMD_CHECK_CODE = 'check-code';
 export const CMD_USE_CODE = 'use-code';
-export const ROUTE_VOUCHER = 'gutschein/start';
-export const ROUTE_PURCHASES = 'mylist/purchases';
 
 export const MSG_WRONG_FORMAT = 'Falsches Code Format, prüfen Sie bitte die Eingabe';
 export const MSG_REDEEMED = 'Ihr Code wurde erfolgreich eingelöst!';

@@ -1,8 +1,5 @@
 /** Names and layout of the tables in data.db. */
 
-export const DATABASE_NAME = 'data.db';
-export const DATABASE_LOCATION = 'default';
-
 export const DOWNLOADS_TABLE = 'downloads';
 export const PLAYTIMES_TABLE = 'playtimes';
 export const MYLIST_TABLE = 'mylist';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { DEVICE_PROFILE, DeviceProfile, WRITE_EXTERNAL_STORAGE } from '../../platform/device-profile';
 
@@ -20,7 +20,7 @@ export function isDownloadLocation(v: unknown): v is DownloadLocation {
 }
 
 /** What the download location needs of the hub. */
-export type DownloadLocationHub = Pick<ControlsProvider, 'globals' | 'kv' | 'platform' | 'refresh' | 'presentAlert'> & {
+export type DownloadLocationHub = Pick<HubServices, 'globals' | 'kv' | 'platform' | 'refresh' | 'presentAlert'> & {
   current_platform: string;
   /** The location in memory; the empty text when the store holds none. */
   downloadDriveSetting: string;

@@ -1,10 +1,12 @@
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { Product } from '../../catalog/catalog-types';
+import type { HubServices } from '../../core/hub-services';
 import type { SqlDatabase } from '../../platform/sqlite';
 import { NO_DOWNLOAD, readDownloads, readDownloadStatus, sharedConnection, trackDownloadRow } from '../database';
 import { buildDownloadLists, DownloadedItem, DownloadState, rowUserId } from './download-state';
 
 /** What the download records need of the hub. */
-export type DownloadRecordsHub = Pick<ControlsProvider, 'globals' | 'authService' | 'refresh' | 'getProdDataFromId'> & {
+export type DownloadRecordsHub = Pick<HubServices, 'globals' | 'authService' | 'refresh'> & {
+  getProdDataFromId(id: number): Product | false;
   fullscreenDownloadStatus: Record<number, DownloadState>;
   downloadedItems: DownloadedItem[] | undefined;
   downloaded_prod_ar: number[] | undefined;

@@ -1,5 +1,7 @@
+import type { Product } from '../../catalog/catalog-types';
+import type { StreamSource } from '../../playback/control/playback-control.part';
 import { inject } from '@angular/core';
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { HubServices } from '../../core/hub-services';
 import { ensureOnline } from '../../shop/shop-failure';
 import { describeError } from '../../core/log';
 import { FILE_SYSTEM, FileSystem } from '../../platform/filesystem';
@@ -61,25 +63,19 @@ export interface DownloadsEngine {
   resetState(reason?: string): unknown;
 }
 
+/** What the downloads do with the download records. */
+export interface DownloadRecordOps {
+  trackDownloadInDB(id: number, status: number, location: string, path: string, expiry?: string): Promise<void>;
+  getDownloads(): Promise<void>;
+  removeDownloadedItem(id: number): boolean;
+}
+
 /** What the downloads need of the hub. */
-export type DownloadsHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'loading'
-  | 'authService'
-  | 'shop'
-  | 'platform'
-  | 'refresh'
-  | 'presentAlert'
-  | 'presentConfirm'
-  | 'network'
-  | 'getProdDataFromId'
-  | 'trackDownloadInDB'
-  | 'getDownloads'
-  | 'removeDownloadedItem'
-  | 'createMp3StreamUrl'
-  | 'pseudorandomstring'
-> & {
+export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+  getProdDataFromId(id: number): Product | false;
+  readonly downloadRecords: DownloadRecordOps;
+  createMp3StreamUrl(id: number, ds?: number, selector?: string, hash?: string, source?: StreamSource): Promise<string>;
+  pseudorandomstring(length: number): string;
   audioProvider: DownloadsEngine | undefined;
   current_platform: string;
   version: string;
@@ -454,7 +450,7 @@ export class DownloadsPart {
     const c = this.ctrl;
     c.anyDownloadActive = true;
     this.setState(prodId, DOWNLOAD_STATE.RUNNING);
-    await c.trackDownloadInDB(prodId, DOWNLOAD_STATE.RUNNING, location, target.path, target.expiry);
+    await c.downloadRecords.trackDownloadInDB(prodId, DOWNLOAD_STATE.RUNNING, location, target.path, target.expiry);
     this.active = transfer;
     const running = transfer.download(source.address, target.path, resume ? { resume } : undefined);
     void running.then(
@@ -492,7 +488,7 @@ export class DownloadsPart {
     }
     this.clearProgress(prodId);
     this.setState(prodId, DOWNLOAD_STATE.COMPLETE);
-    await c.trackDownloadInDB(prodId, DOWNLOAD_STATE.COMPLETE, location, target.path, target.expiry);
+    await c.downloadRecords.trackDownloadInDB(prodId, DOWNLOAD_STATE.COMPLETE, location, target.path, target.expiry);
     this.log('download complete ' + prodId, 'info');
     const engine = c.audioProvider;
     if (engine && engine.activePlayingId === prodId) await engine.resetState();
@@ -552,7 +548,7 @@ export class DownloadsPart {
       this.clearProgress(prodId);
       const db = await this.database('cancelDownload');
       const row = db ? await readDownloadRow(db, prodId, (m, l) => c.globals.safelog(m, l)) : undefined;
-      await c.trackDownloadInDB(prodId, 0, c.downloadDriveSetting, '');
+      await c.downloadRecords.trackDownloadInDB(prodId, 0, c.downloadDriveSetting, '');
       // A running transfer removes its own partial file when aborted; one left from before has none to do it.
       if (row && row.status === DOWNLOAD_STATE.RUNNING && !(transfer && transfer === this.active)) await this.removePartial(row.dl_path);
     } catch (e) {
@@ -597,7 +593,7 @@ export class DownloadsPart {
     const a = c.authService;
     try {
       await c.loading.present();
-      await c.getDownloads();
+      await c.downloadRecords.getDownloads();
       const claims = await a.getToken();
       let answer: SyncAnswer;
       try {
@@ -661,10 +657,10 @@ export class DownloadsPart {
         return;
       }
       await this.deleteFile(row.dl_path);
-      await c.trackDownloadInDB(prodId, 0, row.dl_loc, row.dl_path);
+      await c.downloadRecords.trackDownloadInDB(prodId, 0, row.dl_loc, row.dl_path);
       // A screen that showed the file as complete must not go on offering it.
       if (c.fullscreenDownloadStatus[prodId] === DOWNLOAD_STATE.COMPLETE) this.setState(prodId, DOWNLOAD_STATE.NONE);
-      if (c.removeDownloadedItem(prodId)) void this.syncDownloads();
+      if (c.downloadRecords.removeDownloadedItem(prodId)) void this.syncDownloads();
     } catch (e) {
       this.log('deleteDownload failed: ' + describeError(e), 'error');
     } finally {

@@ -125,9 +125,7 @@ export async function downloadsHub(opts: HubOptions = {}, shared?: { db: SqlData
   const records = new DownloadRecordsPart(hub as unknown as DownloadRecordsHub);
   const location = new DownloadLocationPart(hub as unknown as DownloadLocationHub, device);
   Object.assign(hub, {
-    trackDownloadInDB: records.trackDownloadInDB.bind(records),
-    getDownloads: records.getDownloads.bind(records),
-    removeDownloadedItem: records.removeDownloadedItem.bind(records),
+    downloadRecords: records,
     downloadPermissionCheck: location.downloadPermissionCheck.bind(location),
     accessFilesystemCheck: location.accessFilesystemCheck.bind(location),
   });

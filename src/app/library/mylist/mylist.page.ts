@@ -24,6 +24,7 @@ import { AuthService } from '../../shop/auth.service';
 import { purchasedProducts } from './mylist-rules';
 import { ListeningService } from '../../playback/listening/listening.service';
 import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
+import { ROUTE_FULLSCREENCOVER, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
 
 const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };
 
@@ -114,15 +115,15 @@ export class MylistPage {
   openFS(id: number): void {
     this.ctrlProvider.audioProvider.nextId = id;
     this.ctrlProvider.setAudioProviderData(id);
-    void this.nav.navigateForward('fullscreencover');
+    void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 
   goHome(): void {
-    void this.nav.navigateRoot('home');
+    void this.nav.navigateRoot(ROUTE_HOME);
   }
 
   goPurchases(): void {
-    void this.nav.navigateForward('mylist/purchases');
+    void this.nav.navigateForward(ROUTE_PURCHASES);
   }
 
   isLoaded(id: number): boolean {

@@ -1,4 +1,5 @@
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { Product } from '../../catalog/catalog-types';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { ensureOnline, tellShopFailure } from '../../shop/shop-failure';
 import {
@@ -17,10 +18,9 @@ import {
 } from './wishlist-rules';
 
 /** What the wish list needs of the hub. */
-export type WishlistHub = Pick<
-  ControlsProvider,
-  'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'version' | 'presentAlert' | 'presentConfirm' | 'network' | 'getProdDataFromId'
-> & {
+export type WishlistHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+  version: string;
+  getProdDataFromId(id: number): Product | false;
   isInMylist: boolean;
   mylistItems: MylistItem[] | undefined;
 };

@@ -1,3 +1,5 @@
+import type { BarcodeFormat } from 'barcode-detector/ponyfill';
+
 /** One code found in a camera frame. */
 export interface DetectedCode {
   rawValue: string;
@@ -55,8 +57,10 @@ export async function createFrameDetector(formats: string[]): Promise<FrameDetec
   poly.setZXingModuleOverrides({
     locateFile: (path: string, prefix: string) => locateReaderFile(path, prefix, document.baseURI),
   });
-  const supported = await poly.BarcodeDetector.getSupportedFormats();
-  const unknown = formats.filter((f) => !(supported as readonly string[]).includes(f));
+  const supported: readonly string[] = await poly.BarcodeDetector.getSupportedFormats();
+  const known = (f: string): f is BarcodeFormat => supported.includes(f);
+  const unknown = formats.filter((f) => !known(f));
   if (unknown.length) throw new Error('barcode scanner: unknown format ' + unknown.join(', '));
-  return new poly.BarcodeDetector({ formats: formats as never[] }) as unknown as FrameDetector;
+  const detector: FrameDetector = new poly.BarcodeDetector({ formats: formats.filter(known) });
+  return detector;
 }

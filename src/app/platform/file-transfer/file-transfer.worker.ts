@@ -11,7 +11,8 @@ interface WorkerScope {
   postMessage(message: TransferReply): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<TransferRequest>) => void): void;
 }
-const scope = globalThis as unknown as WorkerScope;
+// The few members of the worker's global scope used here (the app's typings are those of a page).
+const scope: WorkerScope = globalThis;
 
 const host = new TransferHost(
   {

@@ -236,16 +236,16 @@ export async function runTransfer(
   let partialMade = false;
   let keepPartial = false;
   try {
-    const leg: Leg = { handle: undefined as unknown as SyncAccessHandle, have: 0, info: undefined };
+    let leg: Leg;
     try {
       const file = await dir.getFileHandle(partialName, { create: true });
       partialMade = true;
       handle = await file.createSyncAccessHandle();
-      leg.handle = handle;
-      leg.info = options.resume ? await readInfo(dir, infoName) : undefined;
+      const info = options.resume ? await readInfo(dir, infoName) : undefined;
       // Bytes whose announced total is not known cannot be checked against a resumed answer.
-      leg.have = leg.info ? Math.min(handle.getSize(), leg.info.total) : 0;
-      handle.truncate(leg.have);
+      const have = info ? Math.min(handle.getSize(), info.total) : 0;
+      handle.truncate(have);
+      leg = { handle, have, info };
     } catch (e) {
       throw new FileTransferError(`${partialName} could not be opened: ${messageOf(e)}`, errorName(e) === 'TypeError' ? 'invalid-target' : 'file');
     }

@@ -42,7 +42,7 @@ export class WebMotionSensor implements MotionSensor {
 
   async requestAccess(): Promise<boolean> {
     if (!this.available()) return false;
-    const ctor = (window as unknown as { DeviceMotionEvent: PermissionAsking }).DeviceMotionEvent;
+    const ctor: typeof DeviceMotionEvent & PermissionAsking = window.DeviceMotionEvent;
     if (typeof ctor.requestPermission !== 'function') return true;
     try {
       return (await ctor.requestPermission()) === 'granted';
@@ -61,7 +61,7 @@ export class WebMotionSensor implements MotionSensor {
   }
 
   private readonly onMotion = (ev: Event) => {
-    const e = ev as unknown as MotionEventLike;
+    const e: MotionEventLike = ev as DeviceMotionEvent;
     const t = e.timeStamp;
     if (t < this.quietUntil || strength(e) < SHAKE_JOLT) return;
     this.jolts = this.jolts.filter((j) => t - j <= SHAKE_WINDOW_MS);

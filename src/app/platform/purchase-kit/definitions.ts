@@ -20,8 +20,6 @@ export type StoreProductState = 'registered' | 'invalid' | 'valid' | 'requested'
  */
 export type StoreProductEvent = 'invalid' | 'valid' | 'approved' | 'verified' | 'owned' | 'cancelled' | 'error';
 
-export const STORE_PRODUCT_EVENTS: readonly StoreProductEvent[] = ['invalid', 'valid', 'approved', 'verified', 'owned', 'cancelled', 'error'];
-
 export interface StoreTransaction {
   /** The store that issued it, e.g. "sandbox". */
   type: string;

@@ -22,8 +22,10 @@ interface WorkerScope {
   postMessage(message: SqliteResponse): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqliteRequest>) => void): void;
 }
-const scope = globalThis as unknown as WorkerScope;
+// The few members of the worker's global scope used here (the app's typings are those of a page).
+const scope: WorkerScope = globalThis;
 
+/** The engine's start function takes module options that its typings leave out. */
 type InitWithOptions = (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -31,7 +33,7 @@ let engine: Promise<Sqlite3Static> | undefined;
 function loadEngine(): Promise<Sqlite3Static> {
   // The "opfs" VFSes would start a helper worker from a file the app does not serve.
   setEngineStartConfig({ disable: { vfs: { opfs: true, 'opfs-wl': true } } });
-  const init = sqlite3InitModule as unknown as InitWithOptions;
+  const init: InitWithOptions = sqlite3InitModule;
   return init({ locateFile: (file) => new URL(WASM_FOLDER + file, scope.location.href).href });
 }
 

@@ -1,19 +1,19 @@
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { appendToFilename } from '../../catalog/catalog-rules';
-import type { Product } from '../../catalog/catalog-types';
-import type { ControlsProvider } from '../../core/controls.provider';
+import type { Product, ShopVars } from '../../catalog/catalog-types';
+import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { readStoredPlaytime } from '../../library/database';
 import type { FirstPlayState, PingKind } from '../playback-pings';
 import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
 import { FILE_ADDRESS, FileAddress } from '../../platform/file-address';
 import { ensureOnline } from '../../shop/shop-failure';
+import { ROUTE_HOME } from '../../core/route-paths';
 
 /** What may play for the title on the player screen; set by the screen's rights check. */
 export type StreamSource = 'main' | 'free' | 'preview' | 'disabled' | '';
 
-const HOME_ROUTE = 'home';
 /** Presses of the jump buttons closer together than this add up to one seek. */
 export const JUMP_DEBOUNCE_MS = 250;
 export const JUMP_SECONDS = 10;
@@ -52,22 +52,12 @@ export interface DownloadedFileEntry {
 }
 
 /** The hub as the playback control uses it. */
-export type PlaybackControlHub = Pick<
-  ControlsProvider,
-  | 'globals'
-  | 'loading'
-  | 'authService'
-  | 'shop'
-  | 'platform'
-  | 'refresh'
-  | 'current_platform'
-  | 'path_to_mp3'
-  | 'vars'
-  | 'getProdDataFromId'
-  | 'getData'
-  | 'network'
-  | 'presentAlert'
-> & {
+export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'refresh' | 'network' | 'presentAlert'> & {
+  current_platform: string;
+  path_to_mp3: string;
+  vars: ShopVars | undefined;
+  getProdDataFromId(id: number): Product | false;
+  getData(notify?: boolean): Promise<void>;
   audioProvider: PlaybackControlEngine | undefined;
   curStreamSource: string;
   device_uuid: string;
@@ -82,7 +72,7 @@ export type PlaybackControlHub = Pick<
   getDownloadStatus(prodId: number): Promise<number>;
   getDownloads(): Promise<void>;
   /** Opens a title brought back after a restart instead of playing; answers whether it did. */
-  resumeRestored?(): Promise<boolean>;
+  readonly playerRestore?: { resume(): Promise<boolean> };
 };
 
 /** Large cover address: the cover file with "_d" before its extension, under the image base address. */
@@ -326,7 +316,7 @@ export class PlaybackControlPart {
           this.log('coverPlay: beta title ' + nextId + ' without beta access', 'info');
           await engine.resetState('manual');
           await c.getData();
-          await this.nav.navigateRoot(HOME_ROUTE);
+          await this.nav.navigateRoot(ROUTE_HOME);
           return;
         }
       }
@@ -352,7 +342,7 @@ export class PlaybackControlPart {
   async play(): Promise<void> {
     try {
       await this.ctrl.platform.ready();
-      if (await this.ctrl.resumeRestored?.()) return;
+      if (await this.ctrl.playerRestore?.resume()) return;
       this.engine().play();
     } catch (e) {
       this.log('play failed: ' + describeError(e), 'error');

@@ -8,6 +8,7 @@ import { FileAddress } from '../../platform/file-address';
 import { MemoryNetworkStatus } from '../../platform/network/memory';
 import { MSG_NEEDS_CONNECTION } from '../../shop/shop-failure';
 import { PlaybackControlEngine, PlaybackControlHub, PlaybackControlPart } from './playback-control.part';
+import { ROUTE_HOME } from '../../core/route-paths';
 
 const SELECTOR = 'sel-1';
 const HASH = 'h4sh-secret';
@@ -390,7 +391,7 @@ describe('cover play button', () => {
     expect(t.auth.getUserPurchases).toHaveBeenCalled();
     expect(t.engine.calls).toEqual(['reset manual']);
     expect(t.hub.getData).toHaveBeenCalled();
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('home');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_HOME);
     expect(t.engine.started).toEqual([]);
   });
 

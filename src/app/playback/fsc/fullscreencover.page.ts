@@ -33,6 +33,7 @@ import {
   removeCircle,
 } from 'ionicons/icons';
 import { Product } from '../../catalog/catalog-types';
+import { detailShowsRegularPrice, isSubscriber } from '../../commerce/cart/price-rules';
 import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
@@ -45,6 +46,7 @@ import { QUICK_SPEEDS, SPEED_MAX, SPEED_MIN, speedLabel } from '../listening/lis
 import { SleepTimerService } from '../sleep-timer/sleep-timer.service';
 import { TIMER_MINUTES, TimerChoice } from '../sleep-timer/sleep-timer';
 import { keyboardSeekTarget, seekValueText } from './seek-keys';
+import { ROUTE_CART, ROUTE_DOWNLOADS, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
 
 const SWIPE_DISTANCE = 80;
 
@@ -147,7 +149,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     if (!(a.nextId >= 0)) {
       await c.getData();
       await this.authService.authenticated();
-      await this.nav.navigateRoot('home');
+      await this.nav.navigateRoot(ROUTE_HOME);
       return;
     }
     c.setAudioProviderData(a.nextId);
@@ -425,17 +427,16 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
 
   async addProdToWk(id: number): Promise<void> {
     await this.ctrlProvider.addProdToWk(id);
-    void this.nav.navigateForward('kaufabwicklung/warenkorb');
+    void this.nav.navigateForward(ROUTE_CART);
   }
 
   get showOldPrice(): boolean {
     const v = this.audioProvider.viewProd;
-    const raw = Number(v?.RawPreis);
-    return raw > Number(v?.Preis) || ((this.authService.userabo?.status ?? 0) > 0 && raw > Number(v?.AboPreis));
+    return detailShowsRegularPrice({ raw_preis: v?.RawPreis, preis: v?.Preis, abo_preis: v?.AboPreis }, isSubscriber(this.authService.userabo));
   }
 
   gotoPurchaseList(): void {
-    void this.nav.navigateForward('mylist/purchases');
+    void this.nav.navigateForward(ROUTE_PURCHASES);
   }
 
   get downloadStatus(): number {
@@ -470,6 +471,6 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   gotoDownloads(): void {
-    void this.nav.navigateForward('mylist/downloads');
+    void this.nav.navigateForward(ROUTE_DOWNLOADS);
   }
 }

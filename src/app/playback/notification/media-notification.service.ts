@@ -1,6 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { ControlsProvider } from '../../core/controls.provider';
+import { APP_EXIT } from '../../core/app-exit';
 import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { APP_PLATFORM, PlatformName } from '../../platform/app-platform';
@@ -208,7 +208,7 @@ export class MediaNotificationService implements MediaNotificationPort {
           break;
         case 'close':
           await this.destroy();
-          this.injector.get(ControlsProvider).closeApp();
+          this.injector.get(APP_EXIT).closeApp();
           break;
       }
     } catch (e) {

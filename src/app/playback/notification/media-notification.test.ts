@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { ControlsProvider } from '../../core/controls.provider';
+import { APP_EXIT } from '../../core/app-exit';
 import { Globals } from '../../core/globals';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { MemoryAppPlatform } from '../../platform/app-platform/memory';
@@ -39,7 +39,7 @@ function setup(platform: 'android' | 'ios' = 'android', durationSec?: number) {
     { provide: MEDIA_SESSION, useValue: session },
     { provide: APP_PLATFORM, useValue: new MemoryAppPlatform(platform) },
     { provide: Globals, useValue: { safelog: (m: string) => void log.push(m) } },
-    { provide: ControlsProvider, useValue: { closeApp: () => void order.push('closeApp') } },
+    { provide: APP_EXIT, useValue: { closeApp: () => void order.push('closeApp') } },
     ...(durationSec === undefined
       ? []
       : [{ provide: Store, useValue: { select: (f: (s: unknown) => unknown) => of(f({ appState: { media: { durationSec } } })) } }]),
@@ -49,27 +49,45 @@ function setup(platform: 'android' | 'ios' = 'android', durationSec?: number) {
   return { service, session, target, order, log };
 }
 
-describe('reactions to notification events', () => {
-  const actions: MediaSessionAction[] = [
-    'play', 'pause', 'playpause', 'seekto', 'skipforward', 'skipbackward', 'nexttrack', 'previoustrack',
-    'fastforward', 'rewind', 'stepforward', 'stepbackward', 'close', 'headset-unplugged', 'headset-plugged',
+describe('what a press does to the engine', () => {
+  // Each row: what is pressed, then what the engine is told on Android and on iOS ([] = nothing).
+  const presses: [string, MediaSessionAction[], string[], string[]][] = [
+    ['play', ['play'], ['play'], ['play']],
+    ['pause', ['pause'], ['pause'], ['pause']],
+    ['unplugging a headset pauses', ['headset-unplugged'], ['pause'], ['pause']],
+    ['plugging a headset in does not resume', ['headset-plugged'], [], []],
+    ['skip forward', ['skipforward'], ['skipForward'], ['skipForward']],
+    ['skip backward', ['skipbackward'], ['skipBack'], ['skipBack']],
+    [
+      'the other forward media buttons skip forward on Android only',
+      ['nexttrack', 'stepforward', 'fastforward'],
+      ['skipForward', 'skipForward', 'skipForward'],
+      [],
+    ],
+    [
+      'the other backward media buttons skip back on Android only',
+      ['previoustrack', 'stepbackward', 'rewind'],
+      ['skipBack', 'skipBack', 'skipBack'],
+      [],
+    ],
   ];
-  const android = ['play', 'pause', 'toggle', 'seek', 'skipForward', 'skipBack', 'skipForward', 'skipBack',
-    'skipForward', 'skipBack', 'skipForward', 'skipBack', 'close', 'pause', undefined];
-  const ios = ['play', 'pause', 'toggle', 'seek', 'skipForward', 'skipBack', undefined, undefined,
-    undefined, undefined, undefined, undefined, 'close', 'pause', undefined];
 
-  it.each(actions.map((a, i) => ({ action: a, android: android[i], ios: ios[i] })))(
-    '$action: android $android, ios $ios',
-    ({ action, android, ios }) => {
-      expect(notificationReaction('android', action)).toBe(android);
-      expect(notificationReaction('ios', action)).toBe(ios);
-    },
-  );
+  it.each(presses)('%s', async (_name, actions, onAndroid, onIos) => {
+    for (const [platform, expected] of [['android', onAndroid], ['ios', onIos]] as const) {
+      const t = setup(platform);
+      await t.service.create(content, t.target);
+      t.order.length = 0;
+      for (const action of actions) t.session.fire({ action });
+      expect(t.order, platform).toEqual(expected);
+    }
+  });
 
-  it('ignores an unknown event and names of the object prototype', () => {
-    expect(notificationReaction('android', 'constructor')).toBeUndefined();
-    expect(notificationReaction('ios', 'toString')).toBeUndefined();
+  it('every event is handled by name only: an unknown one or a name of the object prototype does nothing', () => {
+    for (const platform of ['android', 'ios'] as const) {
+      for (const name of ['constructor', 'toString', 'hasOwnProperty', 'unknown']) {
+        expect(notificationReaction(platform, name)).toBeUndefined();
+      }
+    }
   });
 });
 
@@ -78,12 +96,22 @@ describe('media notification', () => {
     const t = setup('android');
     await t.service.create(content, t.target);
     expect(t.session.current?.metadata).toEqual({ track: 'Spuk im Hühnerstall', artist: 'Die Hofbande', cover: 'https://img/c7_d.jpg' });
-    expect(t.session.current?.options).toMatchObject({
-      isPlaying: true, dismissable: true, hasClose: true, hasPrev: false, hasNext: false,
-      ticker: 'Spielt gerade: Spuk im Hühnerstall', playIcon: 'media_play', pauseIcon: 'media_pause',
-      closeIcon: 'media_close', notificationIcon: 'notification',
-    });
+    expect(t.session.current?.options.ticker).toBe('Spielt gerade: Spuk im Hühnerstall');
     expect(t.session.calls).toEqual(['destroy', 'create', 'playing true']);
+  });
+
+  it.each(['android', 'ios'] as const)('on %s starts playing, may be dismissed, closes, and has no previous or next button', async (platform) => {
+    const t = setup(platform);
+    await t.service.create(content, t.target);
+    expect(t.session.current?.options).toMatchObject({ isPlaying: true, dismissable: true, hasClose: true, hasPrev: false, hasNext: false });
+  });
+
+  it('on Android shows the app\'s own icons', async () => {
+    const t = setup('android');
+    await t.service.create(content, t.target);
+    expect(t.session.current?.options).toMatchObject({
+      playIcon: 'media_play', pauseIcon: 'media_pause', closeIcon: 'media_close', notificationIcon: 'notification',
+    });
   });
 
   it('gives iOS its 10-second skips and no scrubbing', async () => {

@@ -1,8 +1,6 @@
+import type { Action } from '@ngrx/store';
 import { AppState, MediaRecord } from './app-state';
-import { CANPLAY, ERROR, LOADEDMETADATA, LOADSTART, PLAYING, PlaybackAction, RESET, TIMEUPDATE } from './playback-actions';
-
-// Understood but dispatched by nobody, so it has no shared constant.
-const ENDED = 'ENDED';
+import { isPlaybackAction, PlaybackActions } from './playback-actions';
 
 /**
  * Known actions write into the slice's one media record, which keeps its identity until the next
@@ -15,32 +13,32 @@ function write(state: AppState | undefined, fields: Partial<MediaRecord>): AppSt
   return { ...state, media };
 }
 
-export function appStateReducer(state: AppState | undefined, action: PlaybackAction): AppState {
-  const p = action.payload ?? {};
+export function appStateReducer(state: AppState | undefined, action: Action): AppState {
+  // The store's own actions included: a fresh slice.
+  if (!isPlaybackAction(action)) return { media: {} };
   switch (action.type) {
-    case LOADSTART:
-      return write(state, { loadstart: p.value });
-    case CANPLAY:
-      return write(state, { canplay: p.value });
-    case LOADEDMETADATA:
+    case PlaybackActions.loadStart.type:
+      return write(state, { loadstart: action.payload.value });
+    case PlaybackActions.canPlay.type:
+      return write(state, { canplay: action.payload.value });
+    case PlaybackActions.loadedMetadata.type: {
+      const p = action.payload;
       return write(state, {
         loadedmetadata: p.value,
         duration: p.data?.time,
         durationSec: p.data?.timeSec,
         mediaType: p.data?.mediaType,
       });
-    case PLAYING:
-      return write(state, { playing: p.value });
-    case TIMEUPDATE:
-      return write(state, { timeSec: p.timeSec, time: p.time });
-    case ERROR:
-      return write(state, { error: p.value });
-    case ENDED:
-      return write(state, { ended: p.value });
-    case RESET:
-      return { media: {} };
-    default:
-      // The store's own actions included: a fresh slice.
+    }
+    case PlaybackActions.playing.type:
+      return write(state, { playing: action.payload.value });
+    case PlaybackActions.timeUpdate.type:
+      return write(state, { timeSec: action.payload.timeSec, time: action.payload.time });
+    case PlaybackActions.error.type:
+      return write(state, { error: action.payload.value });
+    case PlaybackActions.ended.type:
+      return write(state, { ended: action.payload.value });
+    case PlaybackActions.reset.type:
       return { media: {} };
   }
 }

@@ -2,7 +2,7 @@ import { createEnvironmentInjector, EnvironmentInjector, Injector } from '@angul
 import { Store } from '@ngrx/store';
 import { describe, expect, it, vi } from 'vitest';
 import { APP_STATE_KEY, PlaybackStoreState } from './app-state';
-import { ERROR, LOADEDMETADATA, PLAYING, RESET, TIMEUPDATE } from './playback-actions';
+import { PlaybackActions } from './playback-actions';
 import { ObservedEngine, observePlaybackState, percentText } from './playback-observers';
 import { providePlaybackStore } from './provide-playback-store';
 
@@ -27,8 +27,8 @@ function setup(loaded = true) {
   const hooks = { log: vi.fn(), refresh: vi.fn() };
   observePlaybackState(store.select(APP_STATE_KEY), engine, hooks);
   const dispatch = (type: string, payload?: object) => store.dispatch(payload ? { type, payload } : { type });
-  const playing = (value: boolean) => dispatch(PLAYING, { value });
-  const at = (timeSec: number) => dispatch(TIMEUPDATE, { timeSec, time: timeSec });
+  const playing = (value: boolean) => dispatch(PlaybackActions.playing.type, { value });
+  const at = (timeSec: number) => dispatch(PlaybackActions.timeUpdate.type, { timeSec, time: timeSec });
   return { store, engine, hooks, dispatch, playing, at, shownAt };
 }
 
@@ -38,7 +38,7 @@ describe('observer of the media record', () => {
     t.playing(true);
     const first = t.engine.state;
     expect(first.playing).toBe(true);
-    t.dispatch(RESET);
+    t.dispatch(PlaybackActions.reset.type);
     expect(t.engine.state).toEqual({});
     expect(t.engine.state).not.toBe(first);
   });
@@ -50,7 +50,7 @@ describe('observer of the playing flag', () => {
     const reactions = () => t.hooks.refresh.mock.calls.length;
     t.playing(true);
     expect(t.engine.showCoverPlayButton).toBe(false);
-    t.dispatch(RESET);
+    t.dispatch(PlaybackActions.reset.type);
     t.engine.showCoverPlayButton = true;
     t.playing(true);
     expect(reactions()).toBe(1);
@@ -74,7 +74,7 @@ describe('observer of the playing flag', () => {
 describe('observer of the position', () => {
   it('reacts once per whole second', () => {
     const t = setup();
-    t.dispatch(LOADEDMETADATA, { value: true, data: { time: '10:00', timeSec: 600, mediaType: 'mp3' } });
+    t.dispatch(PlaybackActions.loadedMetadata.type, { value: true, data: { time: '10:00', timeSec: 600, mediaType: 'mp3' } });
     t.at(12.2);
     t.at(12.9);
     expect(t.shownAt).toEqual([12]);
@@ -88,7 +88,7 @@ describe('observer of the position', () => {
   it('compares with the last second seen before a reset', () => {
     const t = setup();
     t.at(12.4);
-    t.dispatch(RESET);
+    t.dispatch(PlaybackActions.reset.type);
     t.at(12.6);
     t.at(0);
     expect(t.shownAt).toEqual([12, 0]);
@@ -108,12 +108,12 @@ describe('observer of the position', () => {
 describe('observer of the error flag', () => {
   it('stops the engine after every dispatch that leaves the flag true, until the reset', () => {
     const t = setup();
-    t.dispatch(ERROR, { value: true });
+    t.dispatch(PlaybackActions.error.type, { value: true });
     expect(t.engine.stops).toBe(1);
     expect(t.hooks.log).toHaveBeenCalledWith('audio LOG: ERROR', 'error');
     t.at(4);
     expect(t.engine.stops).toBe(2);
-    t.dispatch(RESET);
+    t.dispatch(PlaybackActions.reset.type);
     t.at(5);
     expect(t.engine.stops).toBe(2);
   });

@@ -1,5 +1,5 @@
 import { EnvironmentProviders } from '@angular/core';
-import { ActionReducer, provideStore } from '@ngrx/store';
+import { provideStore } from '@ngrx/store';
 import { APP_STATE_KEY, PlaybackStoreState } from './app-state';
 import { appStateReducer } from './app-state.reducer';
 
@@ -9,7 +9,7 @@ import { appStateReducer } from './app-state.reducer';
  */
 export function providePlaybackStore(): EnvironmentProviders {
   return provideStore<PlaybackStoreState>(
-    { [APP_STATE_KEY]: appStateReducer as ActionReducer<PlaybackStoreState[typeof APP_STATE_KEY]> },
+    { [APP_STATE_KEY]: appStateReducer },
     { runtimeChecks: { strictStateImmutability: false } },
   );
 }

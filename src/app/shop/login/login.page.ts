@@ -13,6 +13,7 @@ import { informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../auth.service';
+import { basicPageRoute, ROUTE_HOME, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
 
 @Component({
   selector: 'page-login',
@@ -53,16 +54,16 @@ export class LoginPage {
 
   /** The shop gave no answer: the session opens on its kept catalogue. */
   private async openHomeFromCopy(): Promise<void> {
-    await this.ctrlProvider.loading.present(0);
+    await this.ctrlProvider.loading.present();
     this.globals.safelog('login routing to home from the kept catalogue');
-    await this.nav.navigateRoot('/home');
+    await this.nav.navigateRoot(ROUTE_HOME);
   }
 
   async executeSuccessfulLogin(): Promise<void> {
     await this.ctrlProvider.getData();
-    await this.ctrlProvider.loading.present(0);
+    await this.ctrlProvider.loading.present();
     this.globals.safelog('login routing to home');
-    await this.nav.navigateRoot('/home');
+    await this.nav.navigateRoot(ROUTE_HOME);
   }
 
   async goHandleLoginFormSubmit(): Promise<void> {
@@ -82,15 +83,15 @@ export class LoginPage {
   }
 
   goRegister(): void {
-    void this.nav.navigateForward('registrierung/register');
+    void this.nav.navigateForward(ROUTE_REGISTER);
   }
 
   goPWVergessen(): void {
-    void this.nav.navigateForward('registrierung/PWVergessen');
+    void this.nav.navigateForward(ROUTE_PW_RESET);
   }
 
   openPage(page: 'agb' | 'datenschutz' | 'kontakt'): void {
-    void this.nav.navigateForward('/basic/' + page);
+    void this.nav.navigateForward(basicPageRoute(page));
   }
 
   checkFocus(): void {

@@ -1,5 +1,6 @@
 import type { AboRecord, TokenClaims, UserRecord } from '../account-types';
 import { isResultOne } from '../shop-client';
+import { ROUTE_HOME, ROUTE_LOGIN } from '../../core/route-paths';
 
 export const CMD_REGISTER = 'user-registrieren';
 export const CMD_PW_RESET = 'passwort-vergessen';
@@ -9,7 +10,6 @@ export const CMD_USER_DATA = 'get-user-data';
 /** The uses of the screen, the path segment after "registrierung/". */
 export const USE_REGISTER = 'register';
 export const USE_PW_RESET = 'PWVergessen';
-export const USE_MYACCOUNT = 'myaccount';
 export const USE_ADDRESS = 'adresse';
 export const USE_BANK = 'konto';
 
@@ -129,5 +129,5 @@ export function pageTitle(use: string, isLoggedIn: boolean, pageReady: boolean):
 
 /** Where the header's back button leads when there is nothing to go back to. */
 export function defaultBackHref(isLoggedIn: boolean): string {
-  return isLoggedIn ? '/home' : '/login';
+  return isLoggedIn ? ROUTE_HOME : ROUTE_LOGIN;
 }

@@ -44,6 +44,7 @@ import {
   WKZM_PENDING,
   WKZM_UNSET,
 } from './registrierung-rules';
+import { ROUTE_AGB, ROUTE_LOGIN } from '../../core/route-paths';
 
 /** Registration, password reset and the account data, one screen chosen by the address. */
 @Component({
@@ -198,7 +199,7 @@ export class RegistrierungPage {
       await c.presentAlert(fields[0] ?? '');
     } else if (status === 'SUCCESS') {
       await c.presentAlert(done);
-      await this.nav.navigateForward('login');
+      await this.nav.navigateForward(ROUTE_LOGIN);
     } else {
       this.globals.safelog(command + ' answer without status', 'warn');
       await tellShopFailure(c);
@@ -252,6 +253,6 @@ export class RegistrierungPage {
   }
 
   openAgb(): void {
-    void this.nav.navigateForward('/basic/agb');
+    void this.nav.navigateForward(ROUTE_AGB);
   }
 }

@@ -32,8 +32,9 @@ import { AuthService } from '../../../shop/auth.service';
 import { cartLineShowsRegularPrice, isSubscriber } from '../../cart/price-rules';
 import { BUTTON_ABO_CANCEL, BUTTON_ABO_REACTIVATE } from '../../subscription/abo-rules';
 import { SubscriptionFlow } from '../../subscription/subscription-flow';
-import { CheckoutFlow, CheckoutNavigation, ROUTE_AGB } from '../checkout-flow';
+import { CheckoutFlow, CheckoutNavigation } from '../checkout-flow';
 import { PAYMENT_WAYS, ZW_LASTSCHRIFT } from '../payment-ways';
+import { ROUTE_AGB, ROUTE_HOME } from '../../../core/route-paths';
 
 @Component({
   selector: 'page-kaufabwicklung',
@@ -125,7 +126,7 @@ export class KaufabwicklungPage {
   }
 
   backToShop(): void {
-    void this.navCtrl.navigateBack('/home');
+    void this.navCtrl.navigateBack(ROUTE_HOME);
   }
 
   restoreApplePurchases(): void {

@@ -5,10 +5,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../../catalog/catalog-types';
 import { ControlsProvider } from '../../../core/controls.provider';
 import { Globals } from '../../../core/globals';
-import { BARCODE_SCANNER } from '../../../platform/barcode-scanner';
+import { BARCODE_SCANNER, ScanOptions } from '../../../platform/barcode-scanner';
 import { MemoryBarcodeScanner } from '../../../platform/barcode-scanner/memory';
 import { ModalPage } from '../modal/modal.page';
 import { GutscheinPage } from './gutschein.page';
+import { ROUTE_PURCHASES } from '../../../core/route-paths';
 
 const contents = [{ id: 104, title: 'a', subtitle: 'b' }] as Product[];
 
@@ -56,22 +57,35 @@ function setup(opts: { closeWith?: string; redeemed?: boolean; checked?: Product
 }
 
 describe('scanCode', () => {
-  it('asks for the back camera without switch, QR only, with the prompt, the beep and a short result', async () => {
+  // What the user gets from the scanner, and the setting that gives it.
+  const settings: [string, keyof ScanOptions, unknown][] = [
+    ['the back camera', 'preferFrontCamera', false],
+    ['no button to switch cameras', 'showFlipCameraButton', false],
+    ['the prompt "QR-Code scannen"', 'prompt', 'QR-Code scannen'],
+    ['the read code shown for 250 ms', 'resultDisplayDuration', 250],
+    ['QR codes only', 'formats', 'QR_CODE'],
+    ['no animations', 'disableAnimations', true],
+    ['the success beep', 'disableSuccessBeep', false],
+  ];
+
+  it.each(settings)('scans with %s', async (_what, key, value) => {
     const t = setup();
     t.scanner.willRead('herbs-tgesc-henk2');
     await t.page.scanCode();
-    expect(t.scanner.calls).toEqual([
-      {
-        preferFrontCamera: false,
-        showFlipCameraButton: false,
-        prompt: 'QR-Code scannen',
-        resultDisplayDuration: 250,
-        formats: 'QR_CODE',
-        disableAnimations: true,
-        disableSuccessBeep: false,
-      },
-    ]);
-    // unchanged and not sent: it is tested on "Code prüfen"
+    expect(t.scanner.calls).toHaveLength(1);
+    expect(t.scanner.calls[0][key]).toBe(value);
+  });
+
+  it('asks for nothing beyond those settings', async () => {
+    const t = setup();
+    await t.page.scanCode();
+    expect(Object.keys(t.scanner.calls[0]).sort()).toEqual(settings.map(([, key]) => key).sort());
+  });
+
+  it('puts the read text into the field as it is, without sending it: it is tested on "Code prüfen"', async () => {
+    const t = setup();
+    t.scanner.willRead('herbs-tgesc-henk2');
+    await t.page.scanCode();
     expect(t.page.code).toBe('herbs-tgesc-henk2');
     expect(t.hub.checkVoucherCode).not.toHaveBeenCalled();
   });
@@ -112,7 +126,7 @@ describe('openModal', () => {
       'modal',
       'use:ABCDE-FGHKL-MNPRS',
       'alert:Ihr Code wurde erfolgreich eingelöst!',
-      'nav:mylist/purchases',
+      'nav:' + ROUTE_PURCHASES,
     ]);
     expect(t.page.code).toBe('');
   });

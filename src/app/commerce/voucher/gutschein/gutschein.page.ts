@@ -27,10 +27,10 @@ import {
   MODAL_TITLE,
   MSG_REDEEMED,
   MSG_WRONG_FORMAT,
-  ROUTE_PURCHASES,
   VOUCHER_HINT,
 } from '../voucher-rules';
 import { VOUCHER_SCAN_OPTIONS } from '../voucher-scan';
+import { ROUTE_PURCHASES } from '../../../core/route-paths';
 
 /** Typing or scanning a voucher code, showing what it holds and redeeming it. */
 @Component({
