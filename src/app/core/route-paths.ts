@@ -33,3 +33,8 @@ export function basicPageRoute(page: string): string {
 export function frameCommands(frame: FrameName): unknown[] {
   return [ROUTE_HOME_CONT, { outlets: { [PRODFRAME_OUTLET]: [frame] } }];
 }
+
+/** An address in the form the screens keep it in `backButtonHref`: without the leading slash. */
+export function backHref(route: string): string {
+  return route.replace(/^\//, '');
+}

@@ -115,7 +115,7 @@ describe('checkout entry', () => {
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.flow.state).toBe('warenkorb');
     expect(t.flow.page_title).toBe('Warenkorb');
-    expect(t.hub.backButtonHref).toBe(ROUTE_CART);
+    expect(t.hub.backButtonHref).toBe('kaufabwicklung/warenkorb');
     expect([t.flow.userid, t.flow.vorname, t.flow.konto_iban, t.flow.countryName]).toEqual([1, 'Katrin', 'DE89370400440532013000', 'Deutschland']);
     expect(t.flow.zahlweise_ind).toBe('-1');
     expect(t.flow.paymentOptions.map((p) => p.label)).toEqual(['Lastschrift', 'Paypal', 'GiroPay']);
@@ -213,9 +213,9 @@ describe('change of the payment way', () => {
 
   it('sets the way back to the subscription for the kind "abo"', async () => {
     const t = setup();
-    t.hub.backButtonHref = ROUTE_CART;
+    t.hub.backButtonHref = 'kaufabwicklung/warenkorb';
     await t.flow.changeZahlweise('0', 'abo');
-    expect(t.hub.backButtonHref).toBe(ROUTE_ABO);
+    expect(t.hub.backButtonHref).toBe('kaufabwicklung/abo');
   });
 });
 

@@ -21,7 +21,7 @@ import {
 } from './payment-ways';
 import { mandatePartyOf, oneTimeMandate, SepaMandate } from './sepa-mandate';
 import type { InAppBrowser } from '../../platform/in-app-browser/definitions';
-import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE_HOME } from '../../core/route-paths';
+import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE_HOME, backHref } from '../../core/route-paths';
 
 export const CHECKOUT_STATE_CART = 'warenkorb';
 export const CHECKOUT_STATE_ABO = 'abo';
@@ -126,7 +126,7 @@ export class CheckoutFlow {
       this.state = stateWord;
       if (stateWord === CHECKOUT_STATE_CART) {
         this.page_title = 'Warenkorb';
-        c.backButtonHref = ROUTE_CART;
+        c.backButtonHref = backHref(ROUTE_CART);
         if (!c.warenkorb.length) {
           await c.loading.dismiss();
           await c.presentAlert(MSG_CART_EMPTY_ON_ENTRY);
@@ -259,7 +259,7 @@ export class CheckoutFlow {
   /** Asks for what the chosen way needs: the billing address, then the bank data for direct debit. */
   async checkZW(kind: string): Promise<void> {
     const c = this.hub;
-    if (kind === CHECKOUT_STATE_ABO) c.backButtonHref = ROUTE_ABO;
+    if (kind === CHECKOUT_STATE_ABO) c.backButtonHref = backHref(ROUTE_ABO);
     const fixes: AccountFix[] = paymentWayFixes(this.zahlweise_ind, this, this.ios);
     for (const fix of fixes) {
       await c.presentAlert(fix.message);

@@ -66,7 +66,7 @@ describe('subscription entry', () => {
     const t = setup();
     t.flow.enter();
     expect(t.checkout.zahlweise_ind).toBe('0');
-    expect(t.hub.backButtonHref).toBe(ROUTE_ABO);
+    expect(t.hub.backButtonHref).toBe('kaufabwicklung/abo');
     expect(t.flow.abo_pitch_text).toMatch(/^Unser Abonnement kostet Sie 9,99 € pro Monat/);
     expect(t.flow.abo_infotext).toBe('');
   });

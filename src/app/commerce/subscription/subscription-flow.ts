@@ -18,7 +18,7 @@ import {
   referenceMoment,
   startAboCheck,
 } from './abo-rules';
-import { ROUTE_ABO, ROUTE_HOME } from '../../core/route-paths';
+import { ROUTE_ABO, ROUTE_HOME, backHref } from '../../core/route-paths';
 
 export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   backButtonHref: string;
@@ -74,7 +74,7 @@ export class SubscriptionFlow {
   /** Entry in state "abo": the subscriber's state text, or direct debit preset for an order. */
   enter(): void {
     const c = this.hub;
-    c.backButtonHref = ROUTE_ABO;
+    c.backButtonHref = backHref(ROUTE_ABO);
     this.abo_pitch_text = c.abo_pitch_text || DEFAULT_ABO_PITCH;
     if (this.status > 0) this.buildInfoText();
     else this.deps.checkout.zahlweise_ind = ZW_LASTSCHRIFT;

@@ -11,7 +11,7 @@ import { AuthService } from '../auth.service';
 import { ShopTransportError } from '../shop-client';
 import { RegistrierungPage } from './registrierung.page';
 import { MemoryNetworkStatus } from '../../platform/network/memory';
-import { ROUTE_CART, ROUTE_LOGIN } from '../../core/route-paths';
+import { ROUTE_LOGIN } from '../../core/route-paths';
 
 const user = {
   id: 5, email: 'neu@demo.de', vorname: 'Noah', nachname: 'Neumann', strasse: 'Platz 5', plz: '70173', ort: 'Stuttgart',
@@ -111,12 +111,12 @@ describe('saving from the checkout', () => {
     ['adresse', 2, 2],
     ['myaccount', 2, 2],
   ])('%s: the preset is %s, -1 while the form is open, %s after saving', async (use, before, after) => {
-    const t = setup(use, saved, { setWkZm: before, backButtonHref: ROUTE_CART });
+    const t = setup(use, saved, { setWkZm: before, backButtonHref: 'kaufabwicklung/warenkorb' });
     await t.page.ionViewWillEnter();
     expect(t.hub.setWkZm).toBe(use === 'myaccount' ? before : -1);
     await t.page.updateUserdata();
     expect(t.hub.setWkZm).toBe(after);
-    expect(t.events.slice(-4)).toEqual(['send:get-user-data', 'dismiss', 'alert:Ihre Daten wurden gespeichert.', 'nav:' + ROUTE_CART]);
+    expect(t.events.slice(-4)).toEqual(['send:get-user-data', 'dismiss', 'alert:Ihre Daten wurden gespeichert.', 'nav:kaufabwicklung/warenkorb']);
     expect(t.sent.find((s) => s.command === 'user-bearbeiten')).toMatchObject({ keys: 'v', body: { edit_type: use, userid: '5' } });
   });
 
@@ -139,7 +139,7 @@ describe('saving from the checkout', () => {
     ['a refusal', () => 'ERROR||Die angegebene IBAN ist ungültig.', ['alert:Die angegebene IBAN ist ungültig.']],
     ['neither status', () => '<html>502</html>', ['alert:Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.']],
   ])('%s keeps the form and the preset', async (_name, answer, shown) => {
-    const t = setup('konto', { ...saved, 'user-bearbeiten': answer }, { setWkZm: 2, backButtonHref: ROUTE_CART });
+    const t = setup('konto', { ...saved, 'user-bearbeiten': answer }, { setWkZm: 2, backButtonHref: 'kaufabwicklung/warenkorb' });
     await t.page.ionViewWillEnter();
     t.page.konto_iban = 'DE00';
     await t.page.updateUserdata();
