@@ -1,6 +1,5 @@
-import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, TitleStrategy, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { APP_CONFIG, AppConfig } from './core/app-config';
 import { APP_EXIT } from './core/app-exit';
@@ -32,6 +31,5 @@ export function appProviders(config: AppConfig) {
     providePlaybackStore(),
     { provide: MEDIA_NOTIFICATION, useExisting: MediaNotificationService },
     { provide: APP_EXIT, useExisting: ControlsProvider },
-    provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ];
 }

@@ -1,5 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 
 /** What the service needs of one overlay element. */
 interface LoaderOverlay {
@@ -22,7 +21,8 @@ export interface LoaderFactory {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly factory: LoaderFactory = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private factory: Promise<LoaderFactory> | undefined;
   private overlay: LoaderOverlay | null = null;
   private wanted = false;
   /** The overlay's steps, one after the other; settles when the last has run. */
@@ -52,9 +52,23 @@ export class LoadingService {
     this.steps = this.steps.then(work).catch(() => undefined);
   }
 
+  /** The loader component is fetched with the first loader, not with the app's first download. */
+  private loaderFactory(): Promise<LoaderFactory> {
+    return (this.factory ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (e: unknown) => {
+        // Not fetched (offline before it was cached): the next loader tries again.
+        this.factory = undefined;
+        throw e;
+      },
+    ));
+  }
+
   private async open(): Promise<void> {
     if (!this.wanted || this.overlay) return;
-    const el = await this.factory.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false });
+    const factory = await this.loaderFactory();
+    if (!this.wanted) return;
+    const el = await factory.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false });
     if (!this.wanted) {
       // Dismissed while it was being created: it never shows, so it must not stay in the page.
       el.remove();
