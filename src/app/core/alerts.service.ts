@@ -1,7 +1,7 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingService } from './loading.service';
 import { ViewRefresh } from './view-refresh';
+import { fetchedOnUse } from './fetched-on-use';
 
 export interface AlertButtonSpec {
   text: string;
@@ -21,19 +21,8 @@ export class AlertsService {
   private readonly injector = inject(Injector);
   private readonly refresh = inject(ViewRefresh);
   private readonly loading = inject(LoadingService);
-  private controller: Promise<AlertController> | undefined;
-
-  /** The alert component is fetched with the first alert, not with the app's first screen. */
-  private alertCtrl(): Promise<AlertController> {
-    return (this.controller ??= import('@ionic/angular/alert-controller').then(
-      (m) => this.injector.get(m.AlertController),
-      (e: unknown) => {
-        // Not fetched (offline before it was cached): the next alert tries again.
-        this.controller = undefined;
-        throw e;
-      },
-    ));
-  }
+  /** The alert component comes with the first alert. */
+  private readonly alertCtrl = fetchedOnUse(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
 
   /** Completes with the text of the pressed button, or null when the alert was closed another way. */
   async ask(spec: AlertSpec): Promise<string | null> {

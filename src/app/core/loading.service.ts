@@ -1,4 +1,5 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
+import { fetchedOnUse } from './fetched-on-use';
 
 /** What the service needs of one overlay element. */
 interface LoaderOverlay {
@@ -22,7 +23,8 @@ export interface LoaderFactory {
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly injector = inject(Injector);
-  private factory: Promise<LoaderFactory> | undefined;
+  /** The loader component comes with the first loader. */
+  private readonly loaderFactory = fetchedOnUse<LoaderFactory>(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
   private overlay: LoaderOverlay | null = null;
   private wanted = false;
   /** The overlay's steps, one after the other; settles when the last has run. */
@@ -50,18 +52,6 @@ export class LoadingService {
 
   private step(work: () => Promise<void>): void {
     this.steps = this.steps.then(work).catch(() => undefined);
-  }
-
-  /** The loader component is fetched with the first loader, not with the app's first download. */
-  private loaderFactory(): Promise<LoaderFactory> {
-    return (this.factory ??= import('@ionic/angular/loading-controller').then(
-      (m) => this.injector.get(m.LoadingController),
-      (e: unknown) => {
-        // Not fetched (offline before it was cached): the next loader tries again.
-        this.factory = undefined;
-        throw e;
-      },
-    ));
   }
 
   private async open(): Promise<void> {
