@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ROOT } from './paths';
 import { expect } from './fixtures';
 import { shownLoader } from './playback-helpers';
+import { expectNoPageTransition } from './support/page-transition';
 
 export const PHONE = { name: 'phone', width: 390, height: 844 };
 /** Portrait tablet: at least 768 × 1024, where the player screen uses two columns. */
@@ -44,14 +45,7 @@ export async function settle(page: Page): Promise<void> {
     await page.waitForTimeout(450);
     await expect(shownLoader(page)).toHaveCount(0, { timeout: 1 });
     // No page transition under way: the screen below would still show through.
-    const moving = await page.evaluate(
-      () =>
-        document.getAnimations().filter((a) => {
-          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-          return a.playState === 'running' && target instanceof Element && target.classList.contains('ion-page');
-        }).length,
-    );
-    expect(moving).toBe(0);
+    await expectNoPageTransition(page);
   }).toPass({ timeout: 20_000 });
 }
 

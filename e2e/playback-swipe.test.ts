@@ -13,6 +13,7 @@ import {
   shownLoader,
   titleLine,
 } from './playback-helpers';
+import { expectNoPageTransition } from './support/page-transition';
 
 const FIRST = 101;
 const SECOND = 102;
@@ -59,6 +60,7 @@ for (const input of INPUTS) {
     test('swiping over the cover opens the neighbouring episodes', async ({ page }) => {
       await loginAndOpen(page, KAEUFER, 'android', FIRST);
       await expect(titleLine(page)).toHaveText(expectedTitleLine(FIRST, ' [Gekauft]'));
+      await expectNoPageTransition(page);
 
       await test.step('the first episode ignores a swipe to the right', async () => {
         await input.swipe(page, 150);
