@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
 import { Finding, lookAt, SIZES } from './look-helpers';
 import { coverButton, fsc, KAEUFER, miniPlayer, openTitle, PLATFORMS, playFromCover } from './playback-helpers';
+import { ROUTE_REGISTER } from '../src/app/core/route-paths';
 
 const BOUGHT = 101;
 const NOT_BOUGHT = 106;
@@ -38,7 +39,7 @@ for (const platform of PLATFORMS) {
       };
 
       await test.step('before login', async () => {
-        await page.goto('/registrierung/register' + platform.query);
+        await page.goto(ROUTE_REGISTER + platform.query);
         await expect(front(page).getByRole('button', { name: 'Registrieren' })).toBeVisible();
         await look('registration', /^Anmelden/);
         await page.goto('/');

@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import { startDemoShop } from '../demo-shop/server';
 import { NEWS } from '../demo-shop/seed/texts';
 import { E2E_CACHE_DIR, STATIC_DIR } from './paths';
+import { ROUTE_SERIES_FRAME } from '../src/app/core/route-paths';
 
 export interface DemoShop {
   url: string;
   close(): Promise<void>;
 }
 
-export const SERIES_FRAME = '/home/homeCont/(prodframe:prod_series)';
+export const SERIES_FRAME = ROUTE_SERIES_FRAME;
 
 type WorkerFixtures = { shop: DemoShop };
 type TestFixtures = { freshShop: void };

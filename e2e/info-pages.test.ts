@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { SHOP_TEXTS } from '../demo-shop/seed/texts';
 import { controlGet, expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
 import { requests } from './support/requests';
+import { basicPageRoute, ROUTE_KONTAKT } from '../src/app/core/route-paths';
 
 const title = (page: Page) => page.locator('page-basic ion-title');
 const text = (page: Page) => page.locator('page-basic').getByTestId('basic-text');
@@ -65,7 +66,7 @@ test('after login the pages take their texts from the product list', async ({ pa
 test('the header back button of a page opened directly leads home', async ({ page }) => {
   await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
   // A new start right at the page: nothing to go back to.
-  await page.goto('/basic/kontakt');
+  await page.goto(ROUTE_KONTAKT);
   await expect(title(page)).toHaveText('Hilfe / Kontakt');
   await page.locator('page-basic ion-back-button').click();
   await expect(page).toHaveURL(new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$'));
@@ -74,7 +75,7 @@ test('the header back button of a page opened directly leads home', async ({ pag
 });
 
 test('an unknown page shows neither title nor text', async ({ page }) => {
-  await page.goto('/basic/impressum');
+  await page.goto(basicPageRoute('impressum'));
   await expect(page.locator('page-basic ion-back-button')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(title(page)).toHaveText('');

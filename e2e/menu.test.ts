@@ -82,3 +82,13 @@ test('"Ausloggen" returns to the login form and forgets the token', async ({ pag
     await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
   });
 });
+
+test('an entry tapped while the menu still slides in opens its screen, and the menu closes', async ({ page }) => {
+  await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // No wait for the entry to stand still: the tap lands during the opening animation.
+  await menuEntry(page, 'Releaseliste').click({ force: true });
+  await expect(page).toHaveURL(/\/upcoming$/);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+});

@@ -3,6 +3,7 @@ import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, 
 import { fsc, openTitle } from './playback-helpers';
 import { expectAlert } from './support/alerts';
 import { requests } from './support/requests';
+import { ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_REGISTER } from '../src/app/core/route-paths';
 
 interface Mail {
   kind: string;
@@ -80,7 +81,7 @@ test.describe('registration', () => {
   });
 
   test('opened directly, the link opens the terms and the header back button leads to the login', async ({ page }) => {
-    await page.goto('/registrierung/register');
+    await page.goto(ROUTE_REGISTER);
     await screen(page).getByRole('link', { name: 'unseren AGB' }).click();
     await expect(page).toHaveURL(/\/basic\/agb$/);
     await page.goBack();
@@ -91,7 +92,7 @@ test.describe('registration', () => {
 
   for (const fault of [{ kind: 'status', status: 502 }, { kind: 'garbage' }]) {
     test(`an answer of kind ${fault.kind} dismisses the loader and tells the user`, async ({ page, shop }) => {
-      await page.goto('/registrierung/register');
+      await page.goto(ROUTE_REGISTER);
       await control(page, shop, 'fault', { command: 'user-registrieren', ...fault });
       await emailInput(page).fill('hoerer@example.de');
       await screen(page).getByRole('button', { name: 'Registrieren' }).click();
@@ -215,7 +216,7 @@ test.describe('account data', () => {
 
   test('"adresse": the billing address must be complete before saving', async ({ page, shop }) => {
     await loginAndReadNews(page, 'adresse@demo.dirizuro.de');
-    await page.goto('/registrierung/adresse');
+    await page.goto(ROUTE_ACCOUNT_ADDRESS);
     await expect(title(page)).toHaveText('Mein Account');
     await expect(accountField(page, 'Ort:')).toHaveValue('Dresden');
 
@@ -247,7 +248,7 @@ test.describe('account data', () => {
 
   test('"konto": an account without holder cannot be saved', async ({ page, shop }) => {
     await loginAndReadNews(page, 'beta@demo.dirizuro.de');
-    await page.goto('/registrierung/konto');
+    await page.goto(ROUTE_ACCOUNT_BANK);
     await expect(accountField(page, 'Vorname:')).toHaveValue('Bettina');
     await accountField(page, 'IBAN:').fill('DE02120300000000202051');
     await save(page);
@@ -257,7 +258,7 @@ test.describe('account data', () => {
 
   test('"konto": an empty IBAN is refused, a complete one saved, a refused one shown', async ({ page, shop }) => {
     await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
-    await page.goto('/registrierung/konto');
+    await page.goto(ROUTE_ACCOUNT_BANK);
     await expect(accountField(page, 'IBAN:')).toHaveValue('DE89370400440532013000');
 
     await test.step('empty IBAN', async () => {

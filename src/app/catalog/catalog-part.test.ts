@@ -91,7 +91,6 @@ describe('catalogue load: answer forms', () => {
     expect(t.hub).toMatchObject({ getDataDone: false, getDataFailed: true, refreshProdAr: true });
     expect(t.hub.products).toBe(before);
     expect(t.events).toEqual(['loader+', 'loader-']);
-    expect(t.hub.refresh.request).toHaveBeenCalled();
   });
 
   it('a tax rate sent as text is read as a number; the user is told with notify only', async () => {

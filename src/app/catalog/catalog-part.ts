@@ -114,8 +114,6 @@ export class CatalogPart {
         c.getDataFailed = true;
         await c.loading.dismiss();
       }
-    } finally {
-      c.refresh.request();
     }
   }
 

@@ -45,6 +45,7 @@ export class AlertsService {
     });
     await alert.present();
     await alert.onDidDismiss();
+    // The alert's buttons are the framework's own elements, outside the views: redraw for what their press changed.
     this.refresh.request();
     return pressed;
   }

@@ -36,6 +36,7 @@ import { describeError } from './log';
 import type { HubServices } from './hub-services';
 import { ShellHost, ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
+import { signalFields } from './signal-fields';
 import { OfflineHost, OfflinePart } from './offline-part';
 import { CatalogCopyStore, sharedConnection } from '../library/database';
 import { ProdlistAnswer } from '../catalog/catalog-types';
@@ -191,6 +192,44 @@ export class ControlsProvider
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
+    // What the screens draw: they refresh by themselves when one of these is set.
+    signalFields(this, [
+      'current_platform',
+      'version',
+      'products',
+      'series',
+      'categories',
+      'catrows',
+      'new_prods',
+      'gratis_prods',
+      'upcoming_prods',
+      'countries',
+      'news',
+      'vars',
+      'getDataDone',
+      'getDataFailed',
+      'getBasicDataDone',
+      'abo_pitch_text',
+      'isGenre',
+      'curGenreId',
+      'filterTerm',
+      'audioEngineSetting',
+      'curStreamSource',
+      'current',
+      'next',
+      'disablePlay',
+      'isInMylist',
+      'mylistItems',
+      'fullscreenDownloadStatus',
+      'downloadedItems',
+      'dl_progress_ar',
+      'anyDownloadActive',
+      'downloadDriveSetting',
+      'wkitemlist',
+      'sum_preis',
+      'setWkZm',
+      'kauf_abgeschlossen',
+    ]);
     this.buildStreamBase();
     // The layout is brought up to date when the database is first opened, before anyone uses it.
     this.globals.prepareDatabaseWith((db) => this.prepareDB(db));
@@ -223,7 +262,6 @@ export class ControlsProvider
   closeApp(): void {
     this.audioProvider?.resetState();
     this.platform.exitApp();
-    this.refresh.request();
   }
 
   // alert forms

@@ -116,7 +116,6 @@ export class OfflinePart implements SessionListener {
     } else {
       this.notice.set(SHOP_UNREACHABLE_NOTICE);
     }
-    this.host.refresh.request();
   }
 
   /** Keeps a complete, parsed answer as the session user's copy; nothing is kept without a session. */
@@ -191,7 +190,6 @@ export class OfflinePart implements SessionListener {
     }
     const opened = copy ? await this.applyCopy(copy) : false;
     this.notice.set(opened ? OFFLINE_NOTICE : SHOP_UNREACHABLE_NOTICE);
-    this.host.refresh.request();
     return opened;
   }
 
@@ -261,8 +259,6 @@ export class OfflinePart implements SessionListener {
       await h.sendPendingPings();
     } catch (e) {
       this.log('catching up with the shop failed: ' + describeError(e), 'error');
-    } finally {
-      h.refresh.request();
     }
   }
 }

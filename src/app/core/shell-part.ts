@@ -59,7 +59,6 @@ export class ShellPart {
     c.version = String(version);
     c.globals.version = c.version;
     c.buildStreamBase();
-    c.refresh.request();
   }
 
   private logRouting(): void {
@@ -72,7 +71,6 @@ export class ShellPart {
         c.globals.safelog('controls NavigationEnd', 'info');
         c.globals.safelog('controls current url ' + url, 'info');
         c.globals.safelog('controls routeHistory ' + JSON.stringify(c.routeHistory), 'info');
-        c.refresh.request();
       } else if (ev instanceof NavigationError) c.globals.safelog('controls NavigationError ' + describeError(ev.error), 'info');
       else if (ev instanceof NavigationCancel) c.globals.safelog('controls NavigationCancel', 'info');
       else if (ev instanceof RoutesRecognized) c.globals.safelog('controls RoutesRecognized', 'info');

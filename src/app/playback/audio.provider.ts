@@ -1,3 +1,4 @@
+import { signalFields } from '../core/signal-fields';
 import { inject, Injectable } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { Store } from '@ngrx/store';
@@ -114,6 +115,25 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   private readonly observers: Subscription;
 
   constructor() {
+    // What the player screens draw. Media callbacks also change plain fields: they ask for a refresh.
+    signalFields(this, [
+      'state',
+      'nextId',
+      'currentId',
+      'viewProd',
+      'mediaPlaying',
+      'showCoverPlayButton',
+      'showSeek',
+      'displayFooterShow',
+      'disableAllDownloads',
+      'preventPageChange',
+      'backbuttonState',
+      'seekActive',
+      'currentTimeDisplay',
+      'timePointPercent',
+      'rate',
+      'restoredId',
+    ]);
     this.observers = observePlaybackState(this.store.select(selectAppState), this, {
       log: (m, level) => this.log(m, level),
       refresh: () => this.requestRefresh(),
@@ -149,6 +169,7 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
     this.store.dispatch(action);
   }
 
+  /** For media element and native player callbacks, which also change fields that are not signals. */
   requestRefresh(): void {
     this.refresh.request();
   }

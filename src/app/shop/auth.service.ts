@@ -13,6 +13,7 @@ import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-type
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
 import { ROUTE_ACCOUNT_ADDRESS, ROUTE_HOME, ROUTE_LOGIN } from '../core/route-paths';
+import { signalFields } from '../core/signal-fields';
 
 /** Told when the session's token is renewed or the session ends, so that what is kept for it follows. */
 export interface SessionListener {
@@ -86,6 +87,8 @@ export class AuthService {
   private readonly platformFacts: Promise<void>;
 
   constructor() {
+    // What the screens draw of the account: they refresh by themselves when it is set.
+    signalFields(this, ['isLoggedIn', 'userdata', 'userpurchases', 'userabo', 'userwishlist']);
     this.platformFacts = this.readPlatformFacts();
   }
 

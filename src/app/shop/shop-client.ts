@@ -96,6 +96,7 @@ export class ShopClient {
       return text;
     } finally {
       clearTimeout(timer);
+      // An answer may change fields that are not signals (a screen's own, a callback's): one redraw after each exchange.
       this.refresh.request();
     }
   }

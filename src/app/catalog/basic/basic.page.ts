@@ -1,3 +1,4 @@
+import { signalFields } from '../../core/signal-fields';
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -25,6 +26,10 @@ export class BasicPage {
   title = '';
   textcontent = '';
 
+  constructor() {
+    signalFields(this, ['title', 'textcontent']);
+  }
+
   async ionViewWillEnter(): Promise<void> {
     this.globals.safelog('basic willenter');
     this.globals.antiFlicker();
@@ -34,6 +39,5 @@ export class BasicPage {
     const content = basicPageContent(this.page, c.vars);
     this.title = content.title;
     this.textcontent = content.text;
-    c.refresh.request();
   }
 }

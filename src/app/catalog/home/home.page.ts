@@ -70,6 +70,7 @@ export class HomePage {
   version = '';
   showSearch = false;
   private frame: ProdlistPage | null = null;
+  private menuOpening: Promise<unknown> = Promise.resolve();
   private entered = false;
   private activatedBeforeFirstEnter = false;
   // Between leaving for another screen and being shown again: the entry step then runs once, on entry.
@@ -155,10 +156,13 @@ export class HomePage {
 
   async openMenu(): Promise<void> {
     await this.menuCtrl.enable(true, 'mainMenu');
-    await this.menuCtrl.open('mainMenu');
+    this.menuOpening = this.menuCtrl.open('mainMenu').catch(() => false);
+    await this.menuOpening;
   }
 
   async runEntry(entry: MenuEntry): Promise<void> {
+    // The menu ignores a close while it still slides in: a quick tap would leave it open over the next screen.
+    await this.menuOpening;
     await this.menuCtrl.close('mainMenu');
     entry.action();
   }
@@ -183,7 +187,6 @@ export class HomePage {
   setSearchTerm(ev: CustomEvent): void {
     const typed = String((ev.detail as { value?: string | null })?.value ?? '');
     this.ctrlProvider.filterTerm = nextFilterTerm(this.ctrlProvider.filterTerm, typed);
-    this.ctrlProvider.refresh.request();
   }
 
   async gotoLogout(): Promise<void> {

@@ -1,3 +1,4 @@
+import { signalFields } from '../../core/signal-fields';
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
@@ -57,6 +58,7 @@ export class ProdlistPage {
 
   constructor() {
     addIcons({ flash, grid, 'play-circle': playCircle });
+    signalFields(this, ['listType', 'singleGroup']);
     const user = this.authService.userdata as { id?: number } | undefined;
     if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
   }
@@ -104,7 +106,6 @@ export class ProdlistPage {
         this.updateElementArray();
     }
     if (c.resizeScroll) c.resizeScroll = false;
-    c.refresh.request();
   }
 
   /** Dismisses the loader once every picture of the frame has loaded or failed. */

@@ -162,6 +162,7 @@ export class AppleStorePart {
       c.refreshProdAr = true;
     }
     c.hideProdById(id);
+    // A store event: the lists it changed are plain arrays shared with the purchase runs.
     c.refresh.request();
   }
 
@@ -174,6 +175,7 @@ export class AppleStorePart {
     c.apple_invalidProdIds.splice(at, 1);
     showProdById(id);
     c.refreshProdAr = true;
+    // A store event, as above.
     c.refresh.request();
   }
 
@@ -289,6 +291,7 @@ export class AppleStorePart {
       const id = this.productIdOf(storeId);
       if (id !== undefined) c.remProdFromWk(id).catch((e) => this.log('remProdFromWk failed: ' + describeError(e), 'error'));
     }
+    // Called from the store's purchase events; the open purchases are a plain list.
     c.refresh.request();
     if (c.appleProdOpenPurchases.length === 0) await this.afterOrderAppleStoreDone();
   }
@@ -356,6 +359,7 @@ export class AppleStorePart {
       await c.loading.dismiss();
     } finally {
       this.restoreEnding = false;
+      // The end of a restore that the store's events drove; its flags are plain fields.
       c.refresh.request();
     }
   }

@@ -34,7 +34,6 @@ export class CartPart {
     }
     // Appended before the rebuild, so that a caller that does not wait sees it at once.
     c.warenkorb.push(prodId);
-    c.refresh.request();
     await this.updateWarenkorbList(c.warenkorb);
     return true;
   }
@@ -59,7 +58,6 @@ export class CartPart {
     const c = this.ctrl;
     c.wkitemlist = [];
     c.sum_preis = 0;
-    c.refresh.request();
     if (!list?.length) {
       try {
         await c.presentAlert(EMPTY_CART_MESSAGE);
@@ -76,9 +74,8 @@ export class CartPart {
     );
     c.wkitemlist = rebuilt.items;
     c.sum_preis = rebuilt.sum;
-    // In place: screens may hold the cart itself.
+    // In place: screens may hold the cart itself. Screens see it change with the item list above.
     c.warenkorb.splice(0, c.warenkorb.length, ...rebuilt.kept);
-    c.refresh.request();
   }
 
   /** The price to pay, formatted; the empty text for a title not in the catalogue. */
@@ -108,7 +105,6 @@ export class CartPart {
     if (!c.kauf_abgeschlossen) return false;
     c.warenkorb.splice(0, c.warenkorb.length);
     c.kauf_abgeschlossen = false;
-    c.refresh.request();
     return true;
   }
 }

@@ -1,3 +1,4 @@
+import { ACCOUNT_FIELDS } from '../../shop/registrierung/registrierung-rules';
 import type { Country, Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
@@ -19,6 +20,7 @@ import {
   ZW_FREE,
   ZW_LASTSCHRIFT,
 } from './payment-ways';
+import { signalFields } from '../../core/signal-fields';
 import { mandatePartyOf, oneTimeMandate, SepaMandate } from './sepa-mandate';
 import type { InAppBrowser } from '../../platform/in-app-browser/definitions';
 import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE_HOME, backHref } from '../../core/route-paths';
@@ -97,6 +99,8 @@ export class CheckoutFlow {
   constructor(private readonly deps: CheckoutDeps) {
     this.curdate = (deps.now ?? (() => new Date()))();
     this.zahlweise_ind = initialZahlweise(this.ios);
+    // What the checkout screen draws: it refreshes by itself when one of these is set.
+    signalFields(this, ['state', 'page_title', 'zahlweise_ind', 'agb_ok', 'sepa_ok', ...ACCOUNT_FIELDS]);
   }
 
   private get hub(): CheckoutHub {
@@ -144,7 +148,6 @@ export class CheckoutFlow {
       this.log('entry failed: ' + describeError(e), 'error');
     } finally {
       await c.loading.dismiss();
-      c.refresh.request();
     }
   }
 
@@ -201,7 +204,6 @@ export class CheckoutFlow {
     await this.hub.checkRemProdFromWk(prodId);
     if (!((this.hub.sum_preis ?? 0) > 0) && this.hub.wkitemlist.length) this.zahlweise_ind = ZW_FREE;
     this.leaveIfCartListEmpty();
-    this.hub.refresh.request();
   }
 
   get paymentOptions(): PaymentOption[] {
@@ -241,7 +243,6 @@ export class CheckoutFlow {
   /** Leaves for the account screen; the bank data kind resets the payment way. */
   editRechnungsadresse(kind: string): Promise<unknown> {
     this.state = '';
-    this.hub.refresh.request();
     if (kind === 'konto') {
       this.zahlweise_ind = '-1';
       return this.deps.nav.forward(ROUTE_ACCOUNT_BANK);
@@ -252,7 +253,6 @@ export class CheckoutFlow {
   /** A change of the payment way in the selector. */
   async changeZahlweise(code: string, kind: string): Promise<void> {
     this.zahlweise_ind = code;
-    this.hub.refresh.request();
     await this.checkZW(kind);
   }
 

@@ -1,3 +1,4 @@
+import { signalFields } from '../../core/signal-fields';
 import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { parseStatusText } from '../../shop/shop-client';
@@ -53,6 +54,8 @@ export class SubscriptionFlow {
 
   constructor(private readonly deps: SubscriptionDeps) {
     this.abo_pitch_text = deps.hub.abo_pitch_text || DEFAULT_ABO_PITCH;
+    // What the subscription view draws: it refreshes by itself when one of these is set.
+    signalFields(this, ['abo_pitch_text', 'abo_infotext', 'hideAboInfo']);
   }
 
   private get hub(): SubscriptionHub {
@@ -153,11 +156,9 @@ export class SubscriptionFlow {
   private async change(command: AboCommand, expectedStatus: number, done: string): Promise<void> {
     const c = this.hub;
     this.hideAboInfo = true;
-    c.refresh.request();
     const answer = await this.send(command);
     if (!answer) {
       this.hideAboInfo = false;
-      c.refresh.request();
       return;
     }
     if (answer.status === 'ERROR') {
@@ -167,14 +168,11 @@ export class SubscriptionFlow {
     }
     if (answer.status !== 'SUCCESS') {
       this.hideAboInfo = false;
-      c.refresh.request();
       return;
     }
     await c.authService.authenticated();
     if (this.status === expectedStatus) this.buildInfoText();
-    c.refresh.request();
     await c.presentAlert(done);
     this.hideAboInfo = false;
-    c.refresh.request();
   }
 }

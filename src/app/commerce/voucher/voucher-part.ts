@@ -80,13 +80,11 @@ export class VoucherPart {
         return false;
       case 'success':
         c.authService.userpurchases = answer.data;
-        c.refresh.request();
         return true;
       case 'unreadable':
         // Redeemed, but the new list cannot be read: keep the old one and ask the shop for it.
         this.log('use-code purchase list not readable: ' + answer.reason, 'error');
         await c.authService.getUserPurchases();
-        c.refresh.request();
         return true;
       default:
         this.log('use-code answer not usable: ' + answer.reason, 'error');

@@ -41,7 +41,6 @@ export class SettingsPage {
     }
     await c.getAudioEngineSetting();
     this.globals.safelog('settings audio engine ' + c.audioEngineSetting);
-    c.refresh.request();
   }
 
   ionViewWillEnter(): void {
@@ -53,12 +52,10 @@ export class SettingsPage {
     const c = this.ctrlProvider;
     c.downloadDriveSetting = value;
     await c.setDownloadSetting(value);
-    c.refresh.request();
   }
 
   reloadProducts(): void {
     void this.ctrlProvider.getData(true);
-    this.ctrlProvider.refresh.request();
   }
 
   requestBattery(): void {

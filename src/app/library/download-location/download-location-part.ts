@@ -46,7 +46,6 @@ export class DownloadLocationPart {
 
   private apply(value: string): void {
     this.ctrl.downloadDriveSetting = value;
-    this.ctrl.refresh.request();
   }
 
   /** Applies the stored location; a missing, unknown or unreadable value becomes "internal". */

@@ -2,7 +2,7 @@ import type { Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import type { SqlDatabase } from '../../platform/sqlite';
 import { NO_DOWNLOAD, readDownloads, readDownloadStatus, sharedConnection, trackDownloadRow } from '../database';
-import { buildDownloadLists, DownloadedItem, DownloadState, rowUserId } from './download-state';
+import { buildDownloadLists, DownloadedItem, DownloadState, rowUserId, withTitleState } from './download-state';
 
 /** What the download records need of the hub. */
 export type DownloadRecordsHub = Pick<HubServices, 'globals' | 'authService' | 'refresh'> & {
@@ -46,7 +46,6 @@ export class DownloadRecordsPart {
     const lists = buildDownloadLists(rows, (id) => c.getProdDataFromId(id));
     c.downloaded_prod_ar = lists.ids;
     c.downloadedItems = lists.items;
-    c.refresh.request();
   }
 
   /** The row's status (1 or 2), or -1 when the title has none or the read failed. */
@@ -65,8 +64,7 @@ export class DownloadRecordsPart {
     const before = c.fullscreenDownloadStatus[prodId];
     const status = await this.getDownloadStatus(prodId);
     if (c.fullscreenDownloadStatus[prodId] === before) {
-      c.fullscreenDownloadStatus[prodId] = status;
-      c.refresh.request();
+      c.fullscreenDownloadStatus = withTitleState(c.fullscreenDownloadStatus, prodId, status);
     }
     return c.fullscreenDownloadStatus[prodId];
   }
@@ -77,6 +75,7 @@ export class DownloadRecordsPart {
     const at = items ? items.findIndex((i) => i.prod_id === prodId) : -1;
     if (at < 0) return false;
     items!.splice(at, 1);
+    // Changed in place, as holders of the list expect: the signal does not see it.
     this.ctrl.refresh.request();
     return true;
   }

@@ -12,6 +12,11 @@ export const DOWNLOAD_STATE = {
 
 export type DownloadState = number;
 
+/** The states with one title's set, as a new record: screens that draw the states see the change. */
+export function withTitleState<T>(states: Record<number, T>, prodId: number, state: T): Record<number, T> {
+  return { ...states, [prodId]: state };
+}
+
 /** One entry of the downloads list: the row's columns and the title's product record. */
 export interface DownloadedItem {
   prod_id: number;

@@ -1,6 +1,6 @@
 import type { Product } from '../../catalog/catalog-types';
 import type { StreamSource } from '../../playback/control/playback-control.part';
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import type { HubServices } from '../../core/hub-services';
 import { ensureOnline } from '../../shop/shop-failure';
 import { describeError } from '../../core/log';
@@ -28,7 +28,7 @@ import {
   setDownloadExpiry,
   sharedConnection,
 } from '../database';
-import { DOWNLOAD_STATE, DownloadedItem, rowUserId } from '../download-records/download-state';
+import { DOWNLOAD_STATE, DownloadedItem, rowUserId, withTitleState } from '../download-records/download-state';
 import { ALERT_NO_SD_CARD, LOCATION_EXTERNAL, LOCATION_INTERNAL } from '../download-location/download-location-part';
 import {
   ALERT_DELETE_FAILED,
@@ -131,7 +131,7 @@ export class DownloadsPart {
   /** The transfer running now, if any (a row of state 1 may have none: after a restart, or waiting for a connection). */
   private active: FileTransferObject | undefined;
   /** Titles whose download dropped and waits for the connection to come back. */
-  private readonly interrupted = new Set<number>();
+  private readonly interrupted = signal<ReadonlySet<number>>(new Set());
   /** The rows left from before were looked at once in this run; later tries come with the network's return. */
   private leftLookedAt = false;
 
@@ -154,7 +154,14 @@ export class DownloadsPart {
 
   /** True while the title's download has dropped and waits for a connection. */
   isInterrupted(prodId: number): boolean {
-    return this.interrupted.has(prodId);
+    return this.interrupted().has(prodId);
+  }
+
+  private setInterrupted(prodId: number, waits: boolean): void {
+    const now = new Set(this.interrupted());
+    if (waits) now.add(prodId);
+    else now.delete(prodId);
+    this.interrupted.set(now);
   }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
@@ -170,13 +177,12 @@ export class DownloadsPart {
   }
 
   private setState(prodId: number, state: number): void {
-    this.ctrl.fullscreenDownloadStatus[prodId] = state;
-    this.ctrl.refresh.request();
+    this.ctrl.fullscreenDownloadStatus = withTitleState(this.ctrl.fullscreenDownloadStatus, prodId, state);
   }
 
   private clearProgress(prodId: number): void {
-    delete this.ctrl.dl_progress_ar[prodId];
-    this.ctrl.refresh.request();
+    const { [prodId]: _gone, ...rest } = this.ctrl.dl_progress_ar;
+    this.ctrl.dl_progress_ar = rest;
   }
 
   private authTimeMs(): number {
@@ -203,8 +209,7 @@ export class DownloadsPart {
   }
 
   updateProgressBar_unthrottled(prodId: number, fraction: number): void {
-    this.ctrl.dl_progress_ar[prodId] = fraction;
-    this.ctrl.refresh.request();
+    this.ctrl.dl_progress_ar = withTitleState(this.ctrl.dl_progress_ar, prodId, fraction);
   }
 
   async startDownload(prodId: number): Promise<void> {
@@ -366,8 +371,7 @@ export class DownloadsPart {
       this.setState(prodId, DOWNLOAD_STATE.RUNNING);
       c.anyDownloadActive = true;
       if (!this.deps.network.online()) {
-        this.interrupted.add(prodId);
-        c.refresh.request();
+        this.setInterrupted(prodId, true);
         return;
       }
       if (!c.getProdDataFromId(prodId)) {
@@ -387,12 +391,11 @@ export class DownloadsPart {
       const source = await this.downloadSource(prodId, temporary, true);
       if (!source) return;
       const { transfer, throttle } = this.newTransfer(prodId);
-      this.interrupted.delete(prodId);
+      this.setInterrupted(prodId, false);
       this.log('resuming the download of ' + prodId, 'info');
       await this.commonStart(prodId, transfer, throttle, source, { path: row.dl_path, expiry: row.expires ?? '' }, row.dl_loc, temporary, true);
     } finally {
       this.starting = undefined;
-      c.refresh.request();
     }
   }
 
@@ -494,7 +497,6 @@ export class DownloadsPart {
     if (engine && engine.activePlayingId === prodId) await engine.resetState();
     if (temporary) void this.sendUpdateDownload(doneSelector);
     c.anyDownloadActive = this.isAnyDownloadActive();
-    c.refresh.request();
   }
 
   private transferFailed(prodId: number, transfer: FileTransferObject, throttle: ProgressThrottle, e: unknown): void {
@@ -505,8 +507,7 @@ export class DownloadsPart {
     if (!this.isCurrentTransfer(prodId, transfer)) return;
     if (e instanceof FileTransferError && e.resumable) {
       // The bytes are kept: the bar stays where it is and the download goes on once there is a connection.
-      this.interrupted.add(prodId);
-      this.ctrl.refresh.request();
+      this.setInterrupted(prodId, true);
       if (this.deps.network.online()) this.log('download of ' + prodId + ' waits for the connection to come back');
       return;
     }
@@ -541,7 +542,7 @@ export class DownloadsPart {
     const c = this.ctrl;
     try {
       this.setState(prodId, DOWNLOAD_STATE.NONE);
-      this.interrupted.delete(prodId);
+      this.setInterrupted(prodId, false);
       c.anyDownloadActive = this.isAnyDownloadActive();
       const transfer = c.ft[prodId] as FileTransferObject | undefined;
       transfer?.abort();
@@ -553,8 +554,6 @@ export class DownloadsPart {
       if (row && row.status === DOWNLOAD_STATE.RUNNING && !(transfer && transfer === this.active)) await this.removePartial(row.dl_path);
     } catch (e) {
       this.log('cancelDownload failed: ' + describeError(e), 'error');
-    } finally {
-      c.refresh.request();
     }
   }
 
@@ -638,7 +637,6 @@ export class DownloadsPart {
       this.log('syncDownloads failed: ' + describeError(e), 'error');
     } finally {
       await c.loading.dismiss();
-      c.refresh.request();
     }
   }
 
@@ -665,7 +663,6 @@ export class DownloadsPart {
       this.log('deleteDownload failed: ' + describeError(e), 'error');
     } finally {
       if (withLoader) await c.loading.dismiss();
-      c.refresh.request();
     }
   }
 

@@ -1,3 +1,4 @@
+import { signalFields } from '../../core/signal-fields';
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
@@ -53,6 +54,7 @@ export class MylistPage {
 
   constructor() {
     addIcons({ 'play-circle': playCircle, time, trash });
+    signalFields(this, ['page', 'page_title', 'products', 'myPurchases', 'purchasesLoading']);
   }
 
   get isIos(): boolean {
@@ -74,7 +76,6 @@ export class MylistPage {
     if (this.page === 'wunschliste') await this.getMylist();
     else if (this.page === 'purchases') void this.getPurchases();
     else await this.getDownloads();
-    c.refresh.request();
   }
 
   getMylist(): Promise<void> {
@@ -93,7 +94,6 @@ export class MylistPage {
       this.myPurchases = purchasedProducts(list, this.products);
     } finally {
       this.purchasesLoading = false;
-      this.ctrlProvider.refresh.request();
     }
   }
 
@@ -108,7 +108,6 @@ export class MylistPage {
     } finally {
       this.gettingDownloadsActive = false;
       await c.loading.dismiss();
-      c.refresh.request();
     }
   }
 

@@ -46,7 +46,6 @@ export class WishlistPart {
     const run = ++this.checkRun;
     this.checkedId = prodId;
     c.isInMylist = false;
-    c.refresh.request();
     if (refresh) {
       try {
         await c.authService.getUserPurchases();
@@ -58,7 +57,6 @@ export class WishlistPart {
     // A later check (the screen switched titles meanwhile) owns the flag.
     if (run === this.checkRun) {
       c.isInMylist = true;
-      c.refresh.request();
     }
     return true;
   }
@@ -76,10 +74,7 @@ export class WishlistPart {
       }
       return;
     }
-    if (origin === ORIGIN_FULLSCREEN && this.isShownTitle(prodId)) {
-      c.isInMylist = true;
-      c.refresh.request();
-    }
+    if (origin === ORIGIN_FULLSCREEN && this.isShownTitle(prodId)) c.isInMylist = true;
   }
 
   async removeFromMylist(prodId: number, origin: string): Promise<void> {
@@ -90,9 +85,10 @@ export class WishlistPart {
     if (origin === ORIGIN_FULLSCREEN) {
       if (this.isShownTitle(prodId)) c.isInMylist = false;
     } else if (origin === ORIGIN_MYLIST) {
-      if (!removeMylistItem(c.mylistItems, prodId)) this.log('prod_id not found in mylistItems');
+      const items = [...(c.mylistItems ?? [])];
+      if (removeMylistItem(items, prodId)) c.mylistItems = items;
+      else this.log('prod_id not found in mylistItems');
     }
-    c.refresh.request();
   }
 
   /** Asks before removing; "OK" removes with the same id and origin, "Abbrechen" changes nothing. */
@@ -120,7 +116,6 @@ export class WishlistPart {
       this.log('getMylist refresh failed: ' + describeError(e), 'error');
     }
     c.mylistItems = buildMylistItems(c.authService.userwishlist, (id) => c.getProdDataFromId(id));
-    c.refresh.request();
   }
 
   private isShownTitle(prodId: number): boolean {
@@ -162,7 +157,6 @@ export class WishlistPart {
       return undefined;
     } finally {
       await c.loading.dismiss();
-      c.refresh.request();
       if (failure) await tellShopFailure(c, failure.error);
     }
   }

@@ -268,9 +268,7 @@ export class PlaybackControlPart {
       this.playStream(address, start, prodId);
       engine.displayFooterShow = true;
       engine.showCoverPlayButton = false;
-      c.current['cover'] = cover;
-      c.current['title'] = title;
-      c.current['subtitle'] = subtitle;
+      c.current = { ...c.current, cover, title, subtitle };
       Object.assign(engine.loadedProd, { cover, title, subtitle });
     } catch (e) {
       // Opening cannot go on: release the title so that the play button can try again.
@@ -281,8 +279,6 @@ export class PlaybackControlPart {
         this.log('openFile reset failed: ' + describeError(r), 'error');
       }
       await c.loading.dismiss();
-    } finally {
-      c.refresh.request();
     }
   }
 
@@ -334,8 +330,6 @@ export class PlaybackControlPart {
       }
     } catch (e) {
       this.log('coverPlay failed: ' + describeError(e), 'error');
-    } finally {
-      c.refresh.request();
     }
   }
 

@@ -1,3 +1,5 @@
+import { DOWNLOAD_STATE, withTitleState } from '../../library/download-records/download-state';
+import { signalFields } from '../../core/signal-fields';
 import { AfterViewChecked, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import type { Gesture } from '@ionic/core';
@@ -106,6 +108,18 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
       refresh,
       'remove-circle': removeCircle,
     });
+    // What the screen draws: it refreshes by itself when one of these is set.
+    signalFields(this, [
+      'speedPanelShown',
+      'toggleCover',
+      'buyButtonReady',
+      'add_to_title',
+      'prodHasDownloadOption',
+      'klappentextShow',
+      'showFooterPlayer',
+      'cover_loaded',
+      'blurred',
+    ]);
   }
 
   get next(): Product {
@@ -144,7 +158,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     this.showFooterPlayer = false;
     this.buyButtonReady = false;
     const st = c.fullscreenDownloadStatus[a.nextId];
-    if (st === undefined || st === 0) c.fullscreenDownloadStatus[a.nextId] = -1;
+    if (st === undefined || st === 0) c.fullscreenDownloadStatus = withTitleState(c.fullscreenDownloadStatus, a.nextId, DOWNLOAD_STATE.NONE);
     await c.checkExpiredDownloads();
     if (!(a.nextId >= 0)) {
       await c.getData();
@@ -160,11 +174,11 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     this.checkHide();
     await this.checkLoadedCover();
     this.buyButtonReady = true;
-    c.refresh.request();
   }
 
   ionViewWillLeave(): void {
-    if (this.audioProvider.viewProd) this.audioProvider.viewProd.Cover = '';
+    const a = this.audioProvider;
+    if (a.viewProd) a.viewProd = { ...a.viewProd, Cover: '' };
   }
 
   ngOnDestroy(): void {
@@ -206,8 +220,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   private readDownloadStatus(id: number): void {
     if (this.ctrlProvider.curStreamSource !== 'main') return;
     void this.ctrlProvider.getDownloadStatus(id).then((s) => {
-      this.ctrlProvider.fullscreenDownloadStatus[id] = s;
-      this.ctrlProvider.refresh.request();
+      this.ctrlProvider.fullscreenDownloadStatus = withTitleState(this.ctrlProvider.fullscreenDownloadStatus, id, s);
     });
   }
 
@@ -218,7 +231,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
 
   async gotoProduct(id: number): Promise<void> {
     const c = this.ctrlProvider;
-    c.fullscreenDownloadStatus[id] = -4;
+    c.fullscreenDownloadStatus = withTitleState(c.fullscreenDownloadStatus, id, DOWNLOAD_STATE.SWITCHING);
     this.buyButtonReady = false;
     this.audioProvider.seekBarRow.hide();
     this.showFooterPlayer = false;
@@ -230,13 +243,11 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     this.setNext(id);
     c.setAudioProviderData(id);
     this.cover_loaded = false;
-    c.refresh.request();
     void this.waitForImages().then(() => {
       this.coverReady();
     });
     this.checkHide();
     this.buyButtonReady = true;
-    c.refresh.request();
   }
 
   checkStreamRights(id: number): void {
@@ -283,7 +294,6 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     this.cover_loaded = true;
     this.blurred = false;
     void this.ctrlProvider.loading.dismiss();
-    this.ctrlProvider.refresh.request();
   }
 
   /** Waits until every image of the view has loaded or failed; true when some had to be waited for. */
@@ -417,7 +427,6 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   async coverPlay(): Promise<void> {
     await this.ctrlProvider.coverPlay();
     this.checkHide();
-    this.ctrlProvider.refresh.request();
   }
 
   stopPlayback(): void {

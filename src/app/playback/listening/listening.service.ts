@@ -1,6 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { Globals } from '../../core/globals';
-import { ViewRefresh } from '../../core/view-refresh';
 import type { StoredPosition } from '../../library/database/listening-db';
 import { AuthService } from '../../shop/auth.service';
 import { continueListening, CoverProgress, coverProgress } from './listening-rules';
@@ -14,7 +13,6 @@ import { ListeningStore } from './listening-store';
 export class ListeningService {
   private readonly globals = inject(Globals);
   private readonly auth = inject(AuthService);
-  private readonly refresh = inject(ViewRefresh);
   readonly store = new ListeningStore({
     database: async () => {
       if (this.globals.dbOpenError) return undefined;
@@ -48,7 +46,6 @@ export class ListeningService {
       .positions()
       .then((rows) => {
         this.positions.set(rows);
-        this.refresh.request();
       })
       .finally(() => (this.loading = undefined));
     return this.loading;

@@ -99,8 +99,6 @@ export class PlayerRestorePart {
       this.log('restore: title ' + last.prodId + ' at ' + Math.trunc(last.playtime));
     } catch (err) {
       this.log('restore failed: ' + describeError(err), 'error');
-    } finally {
-      c.refresh.request();
     }
   }
 

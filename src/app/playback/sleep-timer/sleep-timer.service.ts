@@ -1,7 +1,6 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
-import { ViewRefresh } from '../../core/view-refresh';
 import { MOTION_SENSOR } from '../../platform/motion';
 import { AudioProvider } from '../audio.provider';
 import { MEDIA_NOTIFICATION } from '../notification-port';
@@ -21,7 +20,8 @@ export class SleepTimerService {
   private readonly motion = inject(MOTION_SENSOR);
   private readonly notification = inject(MEDIA_NOTIFICATION, { optional: true });
   private readonly globals = inject(Globals);
-  private readonly refresh = inject(ViewRefresh);
+  /** What the timer button shows, set anew at every change: the screens that draw it follow by themselves. */
+  private readonly shown = signal({ running: false, label: '' });
   private ticker: ReturnType<typeof setInterval> | undefined;
   private stopShakes: (() => void) | undefined;
   private stopPresses: (() => void) | undefined;
@@ -51,29 +51,35 @@ export class SleepTimerService {
   }
 
   get running(): boolean {
-    return this.timer.state === 'running' || this.timer.state === 'fading';
+    return this.shown().running;
   }
 
   /** "4:59" while it runs ("Ende" while the end of the title is not known yet), else "". */
   get label(): string {
+    return this.shown().label;
+  }
+
+  private publish(): void {
+    const running = this.timer.state === 'running' || this.timer.state === 'fading';
     const left = this.timer.remainingMs();
-    if (left !== undefined) return remainingLabel(left);
-    return this.running ? 'Ende' : '';
+    const label = left !== undefined ? remainingLabel(left) : running ? 'Ende' : '';
+    const now = this.shown();
+    if (now.running !== running || now.label !== label) this.shown.set({ running, label });
   }
 
   start(choice: TimerChoice): void {
     this.timer.start(choice);
+    this.publish();
     if (!this.timer.active) return;
     this.listen();
     // Asked from the tap that set the timer, where a platform wants that.
     void this.motion.requestAccess().catch(() => false);
-    this.refresh.request();
   }
 
   stop(): void {
     this.timer.stop();
     this.quiet();
-    this.refresh.request();
+    this.publish();
   }
 
   private listen(): void {
@@ -101,19 +107,18 @@ export class SleepTimerService {
     const restarted = this.timer.restart();
     if (restarted) {
       this.globals.safelog('audio sleep timer restarted by ' + cause);
-      this.refresh.request();
+      this.publish();
     }
     return restarted;
   }
 
   private tick(): void {
-    const before = this.timer.state + this.label;
     try {
       this.timer.tick();
     } catch (e) {
       this.globals.safelog('audio sleep timer tick failed: ' + describeError(e), 'error');
     }
     if (!this.timer.active) this.quiet();
-    if (this.timer.state + this.label !== before) this.refresh.request();
+    this.publish();
   }
 }

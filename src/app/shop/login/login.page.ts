@@ -1,3 +1,4 @@
+import { signalFields } from '../../core/signal-fields';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,6 +35,7 @@ export class LoginPage {
 
   constructor() {
     addIcons({ searchOutline, informationCircleOutline });
+    signalFields(this, ['username', 'password', 'initiated', 'isKeyboardHide']);
     this.globals.safelog('login started');
     void this.ctrlProvider.initStuff();
   }
@@ -49,7 +51,6 @@ export class LoginPage {
     if (ok) await this.executeSuccessfulLogin();
     else if (await this.ctrlProvider.startFromCopy()) await this.openHomeFromCopy();
     else this.initiated = true;
-    this.ctrlProvider.refresh.request();
   }
 
   /** The shop gave no answer: the session opens on its kept catalogue. */

@@ -100,6 +100,9 @@ export function readUserDataAnswer(text: string): UserDataAnswer {
   };
 }
 
+/** The account's fields as the account screen and the checkout hold them, under the shop's names. */
+export const ACCOUNT_FIELDS = ['userid', 'email', 'vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel', 'land', 'konto_iban'] as const;
+
 /** Form fields from the user record; values the shop leaves out become empty texts. */
 export function formFromUser(u: UserRecord): Omit<AccountForm, 'password' | 'passwordwh'> & { sepa_dauermandat: string } {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -1,3 +1,4 @@
+import { signalFields } from '../../core/signal-fields';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -43,6 +44,7 @@ import {
   WKZM_DIRECT_DEBIT,
   WKZM_PENDING,
   WKZM_UNSET,
+  ACCOUNT_FIELDS,
 } from './registrierung-rules';
 import { ROUTE_AGB, ROUTE_LOGIN } from '../../core/route-paths';
 
@@ -85,6 +87,9 @@ export class RegistrierungPage {
 
   constructor() {
     this.globals.safelog('registrierung constructed');
+    // The form and its state: the screen refreshes by itself when one of these is set.
+    signalFields(this, ['redirect', 'page', 'isLoggedIn', 'pageReady', ...ACCOUNT_FIELDS]);
+    signalFields(this, ['password', 'passwordwh', 'konto_inhaber', 'sepa_dauermandat', 'countries']);
   }
 
   get title(): string {
@@ -117,13 +122,11 @@ export class RegistrierungPage {
       await this.getUserData();
       this.pageReady = true;
     }
-    c.refresh.request();
   }
 
   private async takeCountries(): Promise<void> {
     await this.platform.ready().catch(() => undefined);
     this.countries = this.ctrlProvider.countries;
-    this.ctrlProvider.refresh.request();
   }
 
   private form(): AccountForm {
@@ -172,7 +175,6 @@ export class RegistrierungPage {
     }
     await this.loading.dismiss();
     this.pageReady = true;
-    c.refresh.request();
   }
 
   /** Sends one e-mail command; on success shows `done` and opens the login screen. */
@@ -249,8 +251,10 @@ export class RegistrierungPage {
     if (this.redirect === USE_BANK) c.setWkZm = WKZM_DIRECT_DEBIT;
     if (this.redirect === USE_ADDRESS) c.setWkZm = this.old_setWkZm;
     if (c.backButtonHref) await this.nav.navigateForward(c.backButtonHref);
-    c.refresh.request();
   }
+
+  /** The link's own address, for a screen reader and a new tab; a tap opens it in the app. */
+  readonly agbRoute = ROUTE_AGB;
 
   openAgb(): void {
     void this.nav.navigateForward(ROUTE_AGB);

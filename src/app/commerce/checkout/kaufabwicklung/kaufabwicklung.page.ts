@@ -121,6 +121,9 @@ export class KaufabwicklungPage {
     void this.checkout.changeZahlweise(String(value), kind);
   }
 
+  /** The link's own address, for a screen reader and a new tab; a tap opens it in the app. */
+  readonly agbRoute = ROUTE_AGB;
+
   openAgb(): void {
     void this.navCtrl.navigateForward(ROUTE_AGB);
   }

@@ -1,3 +1,4 @@
+import { signalFields } from '../../../core/signal-fields';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -55,6 +56,7 @@ export class GutscheinPage {
 
   constructor() {
     addIcons({ 'qr-code-outline': qrCodeOutline });
+    signalFields(this, ['code']);
   }
 
   ionViewWillEnter(): void {
@@ -69,7 +71,6 @@ export class GutscheinPage {
   async openModal(): Promise<void> {
     const c = this.ctrlProvider;
     this.code = (this.code ?? '').toUpperCase();
-    c.refresh.request();
     if (!this.checkCodeFormat(this.code)) {
       await c.presentAlert(MSG_WRONG_FORMAT);
       return;
@@ -96,7 +97,6 @@ export class GutscheinPage {
     const c = this.ctrlProvider;
     if (!(await c.useVoucherCode(code))) return;
     this.code = '';
-    c.refresh.request();
     await c.presentAlert(MSG_REDEEMED);
     await this.nav.navigateForward(ROUTE_PURCHASES);
   }
@@ -107,7 +107,6 @@ export class GutscheinPage {
       const result = await this.scanner.scan(VOUCHER_SCAN_OPTIONS);
       if (!result.cancelled && result.text) {
         this.code = result.text;
-        this.ctrlProvider.refresh.request();
       }
     } catch (e) {
       this.globals.safelog('gutschein scan failed: ' + describeError(e), 'error');
