@@ -169,7 +169,7 @@ export class ControlsProvider
   apple_invalidProdIds: number[] = [];
   apple_manual_refresh_started = false;
 
-  readonly catalog = new CatalogPart(this);
+  readonly catalog: CatalogPart = new CatalogPart(this);
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
@@ -177,7 +177,7 @@ export class ControlsProvider
   readonly downloadLocation = new DownloadLocationPart(this);
   readonly downloads = new DownloadsPart(this);
   readonly voucher = new VoucherPart(this);
-  readonly playbackControl = new PlaybackControlPart(this);
+  readonly playbackControl: PlaybackControlPart = new PlaybackControlPart(this);
   readonly engineSetting = new AudioEngineSettingPart(this);
   readonly offline = new OfflinePart(
     this,
