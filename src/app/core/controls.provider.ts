@@ -15,7 +15,7 @@ import { DownloadedItem, DownloadState } from '../library/download-records/downl
 import { MylistItem } from '../library/wishlist/wishlist-rules';
 import { AudioEngineSettingHost, AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
-import { largeCoverAddress, PlaybackControlHub, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
+import { largeCoverAddress, PlaybackControlHub, PlaybackControlPart } from '../playback/control/playback-control.part';
 import { WishlistHub, WishlistPart } from '../library/wishlist/wishlist-part';
 import { PlayerRestoreHost, PlayerRestorePart } from '../playback/resume/player-restore.part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
@@ -29,7 +29,7 @@ import { PURCHASE_KIT } from '../platform/purchase-kit';
 import { AuthService, ReceiptValidatorHolder } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
 import { AlertsService } from './alerts.service';
-import { addDays, duplicateObjectContents, pseudorandomstring } from './general-helpers';
+import { duplicateObjectContents } from './general-helpers';
 import { Globals } from './globals';
 import { LoadingService } from './loading.service';
 import { describeError } from './log';
@@ -38,7 +38,6 @@ import { ShellHost, ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
 import { OfflineHost, OfflinePart } from './offline-part';
 import { CatalogCopyStore, sharedConnection } from '../library/database';
-import { ProdlistAnswer } from '../catalog/catalog-types';
 import { ROUTE_FULLSCREENCOVER } from './route-paths';
 
 /**
@@ -217,9 +216,6 @@ export class ControlsProvider
   initStuff(): Promise<void> {
     return this.shell.initStuff();
   }
-  showExitConfirm(): Promise<void> {
-    return this.shell.showExitConfirm();
-  }
   closeApp(): void {
     this.audioProvider?.resetState();
     this.platform.exitApp();
@@ -249,27 +245,9 @@ export class ControlsProvider
   }
 
   // offline start and the return of the network
-  applyProdlist(answer: ProdlistAnswer | null): Promise<void> {
-    return this.catalog.applyProdlist(answer);
-  }
-  applyBasicData(answer: unknown): void {
-    this.catalog.applyBasicData(answer as Parameters<CatalogPart['applyBasicData']>[0]);
-  }
-  reloadCatalogue(): Promise<void> {
-    return this.catalog.getData(false, true);
-  }
-  sendPendingPings(): Promise<void> {
-    return this.audioProvider.sendPendingPings();
-  }
   /** After a token check without an answer: true when the session opens from its kept copy. */
   startFromCopy(): Promise<boolean> {
     return this.offline.startFromCopy();
-  }
-  isPurchased(id: number): boolean {
-    return this.catalog.isPurchased(id);
-  }
-  hideProdById(id: number): void {
-    this.catalog.hideProdById(id);
   }
 
   /** Opens a title on the detail screen. */
@@ -288,9 +266,6 @@ export class ControlsProvider
 
   getAudioEngineSetting(): Promise<void> {
     return this.engineSetting.getAudioEngineSetting();
-  }
-  setAudioEngineSetting(name: string): Promise<void> {
-    return this.engineSetting.setAudioEngineSetting(name);
   }
 
   // wish list
@@ -311,9 +286,6 @@ export class ControlsProvider
   }
 
   // download records
-  getDownloads(): Promise<void> {
-    return this.downloadRecords.getDownloads();
-  }
   getDownloadStatus(id: number): Promise<DownloadState> {
     return this.downloadRecords.getDownloadStatus(id);
   }
@@ -322,46 +294,19 @@ export class ControlsProvider
   addProdToWk(id: number): Promise<boolean> {
     return this.cart.addProdToWk(id);
   }
-  remProdFromWk(id: number): Promise<void> {
-    return this.cart.remProdFromWk(id);
-  }
-  checkRemProdFromWk(id: number): Promise<void> {
-    return this.cart.checkRemProdFromWk(id);
-  }
-  updateWarenkorbList(list: readonly number[]): Promise<void> {
-    return this.cart.updateWarenkorbList(list);
-  }
   getAndShowPrice(id: number): string {
     return this.cart.getAndShowPrice(id);
   }
   showFormattedPrice(amount: unknown): string {
     return this.cart.showFormattedPrice(amount);
   }
-  formatMoney(amount: unknown, decimals?: unknown, decimalSep?: string, thousandsSep?: string): string {
-    return this.cart.formatMoney(amount, decimals, decimalSep, thousandsSep);
-  }
   getMwStFromPreis(gross: unknown): number {
     return this.cart.getMwStFromPreis(gross);
   }
-  clearCartAfterPurchase(): boolean {
-    return this.cart.clearCartAfterPurchase();
-  }
 
   // playback control
-  createMp3StreamUrl(id: number, ds = 0, selector = '', hash = '', source?: StreamSource): Promise<string> {
-    return this.playbackControl.createMp3StreamUrl(id, ds, selector, hash, source);
-  }
   setAudioProviderData(id: number): void {
     this.playbackControl.setAudioProviderData(id);
-  }
-  openFile(id: number, cover: string, title: string, subtitle: string): Promise<void> {
-    return this.playbackControl.openFile(id, cover, title, subtitle);
-  }
-  getDownloadedFileByProdId(id: number): Promise<string | false> {
-    return this.playbackControl.getDownloadedFileByProdId(id);
-  }
-  playStream(address: string, startSec: number, id: number): void {
-    this.playbackControl.playStream(address, startSec, id);
   }
   coverPlay(): Promise<void> {
     return this.playbackControl.coverPlay();
@@ -376,9 +321,6 @@ export class ControlsProvider
   restorePlayer(): Promise<void> {
     return this.playerRestore.restore();
   }
-  getStoredPlaytime(userId: number, id: number): Promise<number | false> {
-    return this.playbackControl.getStoredPlaytime(userId, id);
-  }
   onSeekStart(): void {
     this.playbackControl.onSeekStart();
   }
@@ -390,15 +332,6 @@ export class ControlsProvider
   }
   jumpForward(): void {
     this.playbackControl.jumpForward();
-  }
-  seekWithReset(target: number): void {
-    this.playbackControl.seekWithReset(target);
-  }
-  seekBounced(target: number): void {
-    this.playbackControl.seekBounced(target);
-  }
-  timePointPercent(): string {
-    return this.playbackControl.timePointPercent();
   }
   /** The detail screen's cover: the cover file with "_d" under the image base address. */
   largeCoverAddress(p: Product): string {
@@ -420,32 +353,14 @@ export class ControlsProvider
   cancelDownload(id: number): Promise<void> {
     return this.downloads.cancelDownload(id);
   }
-  isAnyDownloadActive(): boolean {
-    return this.downloads.isAnyDownloadActive();
-  }
-  isAboOnlyDownload(id: number): Promise<boolean> {
-    return this.downloads.isAboOnlyDownload(id);
-  }
   resumeLeftDownloads(): Promise<void> {
     return this.downloads.resumeLeftDownloads();
   }
-    checkExpiredDownloads(): Promise<void> {
+  checkExpiredDownloads(): Promise<void> {
     return this.downloads.checkExpiredDownloads();
-  }
-  syncDownloads(): Promise<void> {
-    return this.downloads.syncDownloads();
-  }
-  deleteDownload(id: number, withLoader = false): Promise<void> {
-    return this.downloads.deleteDownload(id, withLoader);
-  }
-  deleteFile(path: string): Promise<void> {
-    return this.downloads.deleteFile(path);
   }
   checkDeleteDownload(id: number): Promise<void> {
     return this.downloads.checkDeleteDownload(id);
-  }
-  updateProgressBar_unthrottled(id: number, fraction: number): void {
-    this.downloads.updateProgressBar_unthrottled(id, fraction);
   }
   getDownloadSetting(): Promise<string> {
     return this.downloadLocation.getDownloadSetting();
@@ -456,37 +371,13 @@ export class ControlsProvider
   accessFilesystemCheck(): Promise<boolean> {
     return this.downloadLocation.accessFilesystemCheck();
   }
-  downloadPermissionCheck(): Promise<boolean | undefined> {
-    return this.downloadLocation.downloadPermissionCheck();
-  }
 
   // app store purchases (iOS)
-  trackAppleStoreStuff(): Promise<void> {
-    return this.appleStore.trackAppleStoreStuff();
-  }
-  registerAppleStoreEvents(storeId: string): void {
-    this.appleStore.registerAppleStoreEvents(storeId);
-  }
   orderAppleStoreCart(): Promise<void> {
     return this.appleStore.orderAppleStoreCart();
   }
-  orderAppleStoreProduct(storeId: string): Promise<void> {
-    return this.appleStore.orderAppleStoreProduct(storeId);
-  }
-  afterOrderWaitForAppleStore(): Promise<void> {
-    return this.appleStore.afterOrderWaitForAppleStore();
-  }
-  closeOpenAppleProdPurchase(storeId: string, owned: boolean): Promise<void> {
-    return this.appleStore.closeOpenAppleProdPurchase(storeId, owned);
-  }
-  afterOrderAppleStoreDone(): Promise<void> {
-    return this.appleStore.afterOrderAppleStoreDone();
-  }
   refreshApplePurchases(): Promise<void> {
     return this.appleStore.refreshApplePurchases();
-  }
-  checkManualRefreshReadyState(): Promise<void> {
-    return this.appleStore.checkManualRefreshReadyState();
   }
 
   // general helpers
@@ -498,17 +389,5 @@ export class ControlsProvider
   }
   duplicateObjectContents<T extends object>(record: T): T {
     return duplicateObjectContents(record);
-  }
-  addDays(date: Date, days: number): Date {
-    return addDays(date, days);
-  }
-  pseudorandomstring(length: number): string {
-    return pseudorandomstring(length);
-  }
-  addClassToElement(selector: string, cls: string): void {
-    document.querySelector(selector)?.classList.add(cls);
-  }
-  removeClassFromElement(selector: string, cls: string): void {
-    document.querySelector(selector)?.classList.remove(cls);
   }
 }
