@@ -45,6 +45,8 @@ import { ROUTE_FULLSCREENCOVER } from './route-paths';
  * the download and store state and the home screen's view state; each subsystem keeps its
  * operations in its own part, composed here. Each part declares the host it needs in its own
  * file; the hub implements those hosts and hands itself to each part, so no part imports it.
+ * A part calls another part through its host (`host.cart.…`), typed by the narrow interface the
+ * called part declares; the methods here are the ones screens and services call.
  */
 @Injectable({ providedIn: 'root' })
 export class ControlsProvider

@@ -1,4 +1,4 @@
-import type { CatalogOps } from '../../catalog/catalog-part';
+import type { CatalogOps, CatalogStoreHooks } from '../../catalog/catalog-part';
 import type { CartOps } from '../cart/cart-part';
 import type { Product, ShopVars } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
@@ -48,7 +48,7 @@ const KIT_LOG_QUIET = 0;
  * product handlers, the order run over the cart, the manual restore and hiding titles the store
  * does not offer.
  */
-export class AppleStorePart {
+export class AppleStorePart implements CatalogStoreHooks {
   private storeHandlersAttached = false;
   private registered = new Set<string>();
   private restoreEnding = false;
