@@ -31,8 +31,6 @@ import {
 } from '../database';
 import { DOWNLOAD_STATE, DownloadedItem, rowUserId } from '../download-records/download-state';
 import { ALERT_NO_SD_CARD, LOCATION_EXTERNAL, LOCATION_INTERNAL } from '../download-location/download-location-part';
-import type { DownloadLocationOps } from '../download-location/download-location-part';
-import type { DownloadRecordsOps } from '../download-records/download-records-part';
 import {
   ALERT_DELETE_FAILED,
   ALERT_NO_SPACE,
@@ -57,6 +55,8 @@ import {
   SyncAnswer,
 } from './downloads-rules';
 import { ProgressThrottle, Timers } from './progress-throttle';
+import type { DownloadLocationOps } from '../download-location/download-location-part';
+import type { DownloadRecordsOps } from '../download-records/download-records-part';
 
 /** What the downloads need of the playback engine. */
 export interface DownloadsEngine {
