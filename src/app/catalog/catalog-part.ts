@@ -6,7 +6,7 @@ import { Category, Country, NewsItem, Product, ProdlistAnswer, Series, ShopVars 
 import { decodeBase64, decodeText, tryDecodeText } from './encoded-text';
 import { ShopTransportError } from '../shop/shop-client';
 
-type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
+export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
 
 function parseAnswer(command: string, text: string): unknown {
   try {
@@ -54,8 +54,20 @@ export interface CatalogStoreHooks {
   refreshStore(): void;
 }
 
+/** What other parts call of the catalogue. */
+export interface CatalogOps {
+  getProdDataFromId(id: number): Product | false;
+  hideProdById(id: number): void;
+  /** Takes a parsed "prodlist" answer, from the shop or from the kept copy. */
+  applyProdlist(answer: ProdlistAnswer | null): Promise<void>;
+  /** Takes a parsed "basicdata" answer, from the shop or from the kept copy. */
+  applyBasicData(answer: BasicDataAnswer | null): void;
+  /** Loads the product list without the loader; a failure leaves what is shown. */
+  reloadCatalogue(): Promise<void>;
+}
+
 /** Loading the catalogue from the shop server and looking titles up by id. */
-export class CatalogPart {
+export class CatalogPart implements CatalogOps {
   constructor(private readonly ctrl: CatalogHost) {}
 
   async getBasicData(): Promise<void> {
@@ -115,6 +127,10 @@ export class CatalogPart {
         await c.loading.dismiss();
       }
     }
+  }
+
+  reloadCatalogue(): Promise<void> {
+    return this.getData(false, true);
   }
 
   /** Takes a parsed "prodlist" answer as the catalogue; fails, changing nothing, when it has no product list. */

@@ -15,7 +15,7 @@ import { DownloadedItem, DownloadState } from '../library/download-records/downl
 import { MylistItem } from '../library/wishlist/wishlist-rules';
 import { AudioEngineSettingHost, AudioEngineSettingPart } from '../playback/audio-engine-setting';
 import { AudioProvider } from '../playback/audio.provider';
-import { largeCoverAddress, PlaybackControlHub, PlaybackControlPart, StreamSource } from '../playback/control/playback-control.part';
+import { largeCoverAddress, PlaybackControlHub, PlaybackControlPart } from '../playback/control/playback-control.part';
 import { WishlistHub, WishlistPart } from '../library/wishlist/wishlist-part';
 import { PlayerRestoreHost, PlayerRestorePart } from '../playback/resume/player-restore.part';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
@@ -29,7 +29,7 @@ import { PURCHASE_KIT } from '../platform/purchase-kit';
 import { AuthService, ReceiptValidatorHolder } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
 import { AlertsService } from './alerts.service';
-import { addDays, duplicateObjectContents, pseudorandomstring } from './general-helpers';
+import { duplicateObjectContents } from './general-helpers';
 import { Globals } from './globals';
 import { LoadingService } from './loading.service';
 import { describeError } from './log';
@@ -39,7 +39,6 @@ import { ViewRefresh } from './view-refresh';
 import { signalFields } from './signal-fields';
 import { OfflineHost, OfflinePart } from './offline-part';
 import { CatalogCopyStore, sharedConnection } from '../library/database';
-import { ProdlistAnswer } from '../catalog/catalog-types';
 import { ROUTE_FULLSCREENCOVER } from './route-paths';
 
 /**
@@ -47,6 +46,8 @@ import { ROUTE_FULLSCREENCOVER } from './route-paths';
  * the download and store state and the home screen's view state; each subsystem keeps its
  * operations in its own part, composed here. Each part declares the host it needs in its own
  * file; the hub implements those hosts and hands itself to each part, so no part imports it.
+ * A part calls another part through its host (`host.cart.…`), typed by the narrow interface the
+ * called part declares; the methods here are the ones screens and services call.
  */
 @Injectable({ providedIn: 'root' })
 export class ControlsProvider
@@ -170,7 +171,7 @@ export class ControlsProvider
   apple_invalidProdIds: number[] = [];
   apple_manual_refresh_started = false;
 
-  readonly catalog = new CatalogPart(this);
+  readonly catalog: CatalogPart = new CatalogPart(this);
   readonly wishlist = new WishlistPart(this);
   readonly downloadRecords = new DownloadRecordsPart(this);
   readonly cart = new CartPart(this);
@@ -178,7 +179,7 @@ export class ControlsProvider
   readonly downloadLocation = new DownloadLocationPart(this);
   readonly downloads = new DownloadsPart(this);
   readonly voucher = new VoucherPart(this);
-  readonly playbackControl = new PlaybackControlPart(this);
+  readonly playbackControl: PlaybackControlPart = new PlaybackControlPart(this);
   readonly engineSetting = new AudioEngineSettingPart(this);
   readonly offline = new OfflinePart(
     this,
@@ -256,9 +257,6 @@ export class ControlsProvider
   initStuff(): Promise<void> {
     return this.shell.initStuff();
   }
-  showExitConfirm(): Promise<void> {
-    return this.shell.showExitConfirm();
-  }
   closeApp(): void {
     this.audioProvider?.resetState();
     this.platform.exitApp();
@@ -287,27 +285,9 @@ export class ControlsProvider
   }
 
   // offline start and the return of the network
-  applyProdlist(answer: ProdlistAnswer | null): Promise<void> {
-    return this.catalog.applyProdlist(answer);
-  }
-  applyBasicData(answer: unknown): void {
-    this.catalog.applyBasicData(answer as Parameters<CatalogPart['applyBasicData']>[0]);
-  }
-  reloadCatalogue(): Promise<void> {
-    return this.catalog.getData(false, true);
-  }
-  sendPendingPings(): Promise<void> {
-    return this.audioProvider.sendPendingPings();
-  }
   /** After a token check without an answer: true when the session opens from its kept copy. */
   startFromCopy(): Promise<boolean> {
     return this.offline.startFromCopy();
-  }
-  isPurchased(id: number): boolean {
-    return this.catalog.isPurchased(id);
-  }
-  hideProdById(id: number): void {
-    this.catalog.hideProdById(id);
   }
 
   /** Opens a title on the detail screen. */
@@ -326,9 +306,6 @@ export class ControlsProvider
 
   getAudioEngineSetting(): Promise<void> {
     return this.engineSetting.getAudioEngineSetting();
-  }
-  setAudioEngineSetting(name: string): Promise<void> {
-    return this.engineSetting.setAudioEngineSetting(name);
   }
 
   // wish list
@@ -349,9 +326,6 @@ export class ControlsProvider
   }
 
   // download records
-  getDownloads(): Promise<void> {
-    return this.downloadRecords.getDownloads();
-  }
   getDownloadStatus(id: number): Promise<DownloadState> {
     return this.downloadRecords.getDownloadStatus(id);
   }
@@ -360,46 +334,19 @@ export class ControlsProvider
   addProdToWk(id: number): Promise<boolean> {
     return this.cart.addProdToWk(id);
   }
-  remProdFromWk(id: number): Promise<void> {
-    return this.cart.remProdFromWk(id);
-  }
-  checkRemProdFromWk(id: number): Promise<void> {
-    return this.cart.checkRemProdFromWk(id);
-  }
-  updateWarenkorbList(list: readonly number[]): Promise<void> {
-    return this.cart.updateWarenkorbList(list);
-  }
   getAndShowPrice(id: number): string {
     return this.cart.getAndShowPrice(id);
   }
   showFormattedPrice(amount: unknown): string {
     return this.cart.showFormattedPrice(amount);
   }
-  formatMoney(amount: unknown, decimals?: unknown, decimalSep?: string, thousandsSep?: string): string {
-    return this.cart.formatMoney(amount, decimals, decimalSep, thousandsSep);
-  }
   getMwStFromPreis(gross: unknown): number {
     return this.cart.getMwStFromPreis(gross);
   }
-  clearCartAfterPurchase(): boolean {
-    return this.cart.clearCartAfterPurchase();
-  }
 
   // playback control
-  createMp3StreamUrl(id: number, ds = 0, selector = '', hash = '', source?: StreamSource): Promise<string> {
-    return this.playbackControl.createMp3StreamUrl(id, ds, selector, hash, source);
-  }
   setAudioProviderData(id: number): void {
     this.playbackControl.setAudioProviderData(id);
-  }
-  openFile(id: number, cover: string, title: string, subtitle: string): Promise<void> {
-    return this.playbackControl.openFile(id, cover, title, subtitle);
-  }
-  getDownloadedFileByProdId(id: number): Promise<string | false> {
-    return this.playbackControl.getDownloadedFileByProdId(id);
-  }
-  playStream(address: string, startSec: number, id: number): void {
-    this.playbackControl.playStream(address, startSec, id);
   }
   coverPlay(): Promise<void> {
     return this.playbackControl.coverPlay();
@@ -414,9 +361,6 @@ export class ControlsProvider
   restorePlayer(): Promise<void> {
     return this.playerRestore.restore();
   }
-  getStoredPlaytime(userId: number, id: number): Promise<number | false> {
-    return this.playbackControl.getStoredPlaytime(userId, id);
-  }
   onSeekStart(): void {
     this.playbackControl.onSeekStart();
   }
@@ -428,15 +372,6 @@ export class ControlsProvider
   }
   jumpForward(): void {
     this.playbackControl.jumpForward();
-  }
-  seekWithReset(target: number): void {
-    this.playbackControl.seekWithReset(target);
-  }
-  seekBounced(target: number): void {
-    this.playbackControl.seekBounced(target);
-  }
-  timePointPercent(): string {
-    return this.playbackControl.timePointPercent();
   }
   /** The detail screen's cover: the cover file with "_d" under the image base address. */
   largeCoverAddress(p: Product): string {
@@ -458,32 +393,14 @@ export class ControlsProvider
   cancelDownload(id: number): Promise<void> {
     return this.downloads.cancelDownload(id);
   }
-  isAnyDownloadActive(): boolean {
-    return this.downloads.isAnyDownloadActive();
-  }
-  isAboOnlyDownload(id: number): Promise<boolean> {
-    return this.downloads.isAboOnlyDownload(id);
-  }
   resumeLeftDownloads(): Promise<void> {
     return this.downloads.resumeLeftDownloads();
   }
-    checkExpiredDownloads(): Promise<void> {
+  checkExpiredDownloads(): Promise<void> {
     return this.downloads.checkExpiredDownloads();
-  }
-  syncDownloads(): Promise<void> {
-    return this.downloads.syncDownloads();
-  }
-  deleteDownload(id: number, withLoader = false): Promise<void> {
-    return this.downloads.deleteDownload(id, withLoader);
-  }
-  deleteFile(path: string): Promise<void> {
-    return this.downloads.deleteFile(path);
   }
   checkDeleteDownload(id: number): Promise<void> {
     return this.downloads.checkDeleteDownload(id);
-  }
-  updateProgressBar_unthrottled(id: number, fraction: number): void {
-    this.downloads.updateProgressBar_unthrottled(id, fraction);
   }
   getDownloadSetting(): Promise<string> {
     return this.downloadLocation.getDownloadSetting();
@@ -494,37 +411,13 @@ export class ControlsProvider
   accessFilesystemCheck(): Promise<boolean> {
     return this.downloadLocation.accessFilesystemCheck();
   }
-  downloadPermissionCheck(): Promise<boolean | undefined> {
-    return this.downloadLocation.downloadPermissionCheck();
-  }
 
   // app store purchases (iOS)
-  trackAppleStoreStuff(): Promise<void> {
-    return this.appleStore.trackAppleStoreStuff();
-  }
-  registerAppleStoreEvents(storeId: string): void {
-    this.appleStore.registerAppleStoreEvents(storeId);
-  }
   orderAppleStoreCart(): Promise<void> {
     return this.appleStore.orderAppleStoreCart();
   }
-  orderAppleStoreProduct(storeId: string): Promise<void> {
-    return this.appleStore.orderAppleStoreProduct(storeId);
-  }
-  afterOrderWaitForAppleStore(): Promise<void> {
-    return this.appleStore.afterOrderWaitForAppleStore();
-  }
-  closeOpenAppleProdPurchase(storeId: string, owned: boolean): Promise<void> {
-    return this.appleStore.closeOpenAppleProdPurchase(storeId, owned);
-  }
-  afterOrderAppleStoreDone(): Promise<void> {
-    return this.appleStore.afterOrderAppleStoreDone();
-  }
   refreshApplePurchases(): Promise<void> {
     return this.appleStore.refreshApplePurchases();
-  }
-  checkManualRefreshReadyState(): Promise<void> {
-    return this.appleStore.checkManualRefreshReadyState();
   }
 
   // general helpers
@@ -536,17 +429,5 @@ export class ControlsProvider
   }
   duplicateObjectContents<T extends object>(record: T): T {
     return duplicateObjectContents(record);
-  }
-  addDays(date: Date, days: number): Date {
-    return addDays(date, days);
-  }
-  pseudorandomstring(length: number): string {
-    return pseudorandomstring(length);
-  }
-  addClassToElement(selector: string, cls: string): void {
-    document.querySelector(selector)?.classList.add(cls);
-  }
-  removeClassFromElement(selector: string, cls: string): void {
-    document.querySelector(selector)?.classList.remove(cls);
   }
 }

@@ -37,12 +37,14 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
     },
     shop: { answered: undefined as (() => void) | undefined },
     refresh: { request: () => undefined },
-    applyProdlist: vi.fn(async (a: { products?: unknown } | null) => {
-      if (!Array.isArray(a?.products)) throw new Error('no products');
-    }),
-    applyBasicData: vi.fn(),
-    reloadCatalogue: vi.fn(async () => undefined),
-    sendPendingPings: vi.fn(async () => undefined),
+    catalog: {
+      applyProdlist: vi.fn(async (a: { products?: unknown } | null) => {
+        if (!Array.isArray(a?.products)) throw new Error('no products');
+      }),
+      applyBasicData: vi.fn(),
+      reloadCatalogue: vi.fn(async () => undefined),
+    },
+    audioProvider: { sendPendingPings: vi.fn(async () => undefined) },
   };
   const part = new OfflinePart(host as unknown as OfflineHost, store, net);
   return { db, store, net, host, part, lines, setSelector: (s: string) => (selector = s) };
@@ -58,8 +60,8 @@ describe('start without an answer from the shop', () => {
     expect(await t.part.startFromCopy()).toBe(true);
     expect(t.host.authService).toMatchObject({ isLoggedIn: true, userpurchases: [101], userwishlist: [102] });
     expect((t.host.authService.userdata as { id: number }).id).toBe(7);
-    expect(t.host.applyProdlist).toHaveBeenCalledWith(JSON.parse(PRODLIST));
-    expect(t.host.applyBasicData).toHaveBeenCalledWith({ news: [] });
+    expect(t.host.catalog.applyProdlist).toHaveBeenCalledWith(JSON.parse(PRODLIST));
+    expect(t.host.catalog.applyBasicData).toHaveBeenCalledWith({ news: [] });
     expect(t.part.notice()).toBe(OFFLINE_NOTICE);
   });
 
@@ -86,7 +88,7 @@ describe('start without an answer from the shop', () => {
     await t.store.save(7, 'sel-7', 'account', ACCOUNT);
     t.host.authService.lastCheckUnanswered = false;
     expect(await t.part.startFromCopy()).toBe(false);
-    expect(t.host.applyProdlist).not.toHaveBeenCalled();
+    expect(t.host.catalog.applyProdlist).not.toHaveBeenCalled();
   });
 });
 
@@ -107,8 +109,8 @@ describe('the return of the network', () => {
     await t.part.recover();
     expect(t.host.authService.authenticated).toHaveBeenCalledTimes(1);
     expect(t.host.authService.authenticated).toHaveBeenCalledWith(true);
-    expect(t.host.reloadCatalogue).toHaveBeenCalledTimes(1);
-    expect(t.host.sendPendingPings).toHaveBeenCalledTimes(1);
+    expect(t.host.catalog.reloadCatalogue).toHaveBeenCalledTimes(1);
+    expect(t.host.audioProvider.sendPendingPings).toHaveBeenCalledTimes(1);
     expect(t.part.notice()).toBeNull();
     expect(t.host.globals.ONLINE).toBe(true);
     // Later answers change nothing.
@@ -122,7 +124,7 @@ describe('the return of the network', () => {
     t.net.set(true);
     await t.part.recover();
     expect(t.part.notice()).toBe(OFFLINE_NOTICE);
-    expect(t.host.reloadCatalogue).not.toHaveBeenCalled();
+    expect(t.host.catalog.reloadCatalogue).not.toHaveBeenCalled();
   });
 
   it('asks the shop again now and then while it stays silent, growing the pauses, and stops once it answers', async () => {
@@ -155,7 +157,7 @@ describe('the return of the network', () => {
     await t.part.recover();
     await vi.waitFor(async () => expect(await t.store.forSession('sel-7')).toBeUndefined());
     expect(t.part.notice()).toBeNull();
-    expect(t.host.reloadCatalogue).not.toHaveBeenCalled();
+    expect(t.host.catalog.reloadCatalogue).not.toHaveBeenCalled();
   });
 
   it('losing the network while running shows the notice and keeps the account for the next start', async () => {

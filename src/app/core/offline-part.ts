@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { CatalogOps } from '../catalog/catalog-part';
 import type { ProdlistAnswer } from '../catalog/catalog-types';
 import { CatalogCopyStore, CopyKind, SessionCopy } from '../library/database/catalog-copy';
 import type { AboRecord, UserRecord } from '../shop/account-types';
@@ -38,11 +39,9 @@ export interface OfflineHost {
   };
   readonly shop: { answered: (() => void) | undefined };
   readonly refresh: { request(): void };
-  applyProdlist(answer: ProdlistAnswer | null): Promise<void>;
-  applyBasicData(answer: unknown): void;
-  /** Loads the product list without the loader; a failure leaves what is shown. */
-  reloadCatalogue(): Promise<void>;
-  sendPendingPings(): Promise<void>;
+  readonly catalog: Pick<CatalogOps, 'applyProdlist' | 'applyBasicData' | 'reloadCatalogue'>;
+  /** The listening reports kept while the shop gave no answer. */
+  readonly audioProvider: { sendPendingPings(): Promise<void> };
 }
 
 function accountOf(a: OfflineHost['authService']): AccountCopy | undefined {
@@ -214,12 +213,12 @@ export class OfflinePart implements SessionListener {
     a.userabo = account.abo;
     if (account.wunschliste) a.userwishlist = account.wunschliste;
     try {
-      if (copy.answers.basicdata) h.applyBasicData(JSON.parse(copy.answers.basicdata));
+      if (copy.answers.basicdata) h.catalog.applyBasicData(JSON.parse(copy.answers.basicdata));
     } catch (e) {
       this.log('kept basic data unreadable: ' + describeError(e), 'warn');
     }
     try {
-      await h.applyProdlist(prodlist);
+      await h.catalog.applyProdlist(prodlist);
     } catch (e) {
       this.log('kept catalogue could not be shown: ' + describeError(e), 'error');
       a.userdata = {};
@@ -255,8 +254,8 @@ export class OfflinePart implements SessionListener {
       }
       this.settle();
       h.globals.ONLINE = true;
-      await h.reloadCatalogue();
-      await h.sendPendingPings();
+      await h.catalog.reloadCatalogue();
+      await h.audioProvider.sendPendingPings();
     } catch (e) {
       this.log('catching up with the shop failed: ' + describeError(e), 'error');
     }

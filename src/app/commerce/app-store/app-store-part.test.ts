@@ -40,13 +40,17 @@ function setup(opts: { products?: Product[]; cart?: number[]; route?: string; ab
     warenkorb: [...(opts.cart ?? [])],
     routeHistory: ['/home', opts.route ?? '/kaufabwicklung/warenkorb'],
     refreshProdAr: false,
-    getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
-    hideProdById: vi.fn(),
-    remProdFromWk: vi.fn(async (id: number) => {
-      const at = hub.warenkorb.indexOf(id);
-      if (at >= 0) hub.warenkorb.splice(at, 1);
-    }),
-    updateWarenkorbList: vi.fn(async () => void log.push('updateWarenkorbList')),
+    catalog: {
+      getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
+      hideProdById: vi.fn(),
+    },
+    cart: {
+      remProdFromWk: vi.fn(async (id: number) => {
+        const at = hub.warenkorb.indexOf(id);
+        if (at >= 0) hub.warenkorb.splice(at, 1);
+      }),
+      updateWarenkorbList: vi.fn(async () => void log.push('updateWarenkorbList')),
+    },
     apple_prod_index: MAIN,
     apple_prod_index_alt_price: ALT,
     apple_alreadyRegisteredProdIds: [] as string[],
@@ -121,8 +125,8 @@ describe('set-up at catalogue load', () => {
     await t.load();
     await t.load();
     expect(t.hub.apple_invalidProdIds).toEqual([2]);
-    expect(t.hub.hideProdById).toHaveBeenCalledWith(2);
-    expect(t.hub.hideProdById.mock.calls.every((c) => c[0] === 2)).toBe(true);
+    expect(t.hub.catalog.hideProdById).toHaveBeenCalledWith(2);
+    expect(t.hub.catalog.hideProdById.mock.calls.every((c) => c[0] === 2)).toBe(true);
     expect(t.hub.refreshProdAr).toBe(true);
     t.hub.refreshProdAr = false;
     t.kit.configure({ invalid: [] });
@@ -142,7 +146,7 @@ describe('set-up at catalogue load', () => {
     t.kit.configure({ invalid: [storeId] });
     await t.kit.refresh();
     expect(t.hub.apple_invalidProdIds).toEqual([]);
-    expect(t.hub.hideProdById).not.toHaveBeenCalled();
+    expect(t.hub.catalog.hideProdById).not.toHaveBeenCalled();
   });
 });
 

@@ -1,3 +1,5 @@
+import type { CatalogOps, CatalogStoreHooks } from '../../catalog/catalog-part';
+import type { CartOps } from '../cart/cart-part';
 import type { Product, ShopVars } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
@@ -20,10 +22,8 @@ export type AppleStoreHub = Pick<HubServices, 'globals' | 'loading' | 'authServi
   warenkorb: number[];
   routeHistory: string[];
   refreshProdAr: boolean;
-  getProdDataFromId(id: number): Product | false;
-  hideProdById(id: number): void;
-  remProdFromWk(id: number): Promise<void>;
-  updateWarenkorbList(list: readonly number[]): Promise<void>;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId' | 'hideProdById'>;
+  readonly cart: Pick<CartOps, 'remProdFromWk' | 'updateWarenkorbList'>;
   apple_prod_index: string;
   apple_prod_index_alt_price: string;
   apple_alreadyRegisteredProdIds: string[];
@@ -48,7 +48,7 @@ const KIT_LOG_QUIET = 0;
  * product handlers, the order run over the cart, the manual restore and hiding titles the store
  * does not offer.
  */
-export class AppleStorePart {
+export class AppleStorePart implements CatalogStoreHooks {
   private storeHandlersAttached = false;
   private registered = new Set<string>();
   private restoreEnding = false;
@@ -148,7 +148,7 @@ export class AppleStorePart {
   private catalogueProductOf(storeId: string): number | undefined {
     if (this.isAltPriceId(storeId)) return undefined;
     const id = this.productIdOf(storeId);
-    if (id === undefined || !this.ctrl.getProdDataFromId(id)) return undefined;
+    if (id === undefined || !this.ctrl.catalog.getProdDataFromId(id)) return undefined;
     return id;
   }
 
@@ -161,7 +161,7 @@ export class AppleStorePart {
       // Lists built before the store answered must be built again without the title.
       c.refreshProdAr = true;
     }
-    c.hideProdById(id);
+    c.catalog.hideProdById(id);
     // A store event: the lists it changed are plain arrays shared with the purchase runs.
     c.refresh.request();
   }
@@ -289,7 +289,7 @@ export class AppleStorePart {
     c.appleProdOpenPurchases.splice(at, 1);
     if (owned) {
       const id = this.productIdOf(storeId);
-      if (id !== undefined) c.remProdFromWk(id).catch((e) => this.log('remProdFromWk failed: ' + describeError(e), 'error'));
+      if (id !== undefined) c.cart.remProdFromWk(id).catch((e) => this.log('remProdFromWk failed: ' + describeError(e), 'error'));
     }
     // Called from the store's purchase events; the open purchases are a plain list.
     c.refresh.request();
@@ -352,7 +352,7 @@ export class AppleStorePart {
       c.apple_manual_refresh_started = false;
       const route = c.routeHistory[c.routeHistory.length - 1];
       if (route === ROUTE_PURCHASES) await this.nav.navigateBack(ROUTE_HOME);
-      else if (route === ROUTE_CART) await c.updateWarenkorbList(c.warenkorb);
+      else if (route === ROUTE_CART) await c.cart.updateWarenkorbList(c.warenkorb);
     } catch (e) {
       this.log('checkManualRefreshReadyState failed: ' + describeError(e), 'error');
       c.apple_manual_refresh_started = false;

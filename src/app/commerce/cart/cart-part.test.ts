@@ -18,7 +18,7 @@ function setup(account: { purchases?: number[]; aboStatus?: number } = {}) {
       alerts.push(m);
       return true;
     }),
-    getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
+    catalog: { getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false },
     warenkorb: [] as number[],
     wkitemlist: [] as Product[],
     sum_preis: undefined as number | undefined,

@@ -1,3 +1,4 @@
+import type { CatalogOps } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
@@ -6,7 +7,7 @@ import { displayPrice, EMPTY_CART_MESSAGE, isSubscriber, rebuildCart } from './p
 
 /** What the cart needs of the hub. */
 export type CartHub = Pick<HubServices, 'globals' | 'authService' | 'refresh' | 'presentAlert'> & {
-  getProdDataFromId(id: number): Product | false;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   warenkorb: number[];
   wkitemlist: Product[];
   sum_preis: number | undefined;
@@ -14,11 +15,19 @@ export type CartHub = Pick<HubServices, 'globals' | 'authService' | 'refresh' | 
   kauf_abgeschlossen: boolean;
 };
 
+/** What other parts call of the cart. */
+export interface CartOps {
+  remProdFromWk(id: number): Promise<void>;
+  checkRemProdFromWk(id: number): Promise<void>;
+  updateWarenkorbList(list: readonly number[]): Promise<void>;
+  clearCartAfterPurchase(): boolean;
+}
+
 /**
  * The cart ("Warenkorb") and the price rules. The cart lives in memory only: it starts empty on
  * every start and is never stored.
  */
-export class CartPart {
+export class CartPart implements CartOps {
   constructor(private readonly ctrl: CartHub) {}
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
@@ -68,7 +77,7 @@ export class CartPart {
     }
     const rebuilt = rebuildCart(
       list,
-      (id) => c.getProdDataFromId(id),
+      (id) => c.catalog.getProdDataFromId(id),
       c.authService.userpurchases,
       isSubscriber(c.authService.userabo),
     );
@@ -81,7 +90,7 @@ export class CartPart {
   /** The price to pay, formatted; the empty text for a title not in the catalogue. */
   getAndShowPrice(prodId: number): string {
     const c = this.ctrl;
-    const prod = c.getProdDataFromId(prodId);
+    const prod = c.catalog.getProdDataFromId(prodId);
     if (!prod) return '';
     return showFormattedPrice(displayPrice(prod, isSubscriber(c.authService.userabo)));
   }

@@ -69,23 +69,25 @@ function setup(o: Setup = {}) {
     backButtonHref: '',
     routeHistory: ['/home/homeCont/(prodframe:prod_series)', '/fullscreencover', '/kaufabwicklung/warenkorb'],
     countries: [{ code: 'DE', name: 'Deutschland' }],
-    updateWarenkorbList: vi.fn(async (list: number[]) => {
-      const kept = list.filter((id) => catalog.some((p) => p.id === id) && !auth.userpurchases.includes(id));
-      hub.warenkorb.splice(0, hub.warenkorb.length, ...kept);
-      hub.wkitemlist = kept.map((id) => catalog.find((p) => p.id === id)!);
-      hub.sum_preis = hub.wkitemlist.reduce((s, p) => s + Number(p.preis), 0);
-      if (!list.length) events.push('alert Keine Produkte in Ihrem Warenkorb!');
-    }),
-    checkRemProdFromWk: vi.fn(async (id: number) => {
-      hub.warenkorb.splice(hub.warenkorb.indexOf(id), 1);
-      await hub.updateWarenkorbList(hub.warenkorb);
-    }),
-    clearCartAfterPurchase: vi.fn(() => {
-      if (!hub.kauf_abgeschlossen) return false;
-      hub.warenkorb.splice(0);
-      hub.kauf_abgeschlossen = false;
-      return true;
-    }),
+    cart: {
+      updateWarenkorbList: vi.fn(async (list: number[]) => {
+        const kept = list.filter((id) => catalog.some((p) => p.id === id) && !auth.userpurchases.includes(id));
+        hub.warenkorb.splice(0, hub.warenkorb.length, ...kept);
+        hub.wkitemlist = kept.map((id) => catalog.find((p) => p.id === id)!);
+        hub.sum_preis = hub.wkitemlist.reduce((s, p) => s + Number(p.preis), 0);
+        if (!list.length) events.push('alert Keine Produkte in Ihrem Warenkorb!');
+      }),
+      checkRemProdFromWk: vi.fn(async (id: number) => {
+        hub.warenkorb.splice(hub.warenkorb.indexOf(id), 1);
+        await hub.cart.updateWarenkorbList(hub.warenkorb);
+      }),
+      clearCartAfterPurchase: vi.fn(() => {
+        if (!hub.kauf_abgeschlossen) return false;
+        hub.warenkorb.splice(0);
+        hub.kauf_abgeschlossen = false;
+        return true;
+      }),
+    },
   };
   const nav = {
     forward: vi.fn(async (u: string) => void events.push('forward ' + u)),
@@ -127,7 +129,7 @@ describe('checkout entry', () => {
     const t = setup({ cart: [] });
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.events).toEqual(['loader+', 'authenticated', 'loader-', 'alert Keine Produkte im Warenkorb!', `forward ${ROUTE_HOME}`, 'loader-']);
-    expect(t.hub.updateWarenkorbList).not.toHaveBeenCalled();
+    expect(t.hub.cart.updateWarenkorbList).not.toHaveBeenCalled();
   });
 
   it('offers only the free unlock for a free cart', async () => {
@@ -169,14 +171,14 @@ describe('checkout entry', () => {
     await t.flow.enter('abo', t.enterAbo);
     expect(t.flow.page_title).toBe('Abonnement');
     expect(t.enterAbo).toHaveBeenCalledOnce();
-    expect(t.hub.updateWarenkorbList).not.toHaveBeenCalled();
+    expect(t.hub.cart.updateWarenkorbList).not.toHaveBeenCalled();
   });
 
   it('stops when the session check fails', async () => {
     const t = setup({ cart: [12], authOk: false });
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.flow.state).toBe('');
-    expect(t.hub.updateWarenkorbList).not.toHaveBeenCalled();
+    expect(t.hub.cart.updateWarenkorbList).not.toHaveBeenCalled();
     expect(t.events.at(-1)).toBe('loader-');
   });
 });

@@ -1,6 +1,7 @@
 import { ACCOUNT_FIELDS } from '../../shop/registrierung/registrierung-rules';
 import type { Country, Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
+import type { CartOps } from '../cart/cart-part';
 import { describeError } from '../../core/log';
 import type { UserRecord } from '../../shop/account-types';
 import { parseStatusText } from '../../shop/shop-client';
@@ -45,9 +46,7 @@ export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService
   routeHistory: string[];
   current_platform: string;
   countries: Country[] | undefined;
-  updateWarenkorbList(list: readonly number[]): Promise<void>;
-  checkRemProdFromWk(id: number): Promise<void>;
-  clearCartAfterPurchase(): boolean;
+  readonly cart: Pick<CartOps, 'updateWarenkorbList' | 'checkRemProdFromWk' | 'clearCartAfterPurchase'>;
 };
 
 /** Screen navigation as the checkout uses it. */
@@ -137,7 +136,7 @@ export class CheckoutFlow {
           await this.deps.nav.forward(ROUTE_HOME);
           return;
         }
-        await c.updateWarenkorbList(c.warenkorb);
+        await c.cart.updateWarenkorbList(c.warenkorb);
         if (!((c.sum_preis ?? 0) > 0)) this.zahlweise_ind = ZW_FREE;
         this.leaveIfCartListEmpty();
       } else if (stateWord === CHECKOUT_STATE_ABO) {
@@ -153,7 +152,7 @@ export class CheckoutFlow {
 
   /** Exit step: a finished order empties the cart. */
   leave(): void {
-    this.hub.clearCartAfterPurchase();
+    this.hub.cart.clearCartAfterPurchase();
   }
 
   /** Checks the session with the server and copies the account data; false when it failed. */
@@ -201,7 +200,7 @@ export class CheckoutFlow {
 
   /** The trash icon of a cart line. */
   async removeFromCart(prodId: number): Promise<void> {
-    await this.hub.checkRemProdFromWk(prodId);
+    await this.hub.cart.checkRemProdFromWk(prodId);
     if (!((this.hub.sum_preis ?? 0) > 0) && this.hub.wkitemlist.length) this.zahlweise_ind = ZW_FREE;
     this.leaveIfCartListEmpty();
   }
@@ -349,7 +348,7 @@ export class CheckoutFlow {
     c.kauf_abgeschlossen = true;
     if (!ok) {
       // The session has gone to the login screen already; the order is paid all the same.
-      c.clearCartAfterPurchase();
+      c.cart.clearCartAfterPurchase();
       return;
     }
     await this.deps.nav.root(ROUTE_HOME);

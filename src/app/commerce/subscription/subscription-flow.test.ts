@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PostedRequest, recordingHubParts } from '../flow-test-parts';
-import { addDays } from '../../core/general-helpers';
 import type { AboRecord } from '../../shop/account-types';
 import { SubscriptionFlow, SubscriptionHub } from './subscription-flow';
 import { ROUTE_ABO, ROUTE_HOME } from '../../core/route-paths';
@@ -43,7 +42,6 @@ function setup(o: Setup = {}) {
     }),
     backButtonHref: '',
     abo_pitch_text: o.pitch ?? '',
-    addDays,
   };
   const nav = {
     forward: vi.fn(async (u: string) => void events.push('forward ' + u)),

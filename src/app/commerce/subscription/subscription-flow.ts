@@ -1,5 +1,6 @@
 import { signalFields } from '../../core/signal-fields';
 import type { HubServices } from '../../core/hub-services';
+import { addDays } from '../../core/general-helpers';
 import { describeError } from '../../core/log';
 import { parseStatusText } from '../../shop/shop-client';
 import { ensureOnline } from '../../shop/shop-failure';
@@ -24,7 +25,6 @@ import { ROUTE_ABO, ROUTE_HOME, backHref } from '../../core/route-paths';
 export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   backButtonHref: string;
   abo_pitch_text: string;
-  addDays(date: Date, days: number): Date;
 };
 
 /** The checkout screen's fields that the subscription order shares with the cart view. */
@@ -85,7 +85,7 @@ export class SubscriptionFlow {
 
   buildInfoText(): void {
     const auth = this.hub.authService;
-    this.abo_infotext = aboInfoText(auth.userabo, referenceMoment(auth.auth_datetime, this.now()), (d, n) => this.hub.addDays(d, n));
+    this.abo_infotext = aboInfoText(auth.userabo, referenceMoment(auth.auth_datetime, this.now()), addDays);
   }
 
   /** The standing mandate, from the account data as the session holds them now, dated today. */

@@ -38,7 +38,7 @@ function setup(answer: () => Promise<string>, opts: { token?: boolean } = {}) {
       events.push('alert:' + m);
       return true;
     }),
-    getProdDataFromId: (id: number) => catalogue.get(id) ?? false,
+    catalog: { getProdDataFromId: (id: number) => catalogue.get(id) ?? false },
   } as unknown as VoucherHub;
   return { part: new VoucherPart(hub), hub, auth, events, sent };
 }

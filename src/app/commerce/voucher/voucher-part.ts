@@ -1,3 +1,4 @@
+import type { CatalogOps } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
@@ -6,7 +7,7 @@ import { CMD_CHECK_CODE, CMD_USE_CODE, readCheckCodeAnswer, readUseCodeAnswer, v
 
 /** What the vouchers need of the hub. */
 export type VoucherHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'network'> & {
-  getProdDataFromId(id: number): Product | false;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
 };
 
 /** Asking the shop what a voucher code holds, and redeeming it. */
@@ -47,7 +48,7 @@ export class VoucherPart {
         await c.presentAlert(answer.message);
         return undefined;
       case 'success':
-        return answer.data.map((id) => c.getProdDataFromId(id)).filter((p): p is Product => p !== false);
+        return answer.data.map((id) => c.catalog.getProdDataFromId(id)).filter((p): p is Product => p !== false);
       default:
         this.log('check-code answer not usable: ' + answer.reason, 'error');
         await tellShopFailure(c);

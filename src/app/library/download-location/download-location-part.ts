@@ -26,11 +26,17 @@ export type DownloadLocationHub = Pick<HubServices, 'globals' | 'kv' | 'platform
   downloadDriveSetting: string;
 };
 
+/** The storage permission checks other parts call. */
+export interface DownloadLocationOps {
+  accessFilesystemCheck(): Promise<boolean>;
+  downloadPermissionCheck(): Promise<boolean | undefined>;
+}
+
 /**
  * Where downloads of bought titles go on Android (phone storage or SD card), with the two
  * storage permission checks the downloads rely on.
  */
-export class DownloadLocationPart {
+export class DownloadLocationPart implements DownloadLocationOps {
   constructor(
     private readonly ctrl: DownloadLocationHub,
     private readonly device: DeviceProfile = inject(DEVICE_PROFILE),

@@ -31,7 +31,7 @@ function setup(opts: { userId?: number; gateOpen?: boolean; openError?: string }
     globals,
     authService: { userdata: opts.userId === undefined ? {} : { id: opts.userId } },
     refresh: { request: vi.fn() },
-    getProdDataFromId: (id: number) => catalogue.get(id) ?? false,
+    catalog: { getProdDataFromId: (id: number) => catalogue.get(id) ?? false },
     fullscreenDownloadStatus: {} as Record<number, number>,
     downloadedItems: undefined as DownloadedItem[] | undefined,
     downloaded_prod_ar: undefined as number[] | undefined,

@@ -1,3 +1,4 @@
+import type { CatalogOps } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import type { SqlDatabase } from '../../platform/sqlite';
@@ -6,17 +7,25 @@ import { buildDownloadLists, DownloadedItem, DownloadState, rowUserId, withTitle
 
 /** What the download records need of the hub. */
 export type DownloadRecordsHub = Pick<HubServices, 'globals' | 'authService' | 'refresh'> & {
-  getProdDataFromId(id: number): Product | false;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   fullscreenDownloadStatus: Record<number, DownloadState>;
   downloadedItems: DownloadedItem[] | undefined;
   downloaded_prod_ar: number[] | undefined;
 };
 
+/** What other parts call of the download records. */
+export interface DownloadRecordsOps {
+  trackDownloadInDB(id: number, status: number, location: string, path: string, expiry?: string): Promise<void>;
+  getDownloads(): Promise<void>;
+  getDownloadStatus(id: number): Promise<DownloadState>;
+  removeDownloadedItem(id: number): boolean;
+}
+
 /**
  * Which titles are downloaded to this device, or being downloaded: the rows of `downloads` and
  * the lists built from them.
  */
-export class DownloadRecordsPart {
+export class DownloadRecordsPart implements DownloadRecordsOps {
   constructor(private readonly ctrl: DownloadRecordsHub) {}
 
   private readonly log = (message: string, level?: 'info' | 'warn' | 'error'): void =>
@@ -43,7 +52,7 @@ export class DownloadRecordsPart {
     const rows = await readDownloads(db, this.log);
     // A failed read keeps the last list on screen.
     if (!rows) return;
-    const lists = buildDownloadLists(rows, (id) => c.getProdDataFromId(id));
+    const lists = buildDownloadLists(rows, (id) => c.catalog.getProdDataFromId(id));
     c.downloaded_prod_ar = lists.ids;
     c.downloadedItems = lists.items;
   }

@@ -270,7 +270,7 @@ describe('a download that drops or outlives the app', () => {
     // Screens asking again do not start it while the network has not come back.
     await t.part.resumeLeftDownloads();
     expect(t.transfer.objects).toHaveLength(1);
-    const addresses = vi.mocked(t.hub.createMp3StreamUrl).mock.calls.length;
+    const addresses = vi.mocked(t.hub.playbackControl.createMp3StreamUrl).mock.calls.length;
     const checks = t.authService.authenticated.mock.calls.length;
 
     t.network.set(true);
@@ -279,7 +279,7 @@ describe('a download that drops or outlives the app', () => {
     const again = t.transfer.last();
     expect(again).not.toBe(first);
     expect([again.target, again.resume]).toEqual([path, true]);
-    expect(vi.mocked(t.hub.createMp3StreamUrl).mock.calls.length).toBe(addresses + 1);
+    expect(vi.mocked(t.hub.playbackControl.createMp3StreamUrl).mock.calls.length).toBe(addresses + 1);
     expect(t.authService.authenticated.mock.calls.length).toBe(checks + 1);
     expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(false);
     again.succeed(100);
@@ -319,7 +319,7 @@ describe('a download that drops or outlives the app', () => {
     const transfer = t.transfer.last();
     expect([transfer.source, transfer.target, transfer.resume]).toEqual([`https://shop.example/getstream?ds=1&1=${BOUGHT_TITLE}&2=own&3=own`, path, true]);
     // Built as the product screen builds a full title's address, whatever screen is open.
-    expect(vi.mocked(t.hub.createMp3StreamUrl)).toHaveBeenLastCalledWith(BOUGHT_TITLE, 1, '', '', 'main');
+    expect(vi.mocked(t.hub.playbackControl.createMp3StreamUrl)).toHaveBeenLastCalledWith(BOUGHT_TITLE, 1, '', '', 'main');
     expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
     transfer.progress(60, 100);
     expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.6);

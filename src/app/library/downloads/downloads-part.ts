@@ -1,9 +1,10 @@
-import type { Product } from '../../catalog/catalog-types';
-import type { StreamSource } from '../../playback/control/playback-control.part';
+import type { CatalogOps } from '../../catalog/catalog-part';
+import type { PlaybackControlOps } from '../../playback/control/playback-control.part';
 import { inject, signal } from '@angular/core';
 import type { HubServices } from '../../core/hub-services';
 import { ensureOnline } from '../../shop/shop-failure';
 import { describeError } from '../../core/log';
+import { pseudorandomstring } from '../../core/general-helpers';
 import { FILE_SYSTEM, FileSystem } from '../../platform/filesystem';
 import {
   FILE_TRANSFER,
@@ -54,6 +55,8 @@ import {
   SyncAnswer,
 } from './downloads-rules';
 import { ProgressThrottle, Timers } from './progress-throttle';
+import type { DownloadLocationOps } from '../download-location/download-location-part';
+import type { DownloadRecordsOps } from '../download-records/download-records-part';
 
 /** What the downloads need of the playback engine. */
 export interface DownloadsEngine {
@@ -63,19 +66,12 @@ export interface DownloadsEngine {
   resetState(reason?: string): unknown;
 }
 
-/** What the downloads do with the download records. */
-export interface DownloadRecordOps {
-  trackDownloadInDB(id: number, status: number, location: string, path: string, expiry?: string): Promise<void>;
-  getDownloads(): Promise<void>;
-  removeDownloadedItem(id: number): boolean;
-}
-
 /** What the downloads need of the hub. */
 export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
-  getProdDataFromId(id: number): Product | false;
-  readonly downloadRecords: DownloadRecordOps;
-  createMp3StreamUrl(id: number, ds?: number, selector?: string, hash?: string, source?: StreamSource): Promise<string>;
-  pseudorandomstring(length: number): string;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
+  readonly downloadRecords: Pick<DownloadRecordsOps, 'trackDownloadInDB' | 'getDownloads' | 'removeDownloadedItem'>;
+  readonly downloadLocation: Pick<DownloadLocationOps, 'downloadPermissionCheck' | 'accessFilesystemCheck'>;
+  readonly playbackControl: Pick<PlaybackControlOps, 'createMp3StreamUrl'>;
   audioProvider: DownloadsEngine | undefined;
   current_platform: string;
   version: string;
@@ -89,8 +85,6 @@ export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authServic
   downloadDriveSetting: string;
   downloadedItems: DownloadedItem[] | undefined;
   downloaded_prod_ar: number[] | undefined;
-  downloadPermissionCheck(): Promise<boolean | undefined>;
-  accessFilesystemCheck(): Promise<boolean>;
 };
 
 /** Platform facilities and the clock, handed in by tests. */
@@ -205,7 +199,7 @@ export class DownloadsPart {
     } catch (e) {
       this.log('isAboOnlyDownload token check failed: ' + describeError(e), 'error');
     }
-    return isSubscriptionDownload(prodId, this.ctrl.getProdDataFromId(prodId), a.userpurchases, a.userabo?.status);
+    return isSubscriptionDownload(prodId, this.ctrl.catalog.getProdDataFromId(prodId), a.userpurchases, a.userabo?.status);
   }
 
   updateProgressBar_unthrottled(prodId: number, fraction: number): void {
@@ -245,9 +239,9 @@ export class DownloadsPart {
       engine.currentId = -2;
     }
     // Run for its side effects: the fresh location and the permission request.
-    await c.downloadPermissionCheck();
+    await c.downloadLocation.downloadPermissionCheck();
 
-    const product = c.getProdDataFromId(prodId);
+    const product = c.catalog.getProdDataFromId(prodId);
     if (!product) {
       this.log('startDownload: no product ' + prodId, 'error');
       return;
@@ -264,7 +258,7 @@ export class DownloadsPart {
         this.log('startDownload: authentication time unknown, the file name uses the device time', 'warn');
         authMs = this.deps.now();
       }
-      fileName = subscriptionFileName(authMs, prodId, c.pseudorandomstring(RANDOM_NAME_LENGTH));
+      fileName = subscriptionFileName(authMs, prodId, pseudorandomstring(RANDOM_NAME_LENGTH));
     } else {
       fileName = purchaseFileName(prodId, product);
     }
@@ -295,9 +289,9 @@ export class DownloadsPart {
     if (temporary) {
       const claims: TokenClaims = await c.authService.getToken();
       doneSelector = claims.selector;
-      address = await c.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash, source);
+      address = await c.playbackControl.createMp3StreamUrl(prodId, DS_SUBSCRIPTION, claims.selector, claims.hash, source);
     } else {
-      address = await c.createMp3StreamUrl(prodId, DS_PURCHASE, '', '', source);
+      address = await c.playbackControl.createMp3StreamUrl(prodId, DS_PURCHASE, '', '', source);
     }
     if (!address) {
       this.log('startDownload: no download address for ' + prodId, 'error');
@@ -374,7 +368,7 @@ export class DownloadsPart {
         this.setInterrupted(prodId, true);
         return;
       }
-      if (!c.getProdDataFromId(prodId)) {
+      if (!c.catalog.getProdDataFromId(prodId)) {
         this.log('resumeDownload: no product ' + prodId, 'warn');
         return;
       }
@@ -694,7 +688,7 @@ export class DownloadsPart {
     try {
       if (!(this.ctrl.downloadDriveSetting === LOCATION_INTERNAL || this.isIos())) {
         // Asks for the permission if needed; the removal is tried whatever it answers.
-        await this.ctrl.accessFilesystemCheck();
+        await this.ctrl.downloadLocation.accessFilesystemCheck();
       }
       await fs.removeFile(entry.folderURL, entry.name);
       this.log('deleteFile removed ' + path, 'info');

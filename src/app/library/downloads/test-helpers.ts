@@ -1,7 +1,6 @@
 /* For unit tests only: a hub with the real download records and location parts over real SQLite in memory. */
 import { vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
-import { pseudorandomstring } from '../../core/general-helpers';
 import { MemoryDeviceProfile } from '../../platform/device-profile/memory';
 import { EmulatedDeviceSettings } from '../../platform/device-profile/emulated-profile';
 import { MemoryFileTransfer } from '../../platform/file-transfer/memory';
@@ -108,9 +107,10 @@ export async function downloadsHub(opts: HubOptions = {}, shared?: { db: SqlData
       return true;
     }),
     presentConfirm: vi.fn(async () => true),
-    getProdDataFromId: (id: number) => byId.get(id) ?? false,
-    createMp3StreamUrl: vi.fn(async (id: number, ds = 0, sel = '', hash = '') => `https://shop.example/getstream?ds=${ds}&1=${id}&2=${sel || 'own'}&3=${hash || 'own'}`),
-    pseudorandomstring,
+    catalog: { getProdDataFromId: (id: number) => byId.get(id) ?? false },
+    playbackControl: {
+      createMp3StreamUrl: vi.fn(async (id: number, ds = 0, sel = '', hash = '') => `https://shop.example/getstream?ds=${ds}&1=${id}&2=${sel || 'own'}&3=${hash || 'own'}`),
+    },
     audioProvider: engine,
     fullscreenDownloadStatus: {} as Record<number, number>,
     dl_progress_ar: {} as Record<number, unknown>,
@@ -124,11 +124,7 @@ export async function downloadsHub(opts: HubOptions = {}, shared?: { db: SqlData
   } as unknown as DownloadsHub;
   const records = new DownloadRecordsPart(hub as unknown as DownloadRecordsHub);
   const location = new DownloadLocationPart(hub as unknown as DownloadLocationHub, device);
-  Object.assign(hub, {
-    downloadRecords: records,
-    downloadPermissionCheck: location.downloadPermissionCheck.bind(location),
-    accessFilesystemCheck: location.accessFilesystemCheck.bind(location),
-  });
+  Object.assign(hub, { downloadRecords: records, downloadLocation: location });
   let now = opts.now ?? Date.UTC(2026, 0, 7, 12, 0, 0);
   const network = new MemoryNetworkStatus(opts.online ?? true);
   const part = new DownloadsPart(hub, { fs, transfer, device, network, now: () => now });

@@ -55,7 +55,7 @@ function setup(opts: { wishlist?: number[]; confirm?: boolean; serverList?: numb
       return true;
     }),
     presentConfirm: vi.fn(async () => opts.confirm ?? false),
-    getProdDataFromId: (id: number) => catalogue.get(id) ?? false,
+    catalog: { getProdDataFromId: (id: number) => catalogue.get(id) ?? false },
     isInMylist: false,
     mylistItems: undefined as MylistItem[] | undefined,
   };

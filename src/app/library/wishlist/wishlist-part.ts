@@ -1,3 +1,4 @@
+import type { CatalogOps } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
@@ -20,7 +21,7 @@ import {
 /** What the wish list needs of the hub. */
 export type WishlistHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   version: string;
-  getProdDataFromId(id: number): Product | false;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   isInMylist: boolean;
   mylistItems: MylistItem[] | undefined;
 };
@@ -115,7 +116,7 @@ export class WishlistPart {
     } catch (e) {
       this.log('getMylist refresh failed: ' + describeError(e), 'error');
     }
-    c.mylistItems = buildMylistItems(c.authService.userwishlist, (id) => c.getProdDataFromId(id));
+    c.mylistItems = buildMylistItems(c.authService.userwishlist, (id) => c.catalog.getProdDataFromId(id));
   }
 
   private isShownTitle(prodId: number): boolean {

@@ -1,10 +1,12 @@
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { appendToFilename } from '../../catalog/catalog-rules';
+import type { CatalogOps } from '../../catalog/catalog-part';
 import type { Product, ShopVars } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import { describeError } from '../../core/log';
 import { readStoredPlaytime } from '../../library/database';
+import type { DownloadRecordsOps } from '../../library/download-records/download-records-part';
 import type { FirstPlayState, PingKind } from '../playback-pings';
 import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
 import { FILE_ADDRESS, FileAddress } from '../../platform/file-address';
@@ -56,7 +58,7 @@ export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'auth
   current_platform: string;
   path_to_mp3: string;
   vars: ShopVars | undefined;
-  getProdDataFromId(id: number): Product | false;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   getData(notify?: boolean): Promise<void>;
   audioProvider: PlaybackControlEngine | undefined;
   curStreamSource: string;
@@ -69,11 +71,18 @@ export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'auth
   timeSkipSecsBack: number;
   timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
   readonly downloadedItems: readonly DownloadedFileEntry[] | undefined;
-  getDownloadStatus(prodId: number): Promise<number>;
-  getDownloads(): Promise<void>;
+  readonly downloadRecords: Pick<DownloadRecordsOps, 'getDownloadStatus' | 'getDownloads'>;
   /** Opens a title brought back after a restart instead of playing; answers whether it did. */
   readonly playerRestore?: { resume(): Promise<boolean> };
 };
+
+/** What other parts call of the playback control. */
+export interface PlaybackControlOps {
+  createMp3StreamUrl(id: number, ds?: number, selector?: string, hash?: string, source?: StreamSource): Promise<string>;
+  /** Makes the title the engine's title on screen. */
+  setAudioProviderData(id: number): void;
+  openFile(id: number, cover: string, title: string, subtitle: string): Promise<void>;
+}
 
 /** Large cover address: the cover file with "_d" before its extension, under the image base address. */
 export function largeCoverAddress(imageBase: string | undefined, coverRawFile: string | undefined): string {
@@ -92,7 +101,7 @@ function base64(text: string): string {
  * Turns a request to play a title into a running engine: the title's record on screen, stream
  * or file, the address, the resume position and the engine start; plus the player's controls.
  */
-export class PlaybackControlPart {
+export class PlaybackControlPart implements PlaybackControlOps {
   // Whether a jump sum is running: a sum that reaches 0 is still pending and must not restart.
   private jumpFwPending = false;
   private jumpBackPending = false;
@@ -123,7 +132,7 @@ export class PlaybackControlPart {
   }
 
   private product(id: number): Product | false {
-    return this.ctrl.getProdDataFromId(id);
+    return this.ctrl.catalog.getProdDataFromId(id);
   }
 
   /**
@@ -207,7 +216,7 @@ export class PlaybackControlPart {
 
   /** Path of the title's downloaded file, or false. */
   async getDownloadedFileByProdId(prodId: number): Promise<string | false> {
-    await this.ctrl.getDownloads();
+    await this.ctrl.downloadRecords.getDownloads();
     const item = (this.ctrl.downloadedItems ?? []).find((d) => d.prod_id === prodId);
     return item?.dl_path ? item.dl_path : false;
   }
@@ -229,7 +238,7 @@ export class PlaybackControlPart {
     let engine: PlaybackControlEngine;
     try {
       engine = this.engine();
-      if (!c.network.online() && (await c.getDownloadStatus(prodId)) !== DLSTATUS_DOWNLOADED) {
+      if (!c.network.online() && (await c.downloadRecords.getDownloadStatus(prodId)) !== DLSTATUS_DOWNLOADED) {
         // A stream needs the shop: say so at once instead of a loader that waits for nothing.
         this.log('openFile: offline, ' + prodId + ' is not downloaded', 'info');
         await engine.resetState('manual');
@@ -249,7 +258,7 @@ export class PlaybackControlPart {
       const userId = Number((c.authService.userdata as { id?: unknown } | undefined)?.id);
       const stored = await this.getStoredPlaytime(userId, prodId);
       const start = stored !== false && Math.trunc(stored) > 0 ? stored : 0;
-      const status = await c.getDownloadStatus(prodId);
+      const status = await c.downloadRecords.getDownloadStatus(prodId);
       engine.loadedProd.dlstatus = status;
       let address = '';
       if (status === DLSTATUS_DOWNLOADED) {

@@ -122,7 +122,7 @@ async function setup(o: Setup = {}) {
     current_platform: o.platform ?? 'android',
     path_to_mp3: STREAM_BASE,
     vars: { web_image_path: 'https://img.example/covers/' },
-    getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
+    catalog: { getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false },
     getData: vi.fn(async () => void order.push('getData')),
     network: new MemoryNetworkStatus(!o.offline),
     presentAlert: vi.fn(async (m: string) => void order.push('alert ' + m)),
@@ -138,10 +138,12 @@ async function setup(o: Setup = {}) {
     timeSkipSecsBack: 0,
     timeSkipTimeout: undefined,
     downloadedItems: undefined as { prod_id: number; dl_path: string }[] | undefined,
-    getDownloadStatus: vi.fn(async () => o.downloadStatus ?? -1),
-    getDownloads: vi.fn(async () => {
-      hub.downloadedItems = o.downloads ?? [];
-    }),
+    downloadRecords: {
+      getDownloadStatus: vi.fn(async () => o.downloadStatus ?? -1),
+      getDownloads: vi.fn(async () => {
+        hub.downloadedItems = o.downloads ?? [];
+      }),
+    },
   };
   const files: FileAddress & { asked: string[] } = {
     asked: [],

@@ -38,13 +38,15 @@ function setup(last: StoredPosition | null, opts: { purchases?: number[]; produc
     loading: { dismiss: vi.fn(async () => undefined) },
     refresh: { request: vi.fn() },
     routeHistory: ['/home/homeCont/(prodframe:prod_series)'],
-    getProdDataFromId: (id) => products.find((p) => p.id === id) ?? false,
-    setAudioProviderData: vi.fn(),
-    openFile: vi.fn(async (id: number) => {
-      opened.push(id);
-      expect(host.curStreamSource).toBe('main');
-      engine.currentId = id;
-    }),
+    catalog: { getProdDataFromId: (id) => products.find((p) => p.id === id) ?? false },
+    playbackControl: {
+      setAudioProviderData: vi.fn(),
+      openFile: vi.fn(async (id: number) => {
+        opened.push(id);
+        expect(host.curStreamSource).toBe('main');
+        engine.currentId = id;
+      }),
+    },
   };
   return { part: new PlayerRestorePart(host), host, engine, shown, opened };
 }
@@ -60,7 +62,7 @@ describe('bringing the player back after a restart', () => {
     expect(t.opened).toEqual([]);
     expect(await t.part.resume()).toBe(true);
     expect(t.opened).toEqual([101]);
-    expect(t.host.setAudioProviderData).toHaveBeenCalledWith(101);
+    expect(t.host.playbackControl.setAudioProviderData).toHaveBeenCalledWith(101);
     // The player screen's own source is given back.
     expect(t.host.curStreamSource).toBe('preview');
     expect(t.host.loading.dismiss).toHaveBeenCalled();

@@ -1,6 +1,7 @@
+import type { CatalogOps } from '../../catalog/catalog-part';
 import type { Product, ShopVars } from '../../catalog/catalog-types';
 import { describeError } from '../../core/log';
-import { largeCoverAddress } from '../control/playback-control.part';
+import { largeCoverAddress, type PlaybackControlOps } from '../control/playback-control.part';
 import { decideStreamRights } from '../fsc/stream-rights';
 import { startPosition } from '../listening/listening-rules';
 import type { ListeningStore } from '../listening/listening-store';
@@ -37,10 +38,8 @@ export interface PlayerRestoreHost {
   readonly refresh: { request(): void };
   /** The addresses shown, the latest last. */
   readonly routeHistory: readonly string[];
-  getProdDataFromId(id: number): Product | false;
-  /** Makes the title the engine's title on screen. */
-  setAudioProviderData(id: number): void;
-  openFile(id: number, cover: string, title: string, subtitle: string): Promise<void>;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
+  readonly playbackControl: Pick<PlaybackControlOps, 'setAudioProviderData' | 'openFile'>;
 }
 
 /**
@@ -60,7 +59,7 @@ export class PlayerRestorePart {
   /** May the user still play the title, and from where (the shop's rules for his rights). */
   private playable(id: number): { product: Product; source: string } | undefined {
     const c = this.c;
-    const product = c.getProdDataFromId(id);
+    const product = c.catalog.getProdDataFromId(id);
     if (!product) return undefined;
     const rights = decideStreamRights(id, product, {
       purchases: c.authService.userpurchases,
@@ -120,11 +119,11 @@ export class PlayerRestorePart {
     c.curStreamSource = ok.source;
     // Off every player screen the title counts as the one on screen, so that the engines reveal it as they
     // do there (the native one believes a start only for that title).
-    if (!(c.routeHistory[c.routeHistory.length - 1] ?? '').includes('fullscreencover')) c.setAudioProviderData(id);
+    if (!(c.routeHistory[c.routeHistory.length - 1] ?? '').includes('fullscreencover')) c.playbackControl.setAudioProviderData(id);
     const cur = c.current;
     const [cover, title, subtitle] = [String(cur['cover'] ?? ''), String(cur['title'] ?? ''), String(cur['subtitle'] ?? '')];
     try {
-      await c.openFile(id, cover, title, subtitle);
+      await c.playbackControl.openFile(id, cover, title, subtitle);
     } finally {
       c.curStreamSource = shown;
     }
