@@ -17,7 +17,7 @@ function parseAnswer(command: string, text: string): unknown {
 }
 
 /** What the catalogue needs of the hub: the catalogue fields it fills and the app store part of iOS. */
-export type CatalogHost = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert'> & {
+export type CatalogHost = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert'> & {
   readonly offline: { keep(kind: CopyKind, text: string): Promise<void> };
   current_platform: string;
   version: string;

@@ -38,7 +38,6 @@ export interface OfflineHost {
     authenticated(background?: boolean): Promise<boolean>;
   };
   readonly shop: { answered: (() => void) | undefined };
-  readonly refresh: { request(): void };
   readonly catalog: Pick<CatalogOps, 'applyProdlist' | 'applyBasicData' | 'reloadCatalogue'>;
   /** The listening reports kept while the shop gave no answer. */
   readonly audioProvider: { sendPendingPings(): Promise<void> };

@@ -8,7 +8,7 @@ import { BackButton } from '../platform/back-button';
 import type { ReceiptValidatorHolder } from '../shop/auth.service';
 
 /** What the start-up work needs of the hub: the platform facts it fills and the app's leaving. */
-export type ShellHost = Pick<HubServices, 'globals' | 'authService' | 'alerts' | 'platform' | 'refresh'> & {
+export type ShellHost = Pick<HubServices, 'globals' | 'authService' | 'alerts' | 'platform' > & {
   readonly appStoreKit: ReceiptValidatorHolder | undefined;
   readonly audioProvider: { readonly blockBackButton: boolean } | undefined;
   current_platform: string;

@@ -6,7 +6,7 @@ import { formatMoney, getMwStFromPreis, showFormattedPrice } from './money-forma
 import { displayPrice, EMPTY_CART_MESSAGE, isSubscriber, rebuildCart } from './price-rules';
 
 /** What the cart needs of the hub. */
-export type CartHub = Pick<HubServices, 'globals' | 'authService' | 'refresh' | 'presentAlert'> & {
+export type CartHub = Pick<HubServices, 'globals' | 'authService' | 'presentAlert'> & {
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   warenkorb: number[];
   wkitemlist: Product[];

@@ -36,7 +36,7 @@ export const MSG_PAGE_CANCELLED = 'Kauf wurde abgebrochen!';
 export const MSG_NO_CONNECTION = MSG_SHOP_UNREACHABLE;
 
 /** What the checkout needs of the hub. */
-export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'platform' | 'presentAlert' | 'network'> & {
+export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'presentAlert' | 'network'> & {
   warenkorb: number[];
   wkitemlist: Product[];
   sum_preis: number | undefined;

@@ -22,7 +22,7 @@ import {
 } from './abo-rules';
 import { ROUTE_ABO, ROUTE_HOME, backHref } from '../../core/route-paths';
 
-export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   backButtonHref: string;
   abo_pitch_text: string;
 };

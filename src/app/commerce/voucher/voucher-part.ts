@@ -6,7 +6,7 @@ import { ensureOnline, tellShopFailure } from '../../shop/shop-failure';
 import { CMD_CHECK_CODE, CMD_USE_CODE, readCheckCodeAnswer, readUseCodeAnswer, voucherBody } from './voucher-rules';
 
 /** What the vouchers need of the hub. */
-export type VoucherHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'network'> & {
+export type VoucherHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert' | 'network'> & {
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
 };
 

@@ -20,7 +20,7 @@ export function isDownloadLocation(v: unknown): v is DownloadLocation {
 }
 
 /** What the download location needs of the hub. */
-export type DownloadLocationHub = Pick<HubServices, 'globals' | 'kv' | 'platform' | 'refresh' | 'presentAlert'> & {
+export type DownloadLocationHub = Pick<HubServices, 'globals' | 'kv' | 'platform' | 'presentAlert'> & {
   current_platform: string;
   /** The location in memory; the empty text when the store holds none. */
   downloadDriveSetting: string;

@@ -67,7 +67,7 @@ export interface DownloadsEngine {
 }
 
 /** What the downloads need of the hub. */
-export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   readonly downloadRecords: Pick<DownloadRecordsOps, 'trackDownloadInDB' | 'getDownloads' | 'removeDownloadedItem'>;
   readonly downloadLocation: Pick<DownloadLocationOps, 'downloadPermissionCheck' | 'accessFilesystemCheck'>;

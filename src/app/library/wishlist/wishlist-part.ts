@@ -19,7 +19,7 @@ import {
 } from './wishlist-rules';
 
 /** What the wish list needs of the hub. */
-export type WishlistHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'refresh' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+export type WishlistHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   version: string;
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   isInMylist: boolean;

@@ -54,7 +54,7 @@ export interface DownloadedFileEntry {
 }
 
 /** The hub as the playback control uses it. */
-export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'refresh' | 'network' | 'presentAlert'> & {
+export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'network' | 'presentAlert'> & {
   current_platform: string;
   path_to_mp3: string;
   vars: ShopVars | undefined;

@@ -36,7 +36,6 @@ function setup(last: StoredPosition | null, opts: { purchases?: number[]; produc
     authService: { userpurchases: opts.purchases ?? [101], userabo: { status: 0 }, userdata: { id: 1 } },
     globals: { safelog: vi.fn() },
     loading: { dismiss: vi.fn(async () => undefined) },
-    refresh: { request: vi.fn() },
     routeHistory: ['/home/homeCont/(prodframe:prod_series)'],
     catalog: { getProdDataFromId: (id) => products.find((p) => p.id === id) ?? false },
     playbackControl: {

@@ -35,7 +35,6 @@ export interface PlayerRestoreHost {
   };
   readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
   readonly loading: { dismiss(): Promise<unknown> };
-  readonly refresh: { request(): void };
   /** The addresses shown, the latest last. */
   readonly routeHistory: readonly string[];
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
