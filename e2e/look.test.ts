@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CATEGORIES } from '../demo-shop/seed/catalog';
 import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
 import { expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
+import { expectNoPageTransition } from './support/page-transition';
 import { focusWithoutSign, SCREENSHOT_DIR, setTextSize, settle, textLayoutFaults } from './look-helpers';
 import { coverButton, fsc, KAEUFER, NEU, openTitle, PLATFORMS, playFromCover, seekRange, seekRow } from './playback-helpers';
 
@@ -147,9 +148,16 @@ test('phone portrait: the player panel fills the height, no blank band under the
   await page.setViewportSize({ width: 390, height: 844 });
   await loginAndReadNews(page, KAEUFER);
   await openTitle(page, SPECIAL_IDS.firstEpisode);
+  // Measured once the screen has come to rest: while it slides in its boxes still move.
+  await expectNoPageTransition(page);
+  // What the layout leaves free at the bottom of the content; it may take a moment to reach its final size.
+  const bandBelow = async () => {
+    const content = (await fsc(page).locator('ion-content').boundingBox())!;
+    const layout = (await fsc(page).locator('.fsc-layout').boundingBox())!;
+    return content.y + content.height - (layout.y + layout.height);
+  };
+  await expect.poll(bandBelow).toBeLessThanOrEqual(1);
   const content = (await fsc(page).locator('ion-content').boundingBox())!;
-  const layout = (await fsc(page).locator('.fsc-layout').boundingBox())!;
-  expect(layout.y + layout.height).toBeGreaterThanOrEqual(content.y + content.height - 1);
   const panel = (await fsc(page).locator('.fsc-cover-col').boundingBox())!;
   const info = (await fsc(page).locator('.fsc-info-col').boundingBox())!;
   // The info column ends at the bottom padding: what is left went to the panel.
