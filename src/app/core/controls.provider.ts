@@ -325,11 +325,6 @@ export class ControlsProvider
     return this.wishlist.getMylist();
   }
 
-  // download records
-  getDownloadStatus(id: number): Promise<DownloadState> {
-    return this.downloadRecords.getDownloadStatus(id);
-  }
-
   // cart and prices
   addProdToWk(id: number): Promise<boolean> {
     return this.cart.addProdToWk(id);

@@ -1,5 +1,5 @@
 import { signalFields } from '../../core/signal-fields';
-import { Component, ElementRef, inject, viewChild } from '@angular/core';
+import { Component, computed, ElementRef, inject, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -48,7 +48,6 @@ export class ProdlistPage {
   private readonly listening = inject(ListeningService);
   /** Stored progress per product id. */
   readonly progress = this.listening.progress;
-  private continueCache: { rows: unknown; products: unknown; items: ContinueItem[] } | undefined;
 
   listType: ListType = 'serie';
   singleGroup = false;
@@ -213,20 +212,19 @@ export class ProdlistPage {
     void this.router.navigate(frameCommands('prod_onegenre'));
   }
 
-  /** The continue-listening row's titles that the catalogue still has. */
-  get continueItems(): ContinueItem[] {
+  /** The continue-listening row's titles that the catalogue still has; built anew when the rows or the catalogue change. */
+  readonly continueItems = computed((): ContinueItem[] => {
     const c = this.ctrlProvider;
     const rows = this.listening.continueRow();
-    if (this.continueCache?.rows === rows && this.continueCache.products === c.products) return this.continueCache.items;
+    if (!c.getDataDone || !c.products) return [];
     const hidden = c.current_platform === 'ios' ? c.apple_invalidProdIds : [];
     const items: ContinueItem[] = [];
     for (const r of rows) {
-      const product = c.getDataDone ? c.getProdDataFromId(r.prodId) : false;
+      const product = c.getProdDataFromId(r.prodId);
       if (product && !hidden.includes(r.prodId)) items.push({ product, fraction: r.playtime / (r.duration ?? r.playtime) });
     }
-    this.continueCache = { rows, products: c.products, items };
     return items;
-  }
+  });
 
   isLoaded(id: number): boolean {
     return this.ctrlProvider.audioProvider?.currentId === id;

@@ -219,9 +219,8 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
 
   private readDownloadStatus(id: number): void {
     if (this.ctrlProvider.curStreamSource !== 'main') return;
-    void this.ctrlProvider.getDownloadStatus(id).then((s) => {
-      this.ctrlProvider.fullscreenDownloadStatus = withTitleState(this.ctrlProvider.fullscreenDownloadStatus, id, s);
-    });
+    // The records' own read: a state set meanwhile (a download starting) is not overwritten.
+    void this.ctrlProvider.downloadRecords.refreshDownloadStatus(id);
   }
 
   async openFS(id: number): Promise<void> {
