@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { CatalogCopyStore } from '../library/database/catalog-copy';
 import { memoryDb } from '../library/database/test-helpers';
 import { MemoryNetworkStatus } from '../platform/network/memory';
-import { OFFLINE_NOTICE, OfflineHost, OfflinePart, SHOP_UNREACHABLE_NOTICE } from './offline-part';
+import { MemoryKeyValueStore } from '../platform/kv-store/memory';
+import { COPY_SELECTOR_KEY, OFFLINE_NOTICE, OfflineHost, OfflinePart, SHOP_UNREACHABLE_NOTICE } from './offline-part';
 import { SessionListener } from '../shop/auth.service';
 
 const PRODLIST = JSON.stringify({ products: [{ id: 101 }], vars: {} });
@@ -36,6 +37,7 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
       }),
     },
     shop: { answered: undefined as (() => void) | undefined },
+    kv: new MemoryKeyValueStore(),
     refresh: { request: () => undefined },
     catalog: {
       applyProdlist: vi.fn(async (a: { products?: unknown } | null) => {
@@ -178,5 +180,27 @@ describe('the return of the network', () => {
     t.setSelector('sel-8');
     t.part.tokenStored('sel-8', 7);
     await vi.waitFor(async () => expect((await t.store.forSession('sel-8'))?.answers.prodlist).toBe(PRODLIST));
+  });
+
+  it('a renewal that stopped before the copy moved still opens the copy offline, which then moves', async () => {
+    const t = await setup({ online: false, verify: 'unanswered' });
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    await t.part.tokenRenewing('sel-7');
+    // The new token was stored, and the app stopped before the database took the new selector.
+    t.setSelector('sel-8');
+    expect(await t.part.startFromCopy()).toBe(true);
+    expect((await t.store.forSession('sel-8'))?.answers.prodlist).toBe(PRODLIST);
+    expect(await t.host.kv.get(COPY_SELECTOR_KEY)).toBeNull();
+  });
+
+  it('after a logout the noted selector opens nothing', async () => {
+    const t = await setup({ online: false, verify: 'unanswered' });
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.part.tokenRenewing('sel-7');
+    t.part.loggedOut();
+    t.setSelector('sel-8');
+    await vi.waitFor(async () => expect(await t.host.kv.get(COPY_SELECTOR_KEY)).toBeNull());
+    expect(await t.part.startFromCopy()).toBe(false);
   });
 });

@@ -5,11 +5,15 @@ import { CatalogCopyStore, CopyKind, SessionCopy } from '../library/database/cat
 import type { AboRecord, UserRecord } from '../shop/account-types';
 import type { SessionListener } from '../shop/auth.service';
 import type { NetworkStatus } from '../platform/network';
+import type { KeyValueStore } from '../platform/kv-store/definitions';
 import { describeError } from './log';
 
 export const OFFLINE_NOTICE =
   'Offline – Sie sehen den zuletzt geladenen Stand. Heruntergeladene Hörspiele können Sie abspielen.';
 export const SHOP_UNREACHABLE_NOTICE = 'Der Shop ist gerade nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.';
+
+/** The token selector the kept copy still carries while its move to a renewed token is under way. */
+export const COPY_SELECTOR_KEY = 'catalog_copy_selector';
 
 /** Pauses between the checks whether the shop answers again, while the app runs on the copy. */
 const RECHECK_SECONDS = [3, 5, 10, 15];
@@ -38,6 +42,7 @@ export interface OfflineHost {
     authenticated(background?: boolean): Promise<boolean>;
   };
   readonly shop: { answered: (() => void) | undefined };
+  readonly kv: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
   readonly catalog: Pick<CatalogOps, 'applyProdlist' | 'applyBasicData' | 'reloadCatalogue'>;
   /** The listening reports kept while the shop gave no answer. */
   readonly audioProvider: { sendPendingPings(): Promise<void> };
@@ -133,8 +138,28 @@ export class OfflinePart implements SessionListener {
     if (account) await this.keep('account', JSON.stringify(account));
   }
 
+  /**
+   * The copy moves to a new token only once the database is open, which may be after the app has stopped:
+   * until then the stored token's selector, noted here before the token changes, still finds it.
+   */
+  async tokenRenewing(previous: string): Promise<void> {
+    try {
+      if (previous && !(await this.host.kv.get(COPY_SELECTOR_KEY))) await this.host.kv.set(COPY_SELECTOR_KEY, previous);
+    } catch (e) {
+      this.log('noting the copy\'s token failed: ' + describeError(e), 'error');
+    }
+  }
+
   tokenStored(selector: string, userId: number): void {
-    void this.store.bindSession(userId, selector).then(() => this.keepAccount());
+    void this.bind(userId, selector).then(() => this.keepAccount());
+  }
+
+  private async bind(userId: number, selector: string): Promise<void> {
+    try {
+      if (await this.store.bindSession(userId, selector)) await this.host.kv.remove(COPY_SELECTOR_KEY);
+    } catch (e) {
+      this.log('moving the copy to the new token failed: ' + describeError(e), 'error');
+    }
   }
 
   accountRead(): void {
@@ -144,6 +169,7 @@ export class OfflinePart implements SessionListener {
   loggedOut(): void {
     this.settle();
     void this.store.clear();
+    void this.host.kv.remove(COPY_SELECTOR_KEY).catch(() => undefined);
   }
 
   private markStale(): void {
@@ -182,7 +208,14 @@ export class OfflinePart implements SessionListener {
     }
     let copy: SessionCopy | undefined;
     try {
-      copy = await this.store.forSession((await a.getToken()).selector);
+      const selector = (await a.getToken()).selector;
+      copy = await this.store.forSession(selector);
+      const earlier = copy ? null : await this.host.kv.get(COPY_SELECTOR_KEY);
+      if (earlier) {
+        // The last renewal did not reach the copy: it opens under the token it carries, then moves.
+        copy = await this.store.forSession(earlier);
+        if (copy) await this.bind(copy.userId, selector);
+      }
     } catch (e) {
       this.log('reading the kept session failed: ' + describeError(e), 'error');
     }

@@ -17,6 +17,8 @@ import { signalFields } from '../core/signal-fields';
 
 /** Told when the session's token is renewed or the session ends, so that what is kept for it follows. */
 export interface SessionListener {
+  /** Before a new token replaces the stored one; `previous` is the selector of the one replaced ('' for none). */
+  tokenRenewing?(previous: string): Promise<void>;
   tokenStored(selector: string, userId: number): void;
   accountRead(): void;
   loggedOut(): void;
@@ -126,6 +128,10 @@ export class AuthService {
   private async storeToken(b64: string | undefined): Promise<void> {
     if (!b64) throw new Error('answer carries no token');
     const token = decodeBase64Token(b64);
+    if (this.sessionListener?.tokenRenewing) {
+      const previous = await this.getToken().then((c) => c.selector, () => '');
+      await this.sessionListener.tokenRenewing(previous);
+    }
     await this.store.set(ACCESS_TOKEN, token);
     try {
       const selector = String(jwtDecode<TokenClaims>(token).selector ?? '');

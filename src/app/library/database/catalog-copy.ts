@@ -66,9 +66,9 @@ export class CatalogCopyStore {
     await this.run('saving the ' + kind + ' copy', WRITE_COPY, [userId, kind, selector, answer, Date.now()]);
   }
 
-  /** The token was renewed: the user's copies now belong to the new token. */
-  async bindSession(userId: number, selector: string): Promise<void> {
-    await this.run('binding the catalogue copy', BIND_SESSION, [selector, userId]);
+  /** The token was renewed: the user's copies now belong to the new token. True once that is stored. */
+  async bindSession(userId: number, selector: string): Promise<boolean> {
+    return (await this.run('binding the catalogue copy', BIND_SESSION, [selector, userId])) !== undefined;
   }
 
   /** The copies kept for the session of this token selector; none for an unknown selector. */
