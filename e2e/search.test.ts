@@ -69,3 +69,47 @@ test('search: three letters filter, two keep the result, clearing shows the list
     await expect(seriesRows(page)).toHaveCount(0);
   });
 });
+
+const similar = (page: Page) => page.locator('page-prodlist').getByRole('region', { name: 'Ähnliche Treffer' });
+const similarLabels = (page: Page) =>
+  similar(page)
+    .getByRole('button')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: titles that match only when forgiven come under "Ähnliche Treffer"`, async ({ page }) => {
+    const answerPromise = nextProdlist(page);
+    await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de', platform === 'ios' ? '?platform=ios' : '');
+    const answer = await answerPromise;
+    const label = new Map((answer.products as { id: number; reader_title: string }[]).map((p) => [p.id, p.reader_title]));
+    const labels = (ids: number[]) => ids.map((id) => label.get(id));
+    await page.getByRole('button', { name: 'Suche' }).click();
+
+    // Seed: 201's blurb has "Kapitänin", 801 is "Der Leuchtturmwärter".
+    const cases = [
+      { term: 'kapitan', plain: [], similar: [201] },
+      { term: 'leuchturm', plain: [], similar: [801] },
+      { term: 'leuchtrum', plain: [], similar: [801] },
+      { term: 'Leuchtturm', plain: [801], similar: [] },
+    ];
+    for (const c of cases) {
+      await test.step(`"${c.term}"`, async () => {
+        await typeAndSettle(page, () => searchInput(page).fill(c.term));
+        await expect.poll(() => resultLabels(page)).toEqual(labels(c.plain));
+        if (c.similar.length) {
+          await expect(similar(page).getByRole('heading', { name: 'Ähnliche Treffer' })).toBeVisible();
+          await expect.poll(() => similarLabels(page)).toEqual(labels(c.similar));
+          await expect(page.getByText(`Keine Treffer für „${c.term}“`)).toHaveCount(0);
+        } else {
+          await expect(similar(page)).toHaveCount(0);
+        }
+      });
+    }
+
+    await test.step('a tapped similar title opens', async () => {
+      await typeAndSettle(page, () => searchInput(page).fill('kapitan'));
+      await similar(page).getByRole('button').first().click();
+      await expect(page).toHaveURL(/\/fullscreencover$/);
+    });
+  });
+}

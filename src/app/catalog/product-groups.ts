@@ -66,27 +66,32 @@ export function buildGratisGroups(v: CatalogView, onMissing?: (id: number) => vo
   return [{ id: 0, title: GRATIS_GROUP_TITLE, icon: 'flash', content }];
 }
 
-/** Substring search in title, subtitle and blurb, lower-cased, in catalogue order. */
-/** Between the fields of a product in the search index: no typed term holds it. */
-const FIELD_BREAK = '\u0000';
+/** Between the fields of a product in a search index: no typed term holds it. */
+export const FIELD_BREAK = '\u0000';
 
-interface SearchIndex {
+export interface SearchIndex {
   length: number;
   texts: string[];
+}
+
+/**
+ * Each product's title, subtitle and blurb in the form `form` gives, joined by field breaks; built
+ * once per catalogue and kept in `cache`.
+ */
+export function textIndex(products: readonly Product[], cache: WeakMap<readonly Product[], SearchIndex>, form: (field: string) => string): SearchIndex {
+  const known = cache.get(products);
+  if (known && known.length === products.length) return known;
+  const texts = products.map((p) => [p.title, p.subtitle, p.ktext].map((f) => form(String(f ?? ''))).join(FIELD_BREAK));
+  const index = { length: products.length, texts };
+  cache.set(products, index);
+  return index;
 }
 
 const searchIndexes = new WeakMap<readonly Product[], SearchIndex>();
 
 /** Each product's title, subtitle and blurb, lower-cased once per catalogue. */
 export function searchIndex(products: readonly Product[]): SearchIndex {
-  const known = searchIndexes.get(products);
-  if (known && known.length === products.length) return known;
-  const texts = products.map((p) =>
-    [String(p.title ?? ''), String(p.subtitle ?? ''), String(p.ktext ?? '')].map((f) => f.toLowerCase()).join(FIELD_BREAK),
-  );
-  const index = { length: products.length, texts };
-  searchIndexes.set(products, index);
-  return index;
+  return textIndex(products, searchIndexes, (f) => f.toLowerCase());
 }
 
 /** The products whose title, subtitle or blurb holds the term, both lower-cased, in catalogue order. */

@@ -18,6 +18,7 @@ import { CoverComponent } from '../cover/cover.component';
 import { KeepAliveDirective } from '../cover/keep-alive.directive';
 import { IdlePreloading } from '../../core/idle-preloading';
 import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchIndex, searchProducts } from '../product-groups';
+import { foldedIndex, similarProducts } from '../tolerant-search';
 import { ListeningService } from '../../playback/listening/listening.service';
 import { ContinueItem, ContinueRowComponent } from '../../playback/progress/continue-row.component';
 
@@ -130,7 +131,7 @@ export class ProdlistPage {
     this.preloading.homeShown();
     // The search index is ready before the first letter is typed.
     const products = c.products;
-    if (products?.length) whenIdle(() => searchIndex(products));
+    if (products?.length) whenIdle(() => (searchIndex(products), foldedIndex(products)));
     whenIdle(() => c.globals.openDatabaseSoon());
   }
 
@@ -188,6 +189,17 @@ export class ProdlistPage {
     c.filterTermLastSearch = c.filterTerm;
     c.filterResult = searchProducts(c.products ?? [], c.filterTerm);
     return c.filterResult;
+  }
+
+  /** The titles the forgiving search adds below the result, for the term of the result last built. */
+  private similar: { result: Product[]; list: Product[] } | undefined;
+
+  getSimilarBySearchTerm(): Product[] {
+    const c = this.ctrlProvider;
+    const result = this.getProdListBySearchTerm();
+    if (!c.getDataDone) return [];
+    if (this.similar?.result !== result) this.similar = { result, list: similarProducts(c.products ?? [], c.filterTerm, result) };
+    return this.similar.list;
   }
 
   scrollToTop(ms = 0): void {
