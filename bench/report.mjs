@@ -40,11 +40,15 @@ function offlineRows(offline, runs) {
 
 function searchRows(search, runs, label = '') {
   if (!search.samples) return [[`Search${label}, 3 letters`, NOT_MEASURED, '', '', '']];
-  const s = search.samples;
-  const app = median(s.map((x) => x.appMs));
-  const ref = median(s.map((x) => x.filterMs));
-  return [[`Search${label}, 3 letters, ${search.records} titles: keystroke → result drawn, less the 300 ms debounce (median of ${s.length})`,
-    formatMs(app), formatMs(ref), ratio(app, ref), 'Array.filter, same rule and records, same warm-up (goal: ≤ one frame, 16 ms)']];
+  const row = (samples, what) => {
+    const app = median(samples.map((x) => x.appMs));
+    const ref = median(samples.map((x) => x.filterMs));
+    return [`Search${label}, ${what}, ${search.records} titles: keystroke → result and similar titles drawn, less the 300 ms debounce (median of ${samples.length})`,
+      formatMs(app), formatMs(ref), ratio(app, ref), 'Array.filter, same rule (forgiving part too) and records, same warm-up (goal: ≤ one frame, 16 ms)'];
+  };
+  const rows = [row(search.samples, '3 letters')];
+  if (search.typoSamples) rows.push(row(search.typoSamples, 'a word with a slip'));
+  return rows;
 }
 
 function downloadRows(download) {
@@ -136,7 +140,10 @@ export function notes(result) {
         `service worker ${s.every((x) => x.first.serviceWorker && x.second.serviceWorker) ? 'in control' : 'not in control on every run'}`,
     );
   } else if (!startup.skipped) out.push(`start-up: not measured (${startup.error})`);
-  if (search.samples) out.push(`search: ${search.samples.map((x) => `"${x.term}" ${x.hits} hits ${formatMs(x.appMs)}`).join(', ')}`);
+  if (search.samples) {
+    const all = [...search.samples, ...(search.typoSamples ?? [])];
+    out.push(`search: ${all.map((x) => `"${x.term}" ${x.hits} hits, ${x.similar ?? 0} similar ${formatMs(x.appMs)}`).join(', ')}`);
+  }
   else if (!search.skipped) out.push(`search: not measured (${search.error})`);
   if (download.skipped) {
     // not asked for
