@@ -5,6 +5,7 @@ import { all } from '../database/test-helpers';
 import { ALERT_NO_SD_CARD } from '../download-location/download-location-part';
 import {
   ALERT_DELETE_FAILED,
+  ALERT_DEVICE_FULL,
   ALERT_NO_SPACE,
   ALERT_NO_STORAGE_PERMISSION,
   ALERT_PARALLEL_DOWNLOAD,
@@ -67,13 +68,14 @@ describe('downloading a bought title', () => {
   });
 
   it.each([
-    ['the device has too little room', BOUGHT_TITLE, 4_000],
-    ['the product has no download size', 306, 1024 * 1024],
-  ])('%s: "Nicht genügend Speicher", nothing starts', async (_, id, freeKb) => {
+    ['the device has less room than the announced size', BOUGHT_TITLE, 4_000, ALERT_DEVICE_FULL],
+    ['the device has exactly the announced size', BOUGHT_TITLE, 5_000_000 / 1024, ALERT_DEVICE_FULL],
+    ['the product has no download size', 306, 1024 * 1024, ALERT_NO_SPACE],
+  ])('%s: the alert, nothing starts', async (_, id, freeKb, alert) => {
     const t = await downloadsHub();
     t.fs.freeKilobytes = freeKb;
     await t.part.startDownload(id);
-    expect(t.alerts).toEqual([ALERT_NO_SPACE]);
+    expect(t.alerts).toEqual([alert]);
     expect(t.transfer.last().running).toBe(false);
     expect(await rows(t.db)).toEqual([]);
     expect(t.hub.anyDownloadActive).toBe(false);
@@ -209,6 +211,28 @@ describe('a failed or cancelled transfer', () => {
     expect(await rows(t.db)).toEqual([]);
     await t.part.startDownload(102);
     expect(t.transfer.last().target).toContain('Folge 2');
+  });
+
+  it('a full device ends the download as never started, with the alert; other downloads stay', async () => {
+    const t = await downloadsHub();
+    await insertRow(t.db, 102, '');
+    t.fs.write('file:///dirizuro/data/102', 6_000_000);
+    await t.part.startDownload(BOUGHT_TITLE);
+    const target = t.transfer.last().target!;
+    t.fs.write(target + PARTIAL_SUFFIX, 1_000);
+    t.fs.write(target + PARTIAL_INFO_SUFFIX, 20);
+    t.transfer.last().progress(1, 2);
+    t.transfer.last().fail('no-space');
+    await settle();
+    await settle();
+    expect(t.alerts).toEqual([ALERT_DEVICE_FULL]);
+    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
+    expect(t.hub.dl_progress_ar).toEqual({});
+    expect(t.hub.anyDownloadActive).toBe(false);
+    expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([102]);
+    expect([...t.fs.files.keys()]).toEqual(['file:///dirizuro/data/102']);
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.transfer.last().running).toBe(true);
   });
 
   it('cancelling aborts the transfer, removes the row at once, and late progress does not come back', async () => {
@@ -522,6 +546,36 @@ describe('deleting a download', () => {
     await t.part.deleteDownload(101);
     expect(t.device.requests).toBe(1);
     expect(t.fs.files.size).toBe(0);
+  });
+
+  it('the heard downloads go after the confirmation naming them, each as its own deletion, with one sync', async () => {
+    const t = await downloadsHub({ answers: { 'sync-downloads': '{"result":1,"synctime":"2026-01-07T12:30:00Z"}' } });
+    for (const id of [101, 102, 305]) {
+      await insertRow(t.db, id, '');
+      t.fs.write(`file:///dirizuro/data/${id}`, 1000);
+    }
+    await t.records.getDownloads();
+    t.posted.length = 0;
+    t.engine.currentId = 102;
+    await t.part.checkDeleteHeardDownloads([101, 102], 1_234_000_000);
+    await settle();
+    expect(t.hub.presentConfirm).toHaveBeenCalledWith('Möchten Sie die Downloads von 2 gehörten Hörspielen löschen? Dadurch werden 1,2 GB frei.');
+    expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([305]);
+    expect([...t.fs.files.keys()]).toEqual(['file:///dirizuro/data/305']);
+    expect(t.hub.downloadedItems?.map((i) => i.prod_id)).toEqual([305]);
+    expect(t.engine.resetState).toHaveBeenCalledWith('manual');
+    expect(t.posted.map((p) => p.command)).toEqual(['sync-downloads']);
+    expect(t.loader.shown).toBe(false);
+  });
+
+  it('"Abbrechen" on the heard downloads\' question keeps them all', async () => {
+    const t = await downloadsHub();
+    await insertRow(t.db, 101, '');
+    vi.mocked(t.hub.presentConfirm).mockResolvedValueOnce(false);
+    await t.part.checkDeleteHeardDownloads([101], 5_000_000);
+    expect(t.hub.presentConfirm).toHaveBeenCalledWith('Möchten Sie den Download von 1 gehörten Hörspiel löschen? Dadurch werden 5 MB frei.');
+    expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([101]);
+    expect(t.loader.presents).toBe(0);
   });
 
   it('stops the player when the loaded title is deleted', async () => {

@@ -33,6 +33,7 @@ import { DOWNLOAD_STATE, DownloadedItem, rowUserId, withTitleState } from '../do
 import { ALERT_NO_SD_CARD, LOCATION_EXTERNAL, LOCATION_INTERNAL } from '../download-location/download-location-part';
 import {
   ALERT_DELETE_FAILED,
+  ALERT_DEVICE_FULL,
   ALERT_NO_SPACE,
   ALERT_NO_STORAGE_PERMISSION,
   ALERT_PARALLEL_DOWNLOAD,
@@ -40,6 +41,7 @@ import {
   CMD_SYNC_DOWNLOADS,
   CMD_UPDATE_DOWNLOAD,
   CONFIRM_DELETE_DOWNLOAD,
+  confirmDeleteHeardText,
   DS_PURCHASE,
   DS_SUBSCRIPTION,
   firstSubscriptionExpiry,
@@ -397,9 +399,9 @@ export class DownloadsPart {
   private async deviceTarget(fdss: unknown, fileName: string, temporary: boolean): Promise<Target | undefined> {
     const c = this.ctrl;
     const freeBytes = (await this.deps.fs.freeDiskSpace()) * 1024;
-    // No size from the server fails this comparison too.
+    // No size from the server fails this comparison too, but says nothing about the device.
     if (!(freeBytes > Number(fdss))) {
-      this.alert(ALERT_NO_SPACE);
+      this.alert(Number(fdss) > 0 ? ALERT_DEVICE_FULL : ALERT_NO_SPACE);
       return undefined;
     }
     let expiry = '';
@@ -452,7 +454,7 @@ export class DownloadsPart {
     const running = transfer.download(source.address, target.path, resume ? { resume } : undefined);
     void running.then(
       (entry) => this.transferDone(prodId, transfer, throttle, entry, target, location, temporary, source.doneSelector),
-      (e) => this.transferFailed(prodId, transfer, throttle, e),
+      (e) => this.transferFailed(prodId, transfer, throttle, target, e),
     ).catch((e) => this.log('startDownload completion failed: ' + describeError(e), 'error'));
   }
 
@@ -493,12 +495,16 @@ export class DownloadsPart {
     c.anyDownloadActive = this.isAnyDownloadActive();
   }
 
-  private transferFailed(prodId: number, transfer: FileTransferObject, throttle: ProgressThrottle, e: unknown): void {
+  private async transferFailed(prodId: number, transfer: FileTransferObject, throttle: ProgressThrottle, target: Target, e: unknown): Promise<void> {
     throttle.stop();
     if (this.active === transfer) this.active = undefined;
     this.log(`download of ${prodId} failed: ${describeError(e)}`, 'error');
-    // The state stays 1 and the row stays, so that the screen keeps offering to cancel.
     if (!this.isCurrentTransfer(prodId, transfer)) return;
+    if (e instanceof FileTransferError && e.code === 'no-space') {
+      await this.endForFullDevice(prodId, target);
+      return;
+    }
+    // The state stays 1 and the row stays, so that the screen keeps offering to cancel.
     if (e instanceof FileTransferError && e.resumable) {
       // The bytes are kept: the bar stays where it is and the download goes on once there is a connection.
       this.setInterrupted(prodId, true);
@@ -506,6 +512,21 @@ export class DownloadsPart {
       return;
     }
     this.clearProgress(prodId);
+  }
+
+  /**
+   * A download the device had no room for ends as if it had never started: no row, no partial
+   * file, the title offered for download again. Other downloads are not touched.
+   */
+  private async endForFullDevice(prodId: number, target: Target): Promise<void> {
+    const c = this.ctrl;
+    this.setState(prodId, DOWNLOAD_STATE.NONE);
+    this.setInterrupted(prodId, false);
+    this.clearProgress(prodId);
+    c.anyDownloadActive = this.isAnyDownloadActive();
+    await c.downloadRecords.trackDownloadInDB(prodId, 0, c.downloadDriveSetting, target.path);
+    await this.removePartial(target.path);
+    this.alert(ALERT_DEVICE_FULL);
   }
 
   /** Tells the server that a subscription download is complete; nothing waits for it. */
@@ -635,28 +656,61 @@ export class DownloadsPart {
   }
 
   async deleteDownload(prodId: number, withLoader = false): Promise<void> {
-    const c = this.ctrl;
     try {
-      if (withLoader) await c.loading.present();
-      const engine = c.audioProvider;
-      if (engine && engine.currentId === prodId) await engine.resetState('manual');
-      const db = await this.database('deleteDownload');
-      if (!db) return;
-      const row = await readDownloadRow(db, prodId, (m, l) => c.globals.safelog(m, l));
-      if (row === undefined) return;
-      if (row === null) {
-        this.log(`deleteDownload: ${prodId} is not in the downloads table`);
-        return;
-      }
-      await this.deleteFile(row.dl_path);
-      await c.downloadRecords.trackDownloadInDB(prodId, 0, row.dl_loc, row.dl_path);
-      // A screen that showed the file as complete must not go on offering it.
-      if (c.fullscreenDownloadStatus[prodId] === DOWNLOAD_STATE.COMPLETE) this.setState(prodId, DOWNLOAD_STATE.NONE);
-      if (c.downloadRecords.removeDownloadedItem(prodId)) void this.syncDownloads();
+      if (withLoader) await this.ctrl.loading.present();
+      if (await this.removeDownload(prodId)) void this.syncDownloads();
     } catch (e) {
       this.log('deleteDownload failed: ' + describeError(e), 'error');
     } finally {
-      if (withLoader) await c.loading.dismiss();
+      if (withLoader) await this.ctrl.loading.dismiss();
+    }
+  }
+
+  /** Removes the title's file and row; true when it was in the downloads list (the server should learn of it). */
+  private async removeDownload(prodId: number): Promise<boolean> {
+    const c = this.ctrl;
+    const engine = c.audioProvider;
+    if (engine && engine.currentId === prodId) await engine.resetState('manual');
+    const db = await this.database('deleteDownload');
+    if (!db) return false;
+    const row = await readDownloadRow(db, prodId, (m, l) => c.globals.safelog(m, l));
+    if (row === undefined) return false;
+    if (row === null) {
+      this.log(`deleteDownload: ${prodId} is not in the downloads table`);
+      return false;
+    }
+    await this.deleteFile(row.dl_path);
+    await c.downloadRecords.trackDownloadInDB(prodId, 0, row.dl_loc, row.dl_path);
+    // A screen that showed the file as complete must not go on offering it.
+    if (c.fullscreenDownloadStatus[prodId] === DOWNLOAD_STATE.COMPLETE) this.setState(prodId, DOWNLOAD_STATE.NONE);
+    return c.downloadRecords.removeDownloadedItem(prodId);
+  }
+
+  /**
+   * After a confirmation that names how many titles and how much room, deletes the downloads of
+   * the titles heard to the end, each as its own deletion would, and tells the server once.
+   */
+  async checkDeleteHeardDownloads(prodIds: readonly number[], bytes: number): Promise<void> {
+    const c = this.ctrl;
+    try {
+      if (!prodIds.length) return;
+      if (!(await c.presentConfirm(confirmDeleteHeardText(prodIds.length, bytes)))) return;
+      await c.loading.present();
+      let listed = false;
+      try {
+        for (const id of prodIds) {
+          try {
+            if (await this.removeDownload(id)) listed = true;
+          } catch (e) {
+            this.log(`deleting the heard download ${id} failed: ${describeError(e)}`, 'error');
+          }
+        }
+      } finally {
+        await c.loading.dismiss();
+      }
+      if (listed) void this.syncDownloads();
+    } catch (e) {
+      this.log('checkDeleteHeardDownloads failed: ' + describeError(e), 'error');
     }
   }
 

@@ -1,11 +1,20 @@
 import type { Product } from '../../catalog/catalog-types';
 import { formatExpiry } from '../database';
+import { sizeText } from './size-text';
 
 export const ALERT_PARALLEL_DOWNLOAD = 'Gleichzeitige Downloads leider nicht möglich';
 export const ALERT_NO_SPACE = 'Nicht genügend Speicher auf Ihrem Medium!';
+/** A download that meets a full device: too little room before the start, or no room for the next piece. */
+export const ALERT_DEVICE_FULL = 'Nicht genug Speicherplatz auf dem Gerät. Bitte löschen Sie Downloads, die Sie nicht mehr brauchen.';
 export const ALERT_NO_STORAGE_PERMISSION = 'Keine Berechtigung für den Zugriff auf Ihr Speichermedium!';
 export const ALERT_DELETE_FAILED = 'Datei konnte nicht gelöscht werden';
 export const CONFIRM_DELETE_DOWNLOAD = 'Möchten Sie diesen Download löschen?';
+
+/** The question before the downloads of the titles heard to the end are deleted. */
+export function confirmDeleteHeardText(count: number, bytes: number): string {
+  const what = count === 1 ? 'den Download von 1 gehörten Hörspiel' : `die Downloads von ${count} gehörten Hörspielen`;
+  return `Möchten Sie ${what} löschen? Dadurch werden ${sizeText(bytes)} frei.`;
+}
 
 export const CMD_UPDATE_DOWNLOAD = 'update-download';
 export const CMD_SYNC_DOWNLOADS = 'sync-downloads';

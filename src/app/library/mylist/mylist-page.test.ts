@@ -1,4 +1,4 @@
-import { Injector, runInInjectionContext } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, Injector, runInInjectionContext, ɵChangeDetectionScheduler as ChangeDetectionScheduler, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { ListeningService } from '../../playback/listening/listening.service';
+import { DownloadSpace } from '../downloads/download-space';
 import { MylistPage } from './mylist.page';
 
 const products = [101, 104, 201].map((id) => ({ id, title: `T${id}`, subtitle: '' })) as Product[];
@@ -34,16 +35,21 @@ function setup(page: string | null, opts: { getDataDone?: boolean; purchases?: n
     userpurchases: opts.purchases,
     getUserPurchases: vi.fn(async () => void events.push('userdata')),
   };
-  const injector = Injector.create({
-    providers: [
+  const injector = createEnvironmentInjector(
+    [
+      // The screen's effects run on a root injector of their own here.
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: ControlsProvider, useValue: hub },
       { provide: Globals, useValue: { safelog: vi.fn(), antiFlicker: vi.fn() } },
       { provide: AuthService, useValue: auth },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: new Map(page === null ? [] : [['page', page]]) } } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
       { provide: ListeningService, useValue: { progress: () => new Map(), load: vi.fn(async () => undefined) } },
+      { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined, runningTick: false } },
+      { provide: DownloadSpace, useValue: { measure: vi.fn(async () => undefined), total: () => 0 } },
     ],
-  });
+    Injector.create({ providers: [] }) as unknown as EnvironmentInjector,
+  );
   const screen = runInInjectionContext(injector, () => new MylistPage());
   return { screen, hub, auth, events, finishCheck: () => pendingChecks.splice(0).forEach((f) => f()) };
 }

@@ -1,6 +1,6 @@
 import { signalFields } from '../../core/signal-fields';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { Component, effect, inject, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +23,9 @@ import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { purchasedProducts } from './mylist-rules';
+import { DownloadSpace } from '../downloads/download-space';
+import { sizeText } from '../downloads/size-text';
+import { DOWNLOAD_STATE } from '../download-records/download-state';
 import { ListeningService } from '../../playback/listening/listening.service';
 import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
 import { ROUTE_FULLSCREENCOVER, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
@@ -44,6 +47,8 @@ export class MylistPage {
   private readonly listening = inject(ListeningService);
   /** Stored progress per product id. */
   readonly progress = this.listening.progress;
+  readonly space = inject(DownloadSpace);
+  readonly sizeText = sizeText;
 
   page = '';
   page_title = '';
@@ -55,6 +60,29 @@ export class MylistPage {
   constructor() {
     addIcons({ 'play-circle': playCircle, time, trash });
     signalFields(this, ['page', 'page_title', 'products', 'myPurchases', 'purchasesLoading']);
+    // Every new downloads list (after a listing, a deletion's sync) is measured again.
+    effect(() => {
+      const items = this.ctrlProvider.downloadedItems;
+      if (this.page === 'downloads' && items) untracked(() => void this.space.measure(items));
+    });
+  }
+
+  /** Total size of the listed downloads. */
+  downloadsBytes(): number {
+    return this.space.total((this.ctrlProvider.downloadedItems ?? []).map((e) => e.prod_id));
+  }
+
+  /** The complete downloads of titles heard to the end. */
+  heardDownloads(): number[] {
+    const progress = this.progress();
+    return (this.ctrlProvider.downloadedItems ?? [])
+      .filter((e) => e.status === DOWNLOAD_STATE.COMPLETE && progress.get(e.prod_id)?.finished)
+      .map((e) => e.prod_id);
+  }
+
+  deleteHeardDownloads(): void {
+    const ids = this.heardDownloads();
+    void this.ctrlProvider.downloads.checkDeleteHeardDownloads(ids, this.space.total(ids));
   }
 
   get isIos(): boolean {

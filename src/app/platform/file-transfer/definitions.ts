@@ -14,10 +14,11 @@ export interface TransferProgressEvent {
  * answer, the connection broke or no bytes came for the stall time; incomplete: fewer bytes than
  * announced; spoilt: the answer is no MP3 (a text, HTML or JSON type, no announced size, more bytes
  * than announced, or a start that is no MP3); range: a resumed answer did not fit the bytes
- * already there, again after starting from 0; file: writing the file failed; invalid-target: the
- * target path is not one of the app's files.
+ * already there, again after starting from 0; file: writing the file failed; no-space: the device
+ * (or the origin's quota) had no room for the next piece; invalid-target: the target path is not
+ * one of the app's files.
  */
-export type TransferErrorCode = 'abort' | 'http' | 'network' | 'incomplete' | 'spoilt' | 'range' | 'file' | 'invalid-target';
+export type TransferErrorCode = 'abort' | 'http' | 'network' | 'incomplete' | 'spoilt' | 'range' | 'file' | 'no-space' | 'invalid-target';
 
 export class FileTransferError extends Error {
   constructor(

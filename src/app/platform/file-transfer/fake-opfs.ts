@@ -1,8 +1,19 @@
 /*
  * For unit tests only: an OPFS folder tree in memory with the behaviour the transfer relies on
  * (exclusive access handles, rename, removal, names listed). In "count" mode files keep only
- * their size, so that very large downloads can be written without holding them.
+ * their size, so that very large downloads can be written without holding them. With a room
+ * given, a write that would grow the files beyond it fails as the browser's quota does.
  */
+
+/** Bytes the whole tree may still grow by. */
+export interface FakeRoom {
+  left: number;
+  /** Fail as Chromium's access handles also do: write what fits, answer the error code as a count. */
+  errorAsCount?: boolean;
+}
+
+/** Chromium's "no space" file error (-8) read as an unsigned count. */
+export const NO_SPACE_COUNT = 2 ** 32 - 8;
 import type { JobFileHandle, JobFolder, SyncAccessHandle } from './transfer-job';
 
 const domError = (name: string, message: string) => Object.assign(new Error(message), { name });
@@ -22,6 +33,11 @@ export class FakeFile implements JobFileHandle {
     private readonly countOnly: boolean,
   ) {}
 
+  /** What a file handle's `getFile()` tells of it. */
+  async getFile(): Promise<{ size: number }> {
+    return { size: this.size };
+  }
+
   bytes(): Uint8Array {
     return this.data.subarray(0, this.size);
   }
@@ -30,6 +46,19 @@ export class FakeFile implements JobFileHandle {
     if (this.locked) throw domError('NoModificationAllowedError', `${this.name} is locked`);
     this.locked = true;
     let open = true;
+    const write = (buffer: Uint8Array, at: number) => {
+      const end = at + buffer.byteLength;
+      if (at < this.head.length) this.head.set(buffer.subarray(0, this.head.length - at), at);
+      if (!this.countOnly) {
+        if (end > this.data.length) {
+          const grown = new Uint8Array(Math.max(end, this.data.length * 2));
+          grown.set(this.data);
+          this.data = grown;
+        }
+        this.data.set(buffer, at);
+      }
+      this.size = Math.max(this.size, end);
+    };
     const check = () => {
       if (!open) throw domError('InvalidStateError', 'handle is closed');
     };
@@ -49,20 +78,23 @@ export class FakeFile implements JobFileHandle {
         check();
         this.largestWrite = Math.max(this.largestWrite, buffer.byteLength);
         const end = at + buffer.byteLength;
-        if (at < this.head.length) this.head.set(buffer.subarray(0, this.head.length - at), at);
-        if (!this.countOnly) {
-          if (end > this.data.length) {
-            const grown = new Uint8Array(Math.max(end, this.data.length * 2));
-            grown.set(this.data);
-            this.data = grown;
-          }
-          this.data.set(buffer, at);
+        const room = this.parent.room;
+        const growth = Math.max(0, end - this.size);
+        if (room && growth > room.left) {
+          if (!room.errorAsCount) throw domError('QuotaExceededError', 'the quota is used up');
+          const fits = this.size - at + room.left;
+          room.left = 0;
+          write(buffer.subarray(0, Math.max(0, fits)), at);
+          return NO_SPACE_COUNT;
         }
-        this.size = Math.max(this.size, end);
+        if (room) room.left -= growth;
+        write(buffer, at);
         return buffer.byteLength;
       },
+
       truncate: (n) => {
         check();
+        if (this.parent.room) this.parent.room.left += Math.max(0, this.size - n);
         this.size = Math.min(this.size, n);
       },
       flush: () => check(),
@@ -83,14 +115,17 @@ export class FakeFolder implements JobFolder {
   readonly folders = new Map<string, FakeFolder>();
   readonly files = new Map<string, FakeFile>();
 
-  constructor(private readonly countOnly = false) {}
+  constructor(
+    private readonly countOnly = false,
+    readonly room?: FakeRoom,
+  ) {}
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeFolder> {
     if (this.files.has(name)) throw domError('TypeMismatchError', `${name} is a file`);
     let f = this.folders.get(name);
     if (!f) {
       if (!options?.create) throw domError('NotFoundError', `${name} not found`);
-      f = new FakeFolder(this.countOnly);
+      f = new FakeFolder(this.countOnly, this.room);
       this.folders.set(name, f);
     }
     return f;

@@ -209,6 +209,24 @@ describe('a download into the app files', () => {
     expect((await failure(run(base + '/ok', target))).code).toBe('invalid-target');
   });
 
+  it.each([
+    ['refuses the write', false],
+    ['writes part of a piece and answers its error code as the count', true],
+  ])('a full device that %s fails with "no-space" at once, removes its partial file and leaves other files alone', async (_, errorAsCount) => {
+    const room = { left: Infinity, errorAsCount };
+    const { root, run, pauses } = setup(new FakeFolder(false, room));
+    const dir = await (await root.getDirectoryHandle('dirizuro', { create: true })).getDirectoryHandle('data', { create: true });
+    const other = await (await dir.getFileHandle('andere.mp3', { create: true })).createSyncAccessHandle();
+    other.write(new Uint8Array(5000).fill(4), { at: 0 });
+    other.close();
+    room.left = 120_000;
+    const e = await failure(run(base + '/ok'));
+    expect([e.code, e.resumable]).toEqual(['no-space', false]);
+    expect(pauses).toEqual([]);
+    expect([...dir.files.keys()]).toEqual(['andere.mp3']);
+    expect(dir.files.get('andere.mp3')!.bytes()).toEqual(new Uint8Array(5000).fill(4));
+  });
+
   it('a new download (not a resume) starts from 0 whatever partial file is there', async () => {
     const { root, run } = setup();
     const dir = await (await root.getDirectoryHandle('dirizuro', { create: true })).getDirectoryHandle('data', { create: true });

@@ -57,6 +57,13 @@ function errorName(e: unknown): string {
   return (e as { name?: string } | null)?.name ?? '';
 }
 
+/** A write refused for lack of room: the browser's quota error, or a file that took no more bytes. */
+class NoRoom extends Error {}
+
+function isNoRoom(e: unknown): boolean {
+  return e instanceof NoRoom || errorName(e) === 'QuotaExceededError';
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -124,7 +131,9 @@ function writeAll(handle: SyncAccessHandle, chunk: Uint8Array, at: number): void
   let done = 0;
   while (done < chunk.byteLength) {
     const n = handle.write(done === 0 ? chunk : chunk.subarray(done), { at: at + done });
-    if (!(n > 0)) throw new Error('the file took no more bytes');
+    // Chromium reports a full disk or quota not only by throwing but also by a count beyond the
+    // piece (its error code as an unsigned number), having written only part of it.
+    if (!(n > 0) || n > chunk.byteLength - done) throw new NoRoom(`the file took no more bytes (${n})`);
     done += n;
   }
 }
@@ -396,7 +405,7 @@ async function fetchLeg(
       await writeInfo(dir, infoName, leg.info);
     } catch (e) {
       drop();
-      throw new FileTransferError(`${infoName} could not be written: ${messageOf(e)}`, 'file');
+      throw new FileTransferError(`${infoName} could not be written: ${messageOf(e)}`, isNoRoom(e) ? 'no-space' : 'file');
     }
   }
   if (!body) {
@@ -444,7 +453,7 @@ async function fetchLeg(
         writeAll(leg.handle, piece, leg.have);
       } catch (e) {
         stop();
-        throw new FileTransferError(`writing failed: ${messageOf(e)}`, 'file');
+        throw new FileTransferError(`writing failed: ${messageOf(e)}`, isNoRoom(e) ? 'no-space' : 'file');
       }
       leg.have += piece.byteLength;
       onProgress({ loaded: leg.have, total, lengthComputable: true });

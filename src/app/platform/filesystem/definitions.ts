@@ -36,6 +36,8 @@ export interface FileSystem {
   readonly documentsDirectory: string;
   /** Free space of the device's storage in kilobytes (whole). */
   freeDiskSpace(): Promise<number>;
+  /** Size in bytes of the file at a native address; rejects with "not-found" when there is none. */
+  fileSize(path: string): Promise<number>;
   /** The file or folder at a native address; rejects with "not-found" when there is none. */
   resolveLocalFileSystemURL(path: string): Promise<FileEntry>;
   /** Removes the file with that name from the folder at `folderURL`. */

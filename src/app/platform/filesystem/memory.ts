@@ -40,6 +40,12 @@ export class MemoryFileSystem implements FileSystem {
     return this.freeKilobytes;
   }
 
+  async fileSize(path: string): Promise<number> {
+    const size = this.files.get(nativeUrl(MemoryFileSystem.key(path)));
+    if (size === undefined) throw new FileSystemError(`${path}: not found`, 'not-found');
+    return size;
+  }
+
   async resolveLocalFileSystemURL(path: string): Promise<FileEntry> {
     const parts = MemoryFileSystem.key(path);
     const url = nativeUrl(parts);

@@ -45,6 +45,16 @@ describe('file system in OPFS', () => {
     expect(await code(fs.removeFile('file:///dirizuro/data/', '../x'))).toBe('invalid-path');
   });
 
+  it('gives a file\'s size; a missing file or a folder has none', async () => {
+    const { fs, data } = await setup();
+    const h = await (await data.getFileHandle('a.mp3')).createSyncAccessHandle();
+    h.write(new Uint8Array(1234), { at: 0 });
+    h.close();
+    expect(await fs.fileSize('file:///dirizuro/data/a.mp3')).toBe(1234);
+    expect(await code(fs.fileSize('file:///dirizuro/data/b.mp3'))).toBe('not-found');
+    expect(await code(fs.fileSize('file:///dirizuro/data/sub'))).not.toBe('ok');
+  });
+
   it('gives the free space left of the quota in whole kilobytes', async () => {
     const { fs } = await setup();
     expect(await fs.freeDiskSpace()).toBe(8 * 1024);

@@ -66,6 +66,17 @@ export class OpfsFileSystem implements FileSystem {
     return dir;
   }
 
+  async fileSize(path: string): Promise<number> {
+    const parts = segmentsOf(path);
+    const dir = await this.folder(parts.slice(0, -1), path);
+    try {
+      const handle = (await dir.getFileHandle(parts[parts.length - 1])) as { getFile(): Promise<{ size: number }> };
+      return (await handle.getFile()).size;
+    } catch (e) {
+      throw failure(path, e);
+    }
+  }
+
   async resolveLocalFileSystemURL(path: string): Promise<FileEntry> {
     const parts = segmentsOf(path);
     const name = parts[parts.length - 1];
