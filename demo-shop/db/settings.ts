@@ -15,6 +15,16 @@ export class ShopSettings {
       .run(key, value);
   }
 
+  /** Where the catalogue places the covers instead of /images/covers/ of the shop itself; unset by a reset. */
+  get coverBase(): string | undefined {
+    return this.get('cover_base');
+  }
+
+  set coverBase(base: string | undefined) {
+    if (base === undefined) this.db.prepare("DELETE FROM settings WHERE key = 'cover_base'").run();
+    else this.set('cover_base', base);
+  }
+
   get tokenTtlSeconds(): number {
     const value = Number(this.get('token_ttl_seconds'));
     return Number.isFinite(value) ? value : DEFAULT_TOKEN_TTL_SECONDS;

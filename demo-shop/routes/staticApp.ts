@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/__test/'];
+const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/img/', '/__test/'];
 
 /** Build outputs whose name carries a content hash ("chunk-AB12CD34.js"): they never change. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;

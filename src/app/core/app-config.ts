@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { KeyValueStore } from '../platform/kv-store/definitions';
 
 /** Deployment settings, read once at start from config.json beside index.html. */
 export interface AppConfig {
@@ -19,6 +20,12 @@ export const DEFAULT_CONFIG: AppConfig = {
   requestTimeoutMs: 20000,
 };
 
+/** Key-value key of the settings last read from config.json, for starts without a network. */
+export const KEPT_CONFIG_KEY = 'KEPT_APP_CONFIG';
+
+/** How long a start waits for config.json when it has a kept copy to fall back on. */
+export const CONFIG_WAIT_WITH_COPY_MS = 5000;
+
 export const APP_CONFIG = new InjectionToken<AppConfig>('AppConfig', {
   providedIn: 'root',
   factory: () => ({ ...DEFAULT_CONFIG, shopBaseUrl: defaultOrigin() }),
@@ -28,20 +35,69 @@ function defaultOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin;
 }
 
-/** Reads config.json; an unreadable file leaves the defaults, so the app still starts. */
-export async function loadAppConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
-  let raw: Partial<AppConfig> = {};
+type ConfigFields = Partial<Record<keyof AppConfig, unknown>>;
+
+function asFields(value: unknown): ConfigFields | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ConfigFields) : null;
+}
+
+function parseFields(text: string | null): ConfigFields | null {
+  if (!text) return null;
   try {
-    const res = await fetchFn('config.json', { cache: 'no-cache' });
-    if (res.ok) raw = (await res.json()) as Partial<AppConfig>;
+    return asFields(JSON.parse(text));
   } catch {
-    raw = {};
+    return null;
   }
-  const base = (raw.shopBaseUrl ?? '').trim().replace(/\/+$/, '');
+}
+
+/** The file's fields, or null when it cannot be read (offline, an error status, not a JSON object). */
+async function readConfigFile(fetchFn: typeof fetch): Promise<ConfigFields | null> {
+  try {
+    // Past every cache: a deployment edits the file after the build.
+    const res = await fetchFn('config.json', { cache: 'no-cache' });
+    return res.ok ? parseFields(await res.text()) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function configFrom(raw: ConfigFields): AppConfig {
+  const base = String(raw.shopBaseUrl ?? '').trim().replace(/\/+$/, '');
   return {
     shopBaseUrl: base || defaultOrigin(),
     sepaCreditorId: String(raw.sepaCreditorId ?? DEFAULT_CONFIG.sepaCreditorId),
     versionCode: String(raw.versionCode ?? DEFAULT_CONFIG.versionCode),
     requestTimeoutMs: Number(raw.requestTimeoutMs) > 0 ? Number(raw.requestTimeoutMs) : DEFAULT_CONFIG.requestTimeoutMs,
   };
+}
+
+/**
+ * Reads config.json from the network and keeps what it read; a start that cannot read it (offline, or
+ * no answer within a few seconds) uses the settings last read. Without either the defaults apply, so
+ * the app still starts. The file is not part of the worker's app version: editing it needs no rebuild.
+ */
+export async function loadAppConfig(
+  kept: Pick<KeyValueStore, 'get' | 'set'>,
+  fetchFn: typeof fetch = fetch,
+  log: (message: string) => void = (m) => console.warn(m),
+  waitWithCopyMs = CONFIG_WAIT_WITH_COPY_MS,
+): Promise<AppConfig> {
+  const keep = (fields: ConfigFields) => kept.set(KEPT_CONFIG_KEY, JSON.stringify(fields)).catch((e: unknown) => log('config.json not kept: ' + String(e)));
+  const file = readConfigFile(fetchFn).then((fields) => {
+    if (fields) void keep(fields);
+    return fields;
+  });
+  const copy = kept.get(KEPT_CONFIG_KEY).then(parseFields, () => null);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), waitWithCopyMs)));
+  // Only a start that has a copy stops waiting: without one, the file is all there is.
+  const first: ConfigFields | null | 'late' = await Promise.race([file, copy.then((c): Promise<ConfigFields | null | 'late'> => (c ? late : file))]);
+  clearTimeout(timer);
+  if (first && first !== 'late') return configFrom(first);
+  const fallback = await copy;
+  if (fallback) {
+    log(first === 'late' ? 'config.json too slow: the settings last read apply' : 'config.json not readable: the settings last read apply');
+    return configFrom(fallback);
+  }
+  return configFrom((await file) ?? {});
 }

@@ -1,5 +1,6 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { fetchedOnUse } from './fetched-on-use';
+import { plainLoader } from './plain-overlays';
 
 /** What the service needs of one overlay element. */
 interface LoaderOverlay {
@@ -24,7 +25,10 @@ export interface LoaderFactory {
 export class LoadingService {
   private readonly injector = inject(Injector);
   /** The loader component comes with the first loader. */
-  private readonly loaderFactory = fetchedOnUse<LoaderFactory>(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  private readonly loaderFactory = fetchedOnUse<LoaderFactory>(
+    () => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+    'the loader',
+  );
   private overlay: LoaderOverlay | null = null;
   private wanted = false;
   /** The overlay's steps, one after the other; settles when the last has run. */
@@ -56,9 +60,10 @@ export class LoadingService {
 
   private async open(): Promise<void> {
     if (!this.wanted || this.overlay) return;
-    const factory = await this.loaderFactory();
+    // Without the loader's code the page's own overlay stands in.
+    const factory = await this.loaderFactory().catch(() => null);
     if (!this.wanted) return;
-    const el = await factory.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false });
+    const el = factory ? await factory.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false }) : plainLoader(document);
     if (!this.wanted) {
       // Dismissed while it was being created: it never shows, so it must not stay in the page.
       el.remove();

@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router, RoutesRecognized } from '@angular/router';
 import type { HubServices } from './hub-services';
 import { describeError } from './log';
+import { isCodeFetchFailure, MSG_CODE_NOT_LOADED } from './fetched-on-use';
 import { iosHeaderHeight } from './general-helpers';
 import { ROUTE_LOGIN, ROUTE_SERIES_FRAME } from './route-paths';
 import { BackButton } from '../platform/back-button';
@@ -71,7 +72,12 @@ export class ShellPart {
         c.globals.safelog('controls NavigationEnd', 'info');
         c.globals.safelog('controls current url ' + url, 'info');
         c.globals.safelog('controls routeHistory ' + JSON.stringify(c.routeHistory), 'info');
-      } else if (ev instanceof NavigationError) c.globals.safelog('controls NavigationError ' + describeError(ev.error), 'info');
+      } else if (ev instanceof NavigationError) {
+        if (isCodeFetchFailure(ev.error)) {
+          c.globals.safelog('controls screen code could not be loaded: ' + describeError(ev.error), 'error');
+          void c.alerts.ask({ message: MSG_CODE_NOT_LOADED, buttons: [{ text: 'OK', role: 'cancel' }] });
+        } else c.globals.safelog('controls NavigationError ' + describeError(ev.error), 'info');
+      }
       else if (ev instanceof NavigationCancel) c.globals.safelog('controls NavigationCancel', 'info');
       else if (ev instanceof RoutesRecognized) c.globals.safelog('controls RoutesRecognized', 'info');
     });
