@@ -1,8 +1,9 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
 import { confirmMessage, control, expect, MSG_NEEDS_CONNECTION, test } from './fixtures';
 import { expectCoversDrawn, onlineOnce, seriesFrameUrl, startOffline } from './offline-helpers';
+import { axeFindings } from './look-helpers';
 import { fsc, NEU, openTitle, requests } from './playback-helpers';
 
 /*
@@ -110,6 +111,21 @@ test('the first alert of a run given offline shows, with config.json edited', as
   expect(await requests(page, shop, 'add-prod-to-wishlist')).toHaveLength(0);
 });
 
+test('every script and style of the build, each lazy screen included, is in the prefetched app version', async ({ shop }) => {
+  const manifest = JSON.parse(readFileSync(join(shop.staticDir, 'ngsw.json'), 'utf8'));
+  const app = manifest.assetGroups.find((g: { name: string }) => g.name === 'app');
+  expect(app.installMode).toBe('prefetch');
+  const files = (readdirSync(shop.staticDir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+    .filter((f) => f.isFile())
+    .map((f) => '/' + relative(shop.staticDir, join(f.parentPath, f.name)));
+  // Angular's own worker scripts are not part of the app version.
+  const code = files.filter((f) => /\.(js|css|wasm)$/.test(f) && !/^\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/.test(f) && !f.startsWith('/assets/zxing/'));
+  expect(code.length).toBeGreaterThan(20);
+  expect(code.filter((f) => !app.urls.includes(f))).toEqual([]);
+  expect(app.urls).not.toContain('/config.json');
+  expect(Object.keys(manifest.hashTable)).not.toContain('/config.json');
+});
+
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
@@ -127,9 +143,26 @@ test.describe('without the service worker', () => {
     await expect(dialog).toContainText(MSG_NEEDS_CONNECTION, { timeout: 15_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(errors.some((e) => e.includes('the alert could not be loaded'))).toBe(true);
+    expect(await axeFindings(page, 'plain dialog', 'light')).toEqual([]);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('.app-plain-loader, ion-loading:not(.overlay-hidden)')).toHaveCount(0);
     await page.context().setOffline(false);
+  });
+
+  test('a screen whose code cannot be fetched says so, and the app goes on', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Jetzt kostenlos Anmelden' }).click();
+    const message = 'Dieser Teil der App konnte nicht geladen werden. Bitte prüfen Sie Ihre Internetverbindung.';
+    const box = page.getByRole('dialog').filter({ hasText: message });
+    await expect(box).toBeVisible({ timeout: 15_000 });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Jetzt kostenlos Anmelden' }).click();
+    await expect(page).toHaveURL(/registrierung/);
   });
 });
