@@ -52,6 +52,8 @@ test('config.json edited after the build: the worker stays normal and an offline
   const first = { shopBaseUrl: shop.url + '/', sepaCreditorId: 'DE55ZZZ01234567890', versionCode: '40417', requestTimeoutMs: 15000 };
   const second = { shopBaseUrl: shop.url, sepaCreditorId: 'DE66ZZZ09876543210', versionCode: '40418', requestTimeoutMs: 12000 };
   deploy(shop.staticDir, first);
+  // Served as if it never changed: the app reads it past every cache all the same.
+  await control(page, shop, 'config-cache-control', { cacheControl: 'public, max-age=31536000, immutable' });
   await onlineOnce(page, NEU);
   expect(await workerState(page)).toBe('NORMAL');
   expect(await keptConfig(page)).toEqual(first);

@@ -25,6 +25,16 @@ export class ShopSettings {
     else this.set('cover_base', base);
   }
 
+  /** The Cache-Control header of the app's config.json in place of "no-cache"; unset by a reset. */
+  get configCacheControl(): string | undefined {
+    return this.get('config_cache_control');
+  }
+
+  set configCacheControl(header: string | undefined) {
+    if (header === undefined) this.db.prepare("DELETE FROM settings WHERE key = 'config_cache_control'").run();
+    else this.set('config_cache_control', header);
+  }
+
   get tokenTtlSeconds(): number {
     const value = Number(this.get('token_ttl_seconds'));
     return Number.isFinite(value) ? value : DEFAULT_TOKEN_TTL_SECONDS;

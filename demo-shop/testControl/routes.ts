@@ -111,6 +111,16 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         return { ok: true, coverBase: base };
       });
 
+      // The header that the app's config.json is served with; null gives "no-cache" again.
+      scope.post('/config-cache-control', async (request, reply) => {
+        const header = bodyOf(request)?.cacheControl;
+        if (header !== null && (typeof header !== 'string' || !/^[\x20-\x7e]{1,200}$/.test(header))) {
+          return bad(reply, 'cacheControl must be a header value or null');
+        }
+        ctx.settings.configCacheControl = header ?? undefined;
+        return { ok: true, cacheControl: header };
+      });
+
       scope.get('/reports', async (request, reply) => {
         const { kind } = request.query as { kind?: string };
         if (kind !== undefined && kind !== 'ssp' && kind !== 'sap') return bad(reply, 'kind must be ssp or sap');
