@@ -98,25 +98,35 @@ function coverCache(cacheStorage, fetchFn, limit = COVER_LIMIT, waitMs = COVER_W
     return saving;
   }
 
+  async function evictTo(urls, size) {
+    const cache = await cacheStorage.open(COVER_CACHE);
+    while (urls.size > size) {
+      const oldest = urls.keys().next().value;
+      urls.delete(oldest);
+      await cache.delete(oldest).catch(noop);
+    }
+  }
+
   async function remember(url) {
     const urls = await loadOrder();
     urls.delete(url);
     urls.set(url, true);
-    if (urls.size > limit) {
-      const cache = await cacheStorage.open(COVER_CACHE);
-      while (urls.size > limit) {
-        const oldest = urls.keys().next().value;
-        urls.delete(oldest);
-        await cache.delete(oldest).catch(noop);
-      }
-    }
+    if (urls.size > limit) await evictTo(urls, limit);
     return scheduleSave();
   }
 
   async function store(url, response) {
     const cache = await cacheStorage.open(COVER_CACHE);
-    // A full storage keeps what it has; the picture still reaches the page.
-    await cache.put(url, response);
+    try {
+      await cache.put(url, response.clone());
+    } catch (e) {
+      // Storage full (opaque answers count large): the oldest quarter makes room for one more try.
+      if (!e || e.name !== 'QuotaExceededError') throw e;
+      const urls = await loadOrder();
+      if (!urls.size) throw e;
+      await evictTo(urls, Math.floor((urls.size * 3) / 4));
+      await cache.put(url, response);
+    }
     await remember(url);
   }
 

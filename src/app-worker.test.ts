@@ -28,7 +28,10 @@ function picture(body: string, type: 'basic' | 'cors' | 'opaque' = 'basic', stat
 
 class MemoryCache {
   readonly entries = new Map<string, unknown>();
+  /** How many entries fit before the storage is full. */
+  capacity = Infinity;
   async put(key: string, value: unknown) {
+    if (!this.entries.has(key) && this.entries.size >= this.capacity) throw new DOMException('full', 'QuotaExceededError');
     this.entries.delete(key);
     this.entries.set(key, value);
   }
@@ -203,6 +206,15 @@ describe('app worker', () => {
     await show(fire, request(url(1002)));
     expect(storage.covers()).not.toContain(url(3));
     expect(storage.covers()).toContain(url(0));
+  });
+
+  it('a full storage lets the oldest quarter go to keep the new picture', async () => {
+    const storage = new MemoryCacheStorage();
+    const fire = startWorker(storage, { fetch: online });
+    (await storage.open('dirizuro-covers')).capacity = 8;
+    const url = (i: number) => `${PICS}/c/${i}_c.png`;
+    for (let i = 0; i < 9; i++) expect((await show(fire, request(url(i)))).body).toBe('net:' + url(i));
+    expect(storage.covers()).toEqual([2, 3, 4, 5, 6, 7, 8].map(url));
   });
 });
 
