@@ -9,7 +9,7 @@ import { BackButton } from '../platform/back-button';
 import type { ReceiptValidatorHolder } from '../shop/auth.service';
 
 /** What the start-up work needs of the hub: the platform facts it fills and the app's leaving. */
-export type ShellHost = Pick<HubServices, 'globals' | 'authService' | 'alerts' | 'platform' > & {
+export type ShellHost = Pick<HubServices, 'globals' | 'authService' | 'alerts' | 'loading' | 'platform' > & {
   readonly appStoreKit: ReceiptValidatorHolder | undefined;
   readonly audioProvider: { readonly blockBackButton: boolean } | undefined;
   current_platform: string;
@@ -75,6 +75,8 @@ export class ShellPart {
       } else if (ev instanceof NavigationError) {
         if (isCodeFetchFailure(ev.error)) {
           c.globals.safelog('controls screen code could not be loaded: ' + describeError(ev.error), 'error');
+          // The screen that a loader was waiting for will not come.
+          void c.loading.dismiss();
           void c.alerts.ask({ message: MSG_CODE_NOT_LOADED, buttons: [{ text: 'OK', role: 'cancel' }] });
         } else c.globals.safelog('controls NavigationError ' + describeError(ev.error), 'info');
       }
