@@ -121,7 +121,7 @@ test('every script and style of the build, each lazy screen included, is in the 
     .filter((f) => f.isFile())
     .map((f) => '/' + relative(shop.staticDir, join(f.parentPath, f.name)));
   // Angular's own worker scripts are not part of the app version.
-  const code = files.filter((f) => /\.(js|css|wasm)$/.test(f) && !/^\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/.test(f) && !f.startsWith('/assets/zxing/'));
+  const code = files.filter((f) => /\.(js|css|wasm)$/.test(f) && !/^\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/.test(f));
   expect(code.length).toBeGreaterThan(20);
   expect(code.filter((f) => !app.urls.includes(f))).toEqual([]);
   expect(app.urls).not.toContain('/config.json');
