@@ -63,6 +63,8 @@ test('config.json edited after the build: the worker stays normal and an offline
     deploy(shop.staticDir, second);
     await page.reload();
     await expect(page).toHaveURL(seriesFrameUrl);
+    await expectCoversDrawn(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(() => keptConfig(page)).toEqual(second);
     await expect.poll(() => workerState(page)).toBe('NORMAL');
   });
@@ -148,7 +150,7 @@ test.describe('without the service worker', () => {
     expect(await axeFindings(page, 'plain dialog', 'light')).toEqual([]);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator('.app-plain-loader, ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
     await page.context().setOffline(false);
   });
 

@@ -2,7 +2,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { LoadingService } from './loading.service';
 import { ViewRefresh } from './view-refresh';
 import { fetchedOnUse } from './fetched-on-use';
-import { plainDialog } from './plain-overlays';
+import { plainDialog } from './plain-dialog';
 
 export interface AlertButtonSpec {
   text: string;

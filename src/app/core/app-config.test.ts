@@ -19,12 +19,12 @@ describe('loadAppConfig', () => {
   it('reads the file past every cache and keeps it for a start without a network', async () => {
     const kv = await kvWith(OLDER);
     const fetchFn = vi.fn(() => answer(JSON.stringify(EDITED)));
-    expect(await loadAppConfig(kv, fetchFn as typeof fetch, () => undefined)).toEqual(EDITED_CONFIG);
+    expect(await loadAppConfig(kv, fetchFn as typeof fetch)).toEqual(EDITED_CONFIG);
     expect(fetchFn).toHaveBeenCalledWith('config.json', { cache: 'no-cache' });
     await vi.waitFor(() => expect(JSON.parse(kv.data.get(KEPT_CONFIG_KEY) ?? '{}')).toEqual(EDITED));
 
     const offline = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await loadAppConfig(kv, offline as typeof fetch, () => undefined)).toEqual(EDITED_CONFIG);
+    expect(await loadAppConfig(kv, offline as typeof fetch)).toEqual(EDITED_CONFIG);
   });
 
   it.each([
@@ -34,27 +34,27 @@ describe('loadAppConfig', () => {
     ['a JSON list', () => answer('[1,2]')],
   ])('an unreadable file (%s) leaves the kept copy in force and unchanged', async (_case, fetchImpl) => {
     const kv = await kvWith(OLDER);
-    expect(await loadAppConfig(kv, vi.fn(fetchImpl) as typeof fetch, () => undefined)).toEqual(OLDER);
+    expect(await loadAppConfig(kv, vi.fn(fetchImpl) as typeof fetch)).toEqual(OLDER);
     expect(JSON.parse(kv.data.get(KEPT_CONFIG_KEY) ?? '{}')).toEqual(OLDER);
   });
 
   it('with no copy and no file, the defaults apply on the page origin', async () => {
     vi.stubGlobal('location', { origin: 'https://app.example' });
-    const config = await loadAppConfig(await kvWith(), (() => answer('', 404)) as typeof fetch, () => undefined).finally(() => vi.unstubAllGlobals());
+    const config = await loadAppConfig(await kvWith(), (() => answer('', 404)) as typeof fetch).finally(() => vi.unstubAllGlobals());
     expect(config).toEqual({ shopBaseUrl: 'https://app.example', sepaCreditorId: '', versionCode: '0', requestTimeoutMs: 20000 });
   });
 
   it('waits only a few seconds for an unanswered file when there is a copy, and for ever without one', async () => {
     vi.useFakeTimers();
     try {
-      const withCopy = loadAppConfig(await kvWith(OLDER), never as typeof fetch, () => undefined, 5000);
+      const withCopy = loadAppConfig(await kvWith(OLDER), never as typeof fetch, 5000);
       await vi.advanceTimersByTimeAsync(5000);
       expect(await withCopy).toEqual(OLDER);
 
       let resolveFile: (r: Response) => void = () => undefined;
       const slow = () => new Promise<Response>((r) => (resolveFile = r));
       let done = false;
-      const withoutCopy = loadAppConfig(await kvWith(), slow as typeof fetch, () => undefined, 5000).then((c) => ((done = true), c));
+      const withoutCopy = loadAppConfig(await kvWith(), slow as typeof fetch, 5000).then((c) => ((done = true), c));
       await vi.advanceTimersByTimeAsync(60_000);
       expect(done).toBe(false);
       resolveFile(new Response(JSON.stringify(EDITED)));

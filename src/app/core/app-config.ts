@@ -37,14 +37,11 @@ function defaultOrigin(): string {
 
 type ConfigFields = Partial<Record<keyof AppConfig, unknown>>;
 
-function asFields(value: unknown): ConfigFields | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ConfigFields) : null;
-}
-
+/** The fields of a JSON object text; null for anything else. */
 function parseFields(text: string | null): ConfigFields | null {
-  if (!text) return null;
   try {
-    return asFields(JSON.parse(text));
+    const value: unknown = JSON.parse(text ?? '');
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ConfigFields) : null;
   } catch {
     return null;
   }
@@ -61,7 +58,7 @@ async function readConfigFile(fetchFn: typeof fetch): Promise<ConfigFields | nul
   }
 }
 
-export function configFrom(raw: ConfigFields): AppConfig {
+function configFrom(raw: ConfigFields): AppConfig {
   const base = String(raw.shopBaseUrl ?? '').trim().replace(/\/+$/, '');
   return {
     shopBaseUrl: base || defaultOrigin(),
@@ -79,25 +76,14 @@ export function configFrom(raw: ConfigFields): AppConfig {
 export async function loadAppConfig(
   kept: Pick<KeyValueStore, 'get' | 'set'>,
   fetchFn: typeof fetch = fetch,
-  log: (message: string) => void = (m) => console.warn(m),
   waitWithCopyMs = CONFIG_WAIT_WITH_COPY_MS,
 ): Promise<AppConfig> {
-  const keep = (fields: ConfigFields) => kept.set(KEPT_CONFIG_KEY, JSON.stringify(fields)).catch((e: unknown) => log('config.json not kept: ' + String(e)));
   const file = readConfigFile(fetchFn).then((fields) => {
-    if (fields) void keep(fields);
+    if (fields) kept.set(KEPT_CONFIG_KEY, JSON.stringify(fields)).catch(() => undefined);
     return fields;
   });
   const copy = kept.get(KEPT_CONFIG_KEY).then(parseFields, () => null);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), waitWithCopyMs)));
-  // Only a start that has a copy stops waiting: without one, the file is all there is.
-  const first: ConfigFields | null | 'late' = await Promise.race([file, copy.then((c): Promise<ConfigFields | null | 'late'> => (c ? late : file))]);
-  clearTimeout(timer);
-  if (first && first !== 'late') return configFrom(first);
-  const fallback = await copy;
-  if (fallback) {
-    log(first === 'late' ? 'config.json too slow: the settings last read apply' : 'config.json not readable: the settings last read apply');
-    return configFrom(fallback);
-  }
-  return configFrom((await file) ?? {});
+  // Only a start that has a copy stops waiting for the file: without one, the file is all there is.
+  const copyLater = copy.then((c) => (c ? new Promise<ConfigFields>((resolve) => setTimeout(resolve, waitWithCopyMs, c)) : file));
+  return configFrom((await Promise.race([file, copyLater])) ?? (await copy) ?? {});
 }

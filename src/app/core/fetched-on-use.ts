@@ -20,5 +20,6 @@ export const MSG_CODE_NOT_LOADED = 'Dieser Teil der App konnte nicht geladen wer
 
 /** Whether an error is the browser's failure to fetch a piece of the app's code. */
 export function isCodeFetchFailure(e: unknown): boolean {
-  return e instanceof TypeError && /dynamically imported module|importing a module script failed/i.test(e.message);
+  // Chromium and Firefox: "… dynamically imported module …"; Safari: "Importing a module script failed."
+  return e instanceof TypeError && /imported module|module script/i.test(e.message);
 }

@@ -1,6 +1,5 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { fetchedOnUse } from './fetched-on-use';
-import { plainLoader } from './plain-overlays';
 
 /** What the service needs of one overlay element. */
 interface LoaderOverlay {
@@ -60,10 +59,9 @@ export class LoadingService {
 
   private async open(): Promise<void> {
     if (!this.wanted || this.overlay) return;
-    // Without the loader's code the page's own overlay stands in.
-    const factory = await this.loaderFactory().catch(() => null);
+    const factory = await this.loaderFactory();
     if (!this.wanted) return;
-    const el = factory ? await factory.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false }) : plainLoader(document);
+    const el = await factory.create({ spinner: 'crescent', cssClass: 'app-loader', backdropDismiss: false });
     if (!this.wanted) {
       // Dismissed while it was being created: it never shows, so it must not stay in the page.
       el.remove();

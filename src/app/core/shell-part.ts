@@ -74,7 +74,7 @@ export class ShellPart {
         c.globals.safelog('controls routeHistory ' + JSON.stringify(c.routeHistory), 'info');
       } else if (ev instanceof NavigationError) {
         if (isCodeFetchFailure(ev.error)) {
-          c.globals.safelog('controls screen code could not be loaded: ' + describeError(ev.error), 'error');
+          c.globals.safelog('controls screen code not loaded: ' + describeError(ev.error), 'error');
           // The screen that a loader was waiting for will not come.
           void c.loading.dismiss();
           void c.alerts.ask({ message: MSG_CODE_NOT_LOADED, buttons: [{ text: 'OK', role: 'cancel' }] });
