@@ -44,6 +44,18 @@ describe('loadAppConfig', () => {
     expect(config).toEqual({ shopBaseUrl: 'https://app.example', sepaCreditorId: '', versionCode: '0', requestTimeoutMs: 20000 });
   });
 
+  it('a key-value store that does not answer holds the start up a few seconds at most', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = { get: () => new Promise<string | null>(() => undefined), set: async () => undefined };
+      const start = loadAppConfig(silent, (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch, 5000);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect((await start).versionCode).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('waits only a few seconds for an unanswered file when there is a copy, and for ever without one', async () => {
     vi.useFakeTimers();
     try {

@@ -82,8 +82,10 @@ export async function loadAppConfig(
     if (fields) kept.set(KEPT_CONFIG_KEY, JSON.stringify(fields)).catch(() => undefined);
     return fields;
   });
-  const copy = kept.get(KEPT_CONFIG_KEY).then(parseFields, () => null);
+  const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(resolve, waitWithCopyMs, value));
+  // A store that does not answer counts as one without a copy: the start must not hang on it.
+  const copy = Promise.race([kept.get(KEPT_CONFIG_KEY).then(parseFields, () => null), later(null)]);
   // Only a start that has a copy stops waiting for the file: without one, the file is all there is.
-  const copyLater = copy.then((c) => (c ? new Promise<ConfigFields>((resolve) => setTimeout(resolve, waitWithCopyMs, c)) : file));
+  const copyLater = copy.then((c) => (c ? later(c) : file));
   return configFrom((await Promise.race([file, copyLater])) ?? (await copy) ?? {});
 }
