@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fetchedOnUse } from './fetched-on-use';
+import { fetchedOnUse, isCodeFetchFailure } from './fetched-on-use';
 
 describe('fetchedOnUse', () => {
   it('fetches once for every caller, and again after a failed fetch, which it logs', async () => {
@@ -13,4 +13,15 @@ describe('fetchedOnUse', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(log).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('isCodeFetchFailure', () => {
+  it.each([
+    [new TypeError('Failed to fetch dynamically imported module: http://app.example/chunk-AB12CD34.js'), true],
+    [new TypeError('error loading dynamically imported module: http://app.example/chunk-AB12CD34.js'), true],
+    [new TypeError('Importing a module script failed.'), true],
+    [new TypeError('Failed to fetch'), false],
+    [new Error('Failed to fetch dynamically imported module'), false],
+    ['Importing a module script failed.', false],
+  ])('%s: %s', (error, expected) => expect(isCodeFetchFailure(error)).toBe(expected));
 });
