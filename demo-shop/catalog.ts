@@ -1,5 +1,6 @@
 import type { Db } from './db/schema';
 import { dayText } from './dates';
+import { ShopSettings } from './db/settings';
 import { base64, encodeText } from './encodedText';
 import type { MediaLibrary } from './media/library';
 import { APPLE_PROD_INDEX, APPLE_PROD_INDEX_ALT_PRICES, MWST } from './seed/texts';
@@ -57,6 +58,13 @@ export function imageBase(origin: string): ImageBase {
   return { covers: `${origin}/images/covers/`, genres: `${origin}/images/genres/` };
 }
 
+/** The covers' address: the test control may move them to another path ("/img/") or another origin. */
+export function coverBase(db: Db, origin: string): string {
+  const moved = new ShopSettings(db).coverBase;
+  if (!moved) return imageBase(origin).covers;
+  return moved.startsWith('/') ? origin + moved : moved;
+}
+
 function productRecord(row: ProductRow, categories: number[], media: MediaLibrary, today: Date) {
   const size = media.sizeOf(row.audio_key);
   return {
@@ -96,7 +104,7 @@ export function shopVars(db: Db, origin: string) {
     (db.prepare('SELECT key, text FROM shop_texts').all() as Array<{ key: string; text: string }>).map((t) => [t.key, t.text]),
   );
   return {
-    web_image_path: imageBase(origin).covers,
+    web_image_path: coverBase(db, origin),
     mwst: MWST,
     abo_pitch_text: encodeText(texts.abo_pitch_text ?? ''),
     apple_prod_index: base64(APPLE_PROD_INDEX),

@@ -14,6 +14,7 @@ const { values } = parseArgs({
     titles: { type: 'string' },
     reset: { type: 'boolean' },
     quiet: { type: 'boolean' },
+    'picture-port': { type: 'string' },
   },
 });
 
@@ -23,6 +24,13 @@ const portText = values.port ?? env.PORT ?? '8100';
 const port = Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`demo-shop: invalid port "${portText}"`);
+  process.exit(2);
+}
+
+const picturePortText = values['picture-port'] ?? env.DEMO_SHOP_PICTURE_PORT;
+const picturePort = picturePortText === undefined ? undefined : Number(picturePortText);
+if (picturePort !== undefined && (!Number.isInteger(picturePort) || picturePort < 0 || picturePort > 65535)) {
+  console.error(`demo-shop: invalid picture port "${picturePortText}"`);
   process.exit(2);
 }
 
@@ -42,6 +50,7 @@ const shop = await startDemoShop({
   large: flag(values.large, 'DEMO_SHOP_LARGE'),
   titles,
   reset: flag(values.reset, 'DEMO_SHOP_RESET'),
+  picturePort,
   log: flag(values.quiet, 'DEMO_SHOP_QUIET') ? null : (line) => console.log(line),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `demo-shop: port ${port} is already in use` : `demo-shop: ${err.stack ?? err}`);
@@ -49,6 +58,7 @@ const shop = await startDemoShop({
 });
 
 console.log(`DirizUro-Demo-Shop läuft unter ${shop.url}`);
+if (shop.pictureUrl) console.log(`Cover auch unter ${shop.pictureUrl}/img/ (zweiter Ursprung)`);
 console.log('Demo-Konten (Passwort für alle: ' + DEMO_PASSWORD + '):');
 for (const account of ACCOUNTS) console.log(`  ${account.email.padEnd(28)} ${account.label}`);
 console.log('Gutschein-Codes (je einmal einlösbar; --reset stellt sie wieder her):');

@@ -21,9 +21,11 @@ export interface DemoShopOptions {
   tokenTtlSeconds?: number;
   /** Receives the shop's log lines; null keeps it silent. */
   log?: LogSink | null;
+  /** A port of its own that serves the covers too, as another origin (0 picks a free port). */
+  picturePort?: number;
 }
 
-export type ResolvedOptions = Required<Omit<DemoShopOptions, 'log'>> & { log: LogSink | null };
+export type ResolvedOptions = Required<Omit<DemoShopOptions, 'log' | 'picturePort'>> & { log: LogSink | null; picturePort: number | null };
 
 export function resolveOptions(options: DemoShopOptions): ResolvedOptions {
   return {
@@ -37,5 +39,6 @@ export function resolveOptions(options: DemoShopOptions): ResolvedOptions {
     reset: options.reset ?? false,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     log: options.log === undefined ? null : options.log,
+    picturePort: options.picturePort ?? null,
   };
 }

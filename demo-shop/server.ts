@@ -12,7 +12,7 @@ import { PictureCache } from './media/pictureCache';
 import { resolveOptions, type DemoShopOptions } from './options';
 import { registerAppInterface } from './routes/appInterface';
 import { registerPreviewFiles } from './routes/files';
-import { registerImages } from './routes/images';
+import { registerCovers, registerImages } from './routes/images';
 import { registerStaticApp } from './routes/staticApp';
 import { loadSigningKey } from './secrets';
 import { LARGE_TOTAL_TITLES } from './seed/largeCatalog';
@@ -26,6 +26,8 @@ export type { DemoShopOptions } from './options';
 
 export interface RunningDemoShop {
   url: string;
+  /** The other origin that serves the covers, when `picturePort` was given. */
+  pictureUrl?: string;
   close(): Promise<void>;
 }
 
@@ -89,7 +91,7 @@ export async function createDemoShop(input: DemoShopOptions = {}): Promise<DemoS
   registerPreviewFiles(app, ctx);
   registerImages(app, ctx);
   await registerTestControl(app, ctx);
-  await registerStaticApp(app, options.staticDir);
+  await registerStaticApp(app, options.staticDir, () => settings.configCacheControl);
 
   return {
     app,
@@ -116,11 +118,28 @@ export async function startDemoShop(input: DemoShopOptions = {}): Promise<Runnin
     await shop.close();
     throw err;
   }
-  const address = shop.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  let pictures: FastifyInstance | null = null;
+  if (options.picturePort !== null) {
+    pictures = Fastify({ logger: false, forceCloseConnections: true });
+    registerCovers(pictures, shop.ctx);
+    try {
+      await pictures.listen({ port: options.picturePort, host: options.host });
+    } catch (err) {
+      await shop.close();
+      throw err;
+    }
+  }
   const shownHost = ['0.0.0.0', '::', ''].includes(options.host) ? '127.0.0.1' : options.host.includes(':') ? `[${options.host}]` : options.host;
+  const urlOf = (app: FastifyInstance, fallbackPort: number) => {
+    const address = app.server.address();
+    return `http://${shownHost}:${typeof address === 'object' && address ? address.port : fallbackPort}`;
+  };
   return {
-    url: `http://${shownHost}:${port}`,
-    close: () => shop.close(),
+    url: urlOf(shop.app, options.port),
+    ...(pictures ? { pictureUrl: urlOf(pictures, options.picturePort ?? 0) } : {}),
+    async close() {
+      await pictures?.close();
+      await shop.close();
+    },
   };
 }

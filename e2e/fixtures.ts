@@ -1,5 +1,5 @@
 import { test as base, expect, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoShop } from '../demo-shop/server';
@@ -9,21 +9,35 @@ import { ROUTE_SERIES_FRAME } from '../src/app/core/route-paths';
 
 export interface DemoShop {
   url: string;
+  /** Another origin that serves the covers (a port of its own). */
+  pictureUrl: string;
+  /** The folder of the built app that this shop serves. */
+  staticDir: string;
   close(): Promise<void>;
 }
 
 export const SERIES_FRAME = ROUTE_SERIES_FRAME;
 
-type WorkerFixtures = { shop: DemoShop };
+type WorkerFixtures = {
+  shop: DemoShop;
+  /** The shop serves a copy of the build, which a test may edit as a deployment would (config.json). */
+  deployedCopy: boolean;
+};
 type TestFixtures = { freshShop: void };
 
 /** One demo shop per worker, reset before every test so that tests do not see each other's changes. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  deployedCopy: [false, { scope: 'worker', option: true }],
   shop: [
-    async ({}, use) => {
+    async ({ deployedCopy }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'dirizuro-shop-'));
-      const shop = await startDemoShop({ port: 0, host: '127.0.0.1', dataDir, cacheDir: E2E_CACHE_DIR, staticDir: STATIC_DIR });
-      await use(shop);
+      let staticDir = STATIC_DIR;
+      if (deployedCopy) {
+        staticDir = join(dataDir, 'app');
+        cpSync(STATIC_DIR, staticDir, { recursive: true });
+      }
+      const shop = await startDemoShop({ port: 0, picturePort: 0, host: '127.0.0.1', dataDir, cacheDir: E2E_CACHE_DIR, staticDir });
+      await use({ url: shop.url, pictureUrl: shop.pictureUrl!, staticDir, close: shop.close });
       await shop.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { control, expect, hasStoredToken, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
+import { control, expect, hasStoredToken, loginAndReadNews, menuEntry, openMenu, test } from './fixtures';
 import { downloadButton } from './download-helpers';
-import { waitForOfflineShell } from './offline-helpers';
+import { expectCoversDrawn, onlineOnce, seriesFrameUrl, startOffline, waitForOfflineShell } from './offline-helpers';
 import { coverButton, expectPosition, fsc, KAEUFER, openTitle, player, reports, requests, seekRow } from './playback-helpers';
 
 /*
@@ -15,42 +15,8 @@ test.use({ serviceWorkers: 'allow' });
 const OFFLINE_NOTICE = 'Offline – Sie sehen den zuletzt geladenen Stand. Heruntergeladene Hörspiele können Sie abspielen.';
 const UNREACHABLE_NOTICE = 'Der Shop ist gerade nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.';
 const BOUGHT = 101;
-const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
 
 const notice = (page: Page) => page.getByTestId('offline-notice');
-
-/** Every cover picture of the series frame has been drawn. */
-async function expectCoversDrawn(page: Page): Promise<void> {
-  const covers = page.locator('page-prodlist button.cover img');
-  await expect(covers.first()).toBeVisible();
-  await expect
-    .poll(() => covers.evaluateAll((imgs) => imgs.slice(0, 6).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true);
-}
-
-/** Logs in, lets the worker take over and starts once more online, so that the covers pass through it. */
-async function onlineOnce(page: Page, email = KAEUFER): Promise<void> {
-  await loginAndReadNews(page, email);
-  await waitForOfflineShell(page);
-  await page.reload();
-  await expect(page).toHaveURL(seriesFrameUrl);
-  await expectCoversDrawn(page);
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-}
-
-/**
- * The app started again with the network off. Chromium's network emulation does not reach a new
- * document's connection hint (navigator.onLine stays true), so the app learns of the missing network
- * only from the shop's silence; `tellDevice` has the emulated device report the loss afterwards.
- */
-async function startOffline(page: Page, tellDevice = false): Promise<void> {
-  await page.context().setOffline(true);
-  await page.goto('/');
-  if (tellDevice) {
-    await page.context().setOffline(false);
-    await page.context().setOffline(true);
-  }
-}
 
 test('offline start with a session: home screen from the kept catalogue, covers and the notice', async ({ page }) => {
   const errors: string[] = [];

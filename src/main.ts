@@ -6,9 +6,10 @@ import { loadAppConfig } from './app/core/app-config';
 import { registerAppWorker } from './app/core/app-worker-registration';
 import { pageNotice, whenSoleWindow } from './app/core/sole-window';
 import { WebAppInstanceLock } from './app/platform/app-instance/web';
+import { IdbKeyValueStore } from './app/platform/kv-store/web';
 
 whenSoleWindow(new WebAppInstanceLock(), pageNotice(document))
-  .then(() => loadAppConfig())
+  .then(() => loadAppConfig(new IdbKeyValueStore()))
   .then((config) => bootstrapApplication(AppComponent, { providers: appProviders(config) }))
   // Production builds only: a development server has no worker script.
   .then((appRef) => registerAppWorker(appRef, isDevMode() ? undefined : navigator.serviceWorker))

@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { PNG } from 'pngjs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeText } from '../encodedText';
-import { TestShop, type LoggedIn } from '../testing/testShop';
+import { startDemoShop } from '../server';
+import { SHOP_START_TIMEOUT_MS, TestShop, type LoggedIn } from '../testing/testShop';
 
 describe('basicdata and prodlist', () => {
   const shop = TestShop.shared();
@@ -148,4 +152,37 @@ describe('basicdata and prodlist', () => {
       expect((await shop.inject({ method: 'GET', url: path })).statusCode).toBe(404);
     }
   });
+
+  it('moves the covers to another path or another origin on request, and back', async () => {
+    const base = async () => (await shop.inject({ method: 'POST', url: '/appinterface.php?c=basicdata', headers: { host: 'shop.example:8123' } })).json().vars.web_image_path;
+    const moveTo = (coverBase: unknown) => shop.inject({ method: 'POST', url: '/__test/cover-base', payload: JSON.stringify({ coverBase }) });
+    expect((await moveTo('/img/')).statusCode).toBe(200);
+    expect(await base()).toBe('http://shop.example:8123/img/');
+    expect((await shop.inject({ method: 'GET', url: '/img/moorhof-101_c.png' })).statusCode).toBe(200);
+    expect((await moveTo('http://127.0.0.1:8200/img/')).statusCode).toBe(200);
+    expect(await base()).toBe('http://127.0.0.1:8200/img/');
+    for (const bad of ['img/', '/img', 'javascript:alert(1)/', 'http://a.example/x?y/', 7]) expect((await moveTo(bad)).statusCode).toBe(400);
+    expect(await base()).toBe('http://127.0.0.1:8200/img/');
+    expect((await moveTo(null)).statusCode).toBe(200);
+    expect(await base()).toBe('http://shop.example:8123/images/covers/');
+  });
+});
+
+describe('the picture host', () => {
+  it('serves the covers, and nothing else, on a port of its own', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'demo-shop-pictures-'));
+    const shop = await startDemoShop({ port: 0, picturePort: 0, dataDir, staticDir: join(dataDir, 'no-app') });
+    try {
+      expect(shop.pictureUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(shop.pictureUrl).not.toBe(shop.url);
+      const cover = await fetch(`${shop.pictureUrl}/img/moorhof-101_c.png`);
+      expect([cover.status, cover.headers.get('content-type')]).toEqual([200, 'image/png']);
+      for (const path of ['/images/genres/genre-1.png', '/appinterface.php?c=basicdata', '/__test/seed', '/img/unbekannt-1_c.png']) {
+        expect((await fetch(shop.pictureUrl + path, { method: path.includes('basicdata') ? 'POST' : 'GET' })).status).toBe(404);
+      }
+    } finally {
+      await shop.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, SHOP_START_TIMEOUT_MS);
 });

@@ -15,6 +15,26 @@ export class ShopSettings {
       .run(key, value);
   }
 
+  /** Where the catalogue places the covers instead of /images/covers/ of the shop itself; unset by a reset. */
+  get coverBase(): string | undefined {
+    return this.get('cover_base');
+  }
+
+  set coverBase(base: string | undefined) {
+    if (base === undefined) this.db.prepare("DELETE FROM settings WHERE key = 'cover_base'").run();
+    else this.set('cover_base', base);
+  }
+
+  /** The Cache-Control header of the app's config.json in place of "no-cache"; unset by a reset. */
+  get configCacheControl(): string | undefined {
+    return this.get('config_cache_control');
+  }
+
+  set configCacheControl(header: string | undefined) {
+    if (header === undefined) this.db.prepare("DELETE FROM settings WHERE key = 'config_cache_control'").run();
+    else this.set('config_cache_control', header);
+  }
+
   get tokenTtlSeconds(): number {
     const value = Number(this.get('token_ttl_seconds'));
     return Number.isFinite(value) ? value : DEFAULT_TOKEN_TTL_SECONDS;

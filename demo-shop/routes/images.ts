@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopContext } from '../context';
 import type { PictureSpec } from '../media/covers';
 
@@ -12,20 +12,12 @@ export function parsePictureName(name: string): { rawFile: string; size: 'c' | '
   return { rawFile: `${match[1]}.png`, size: (match[2] as 'c' | 'd' | undefined) ?? '' };
 }
 
+/** Paths where the shop serves the covers: its own, and another one that a shop might choose. */
+export const COVER_PATHS = ['/images/covers/', '/img/'] as const;
+
 /** Generated cover and genre pictures, only for names the catalogue knows. */
 export function registerImages(app: FastifyInstance, ctx: ShopContext): void {
-  app.get('/images/covers/:name', async (request, reply) => {
-    const parsed = parsePictureName((request.params as { name: string }).name);
-    const row = parsed
-      ? (ctx.db.prepare('SELECT id, serie_id FROM products WHERE cover_file = ?').get(parsed.rawFile) as { id: number; serie_id: number } | undefined)
-      : undefined;
-    if (!parsed || !row) return reply.code(404).send();
-    const edge = parsed.size === 'c' ? COVER_SIZES.c : COVER_SIZES.d;
-    const family = parsed.rawFile.slice(0, parsed.rawFile.lastIndexOf('-'));
-    const spec: PictureSpec = { width: edge, height: edge, family, variant: row.id, style: 'cover' };
-    const file = await ctx.pictures.file({ folder: 'covers', fileName: `${parsed.rawFile.slice(0, -4)}_${edge}.png`, spec });
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(createReadStream(file));
-  });
+  registerCovers(app, ctx);
 
   app.get('/images/genres/:name', async (request, reply) => {
     const parsed = parsePictureName((request.params as { name: string }).name);
@@ -37,4 +29,21 @@ export function registerImages(app: FastifyInstance, ctx: ShopContext): void {
     const file = await ctx.pictures.file({ folder: 'genres', fileName: parsed.rawFile, spec });
     return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(createReadStream(file));
   });
+}
+
+/** The covers under each cover path; the picture host of another origin serves these alone. */
+export function registerCovers(app: FastifyInstance, ctx: ShopContext): void {
+  const serveCover = async (request: FastifyRequest, reply: FastifyReply) => {
+    const parsed = parsePictureName((request.params as { name: string }).name);
+    const row = parsed
+      ? (ctx.db.prepare('SELECT id, serie_id FROM products WHERE cover_file = ?').get(parsed.rawFile) as { id: number; serie_id: number } | undefined)
+      : undefined;
+    if (!parsed || !row) return reply.code(404).send();
+    const edge = parsed.size === 'c' ? COVER_SIZES.c : COVER_SIZES.d;
+    const family = parsed.rawFile.slice(0, parsed.rawFile.lastIndexOf('-'));
+    const spec: PictureSpec = { width: edge, height: edge, family, variant: row.id, style: 'cover' };
+    const file = await ctx.pictures.file({ folder: 'covers', fileName: `${parsed.rawFile.slice(0, -4)}_${edge}.png`, spec });
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(createReadStream(file));
+  };
+  for (const path of COVER_PATHS) app.get(`${path}:name`, serveCover);
 }

@@ -48,6 +48,17 @@ describe('the app and the answers as a real server sends them', () => {
     }
   });
 
+  it("serves config.json with the header the test control asks for, and with no-cache again after null", async () => {
+    const header = async () => (await shop.inject({ method: 'GET', url: '/config.json' })).headers['cache-control'];
+    const ask = (cacheControl: unknown) => shop.inject({ method: 'POST', url: '/__test/config-cache-control', payload: JSON.stringify({ cacheControl }) });
+    expect((await ask('public, max-age=31536000, immutable')).statusCode).toBe(200);
+    expect(await header()).toBe('public, max-age=31536000, immutable');
+    expect((await shop.inject({ method: 'GET', url: '/index.html' })).headers['cache-control']).toBe('no-cache');
+    for (const bad of ['a\r\nSet-Cookie: x=1', '', 5]) expect((await ask(bad)).statusCode).toBe(400);
+    expect((await ask(null)).statusCode).toBe(200);
+    expect(await header()).toBe('no-cache');
+  });
+
   it('compresses the catalogue answer and leaves pictures as they are', async () => {
     const who = await shop.login('kaeufer@demo.dirizuro.de');
     const res = await shop.inject({

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/__test/'];
+const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/img/', '/__test/'];
 
 /** Build outputs whose name carries a content hash ("chunk-AB12CD34.js"): they never change. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;
@@ -13,8 +13,11 @@ export function cacheControlFor(path: string): string {
   return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Serves the built app on the shop's origin; unknown app addresses get index.html (the app routes them). */
-export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+/**
+ * Serves the built app on the shop's origin; unknown app addresses get index.html (the app routes them).
+ * `configCacheControl` may give config.json another header, as a deployment's server might.
+ */
+export async function registerStaticApp(app: FastifyInstance, staticDir: string, configCacheControl: () => string | undefined = () => undefined): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
   if (built) {
     await app.register(fastifyStatic, {
@@ -23,7 +26,8 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
+      setHeaders: (res, path) =>
+        res.setHeader('Cache-Control', (relative(staticDir, path) === 'config.json' && configCacheControl()) || cacheControlFor(path)),
     });
   }
   app.setNotFoundHandler((request, reply) => {

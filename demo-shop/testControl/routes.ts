@@ -20,6 +20,9 @@ export function isLoopback(address: string | undefined): boolean {
 
 const MAX_TTL_SECONDS = 10 * 365 * 24 * 3600;
 
+/** A path of the shop ("/img/") or an http(s) address of another origin, ending in "/". */
+const COVER_BASE = /^(?:\/|https?:\/\/[^\s/?#]+\/)(?:[A-Za-z0-9._-]+\/)*$/;
+
 function bodyOf(request: FastifyRequest): Record<string, unknown> | null {
   return typeof request.body === 'string' && request.body !== '' ? parseBody(request.body) : {};
 }
@@ -96,6 +99,26 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
           ctx.settings.tokenTtlSeconds = ttl as number;
         }
         return { ok: true, tokenTtlSeconds: ctx.settings.tokenTtlSeconds };
+      });
+
+      // Where the catalogue says the covers are (web_image_path); null puts them back under /images/covers/.
+      scope.post('/cover-base', async (request, reply) => {
+        const base = bodyOf(request)?.coverBase;
+        if (base !== null && (typeof base !== 'string' || !COVER_BASE.test(base))) {
+          return bad(reply, 'coverBase must be a path or an http(s) address ending in "/", or null');
+        }
+        ctx.settings.coverBase = base ?? undefined;
+        return { ok: true, coverBase: base };
+      });
+
+      // The header that the app's config.json is served with; null gives "no-cache" again.
+      scope.post('/config-cache-control', async (request, reply) => {
+        const header = bodyOf(request)?.cacheControl;
+        if (header !== null && (typeof header !== 'string' || !/^[\x20-\x7e]{1,200}$/.test(header))) {
+          return bad(reply, 'cacheControl must be a header value or null');
+        }
+        ctx.settings.configCacheControl = header ?? undefined;
+        return { ok: true, cacheControl: header };
       });
 
       scope.get('/reports', async (request, reply) => {

@@ -2,6 +2,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { LoadingService } from './loading.service';
 import { ViewRefresh } from './view-refresh';
 import { fetchedOnUse } from './fetched-on-use';
+import { plainDialog } from './plain-dialog';
 
 export interface AlertButtonSpec {
   text: string;
@@ -22,14 +23,25 @@ export class AlertsService {
   private readonly refresh = inject(ViewRefresh);
   private readonly loading = inject(LoadingService);
   /** The alert component comes with the first alert. */
-  private readonly alertCtrl = fetchedOnUse(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  private readonly alertCtrl = fetchedOnUse(
+    () => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+    'the alert',
+  );
 
-  /** Completes with the text of the pressed button, or null when the alert was closed another way. */
+  /**
+   * Completes with the text of the pressed button, or null when the alert was closed another way.
+   * When the alert's code cannot be fetched, the page's own dialog says the same.
+   */
   async ask(spec: AlertSpec): Promise<string | null> {
     let pressed: string | null = null;
-    const ctrl = await this.alertCtrl();
+    const ctrl = await this.alertCtrl().catch(() => null);
     // An alert never crosses a loader that is still coming or going.
     await this.loading.settled();
+    if (!ctrl) {
+      const answer = await plainDialog(document, spec);
+      this.refresh.request();
+      return answer;
+    }
     const alert = await ctrl.create({
       header: spec.header,
       // Plain text: server messages must never be read as markup.
@@ -52,6 +64,6 @@ export class AlertsService {
 
   /** The alert on top, if any. */
   async top(): Promise<HTMLIonAlertElement | undefined> {
-    return (await this.alertCtrl()).getTop();
+    return (await this.alertCtrl().catch(() => null))?.getTop();
   }
 }

@@ -24,7 +24,10 @@ export interface LoaderFactory {
 export class LoadingService {
   private readonly injector = inject(Injector);
   /** The loader component comes with the first loader. */
-  private readonly loaderFactory = fetchedOnUse<LoaderFactory>(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  private readonly loaderFactory = fetchedOnUse<LoaderFactory>(
+    () => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+    'the loader',
+  );
   private overlay: LoaderOverlay | null = null;
   private wanted = false;
   /** The overlay's steps, one after the other; settles when the last has run. */

@@ -2,13 +2,14 @@ import { Location } from '@angular/common';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router, RoutesRecognized } from '@angular/router';
 import type { HubServices } from './hub-services';
 import { describeError } from './log';
+import { isCodeFetchFailure, MSG_CODE_NOT_LOADED } from './fetched-on-use';
 import { iosHeaderHeight } from './general-helpers';
 import { ROUTE_LOGIN, ROUTE_SERIES_FRAME } from './route-paths';
 import { BackButton } from '../platform/back-button';
 import type { ReceiptValidatorHolder } from '../shop/auth.service';
 
 /** What the start-up work needs of the hub: the platform facts it fills and the app's leaving. */
-export type ShellHost = Pick<HubServices, 'globals' | 'authService' | 'alerts' | 'platform' > & {
+export type ShellHost = Pick<HubServices, 'globals' | 'authService' | 'alerts' | 'loading' | 'platform' > & {
   readonly appStoreKit: ReceiptValidatorHolder | undefined;
   readonly audioProvider: { readonly blockBackButton: boolean } | undefined;
   current_platform: string;
@@ -71,7 +72,14 @@ export class ShellPart {
         c.globals.safelog('controls NavigationEnd', 'info');
         c.globals.safelog('controls current url ' + url, 'info');
         c.globals.safelog('controls routeHistory ' + JSON.stringify(c.routeHistory), 'info');
-      } else if (ev instanceof NavigationError) c.globals.safelog('controls NavigationError ' + describeError(ev.error), 'info');
+      } else if (ev instanceof NavigationError) {
+        if (isCodeFetchFailure(ev.error)) {
+          c.globals.safelog('controls screen code not loaded: ' + describeError(ev.error), 'error');
+          // The screen that a loader was waiting for will not come.
+          void c.loading.dismiss();
+          void c.alerts.ask({ message: MSG_CODE_NOT_LOADED, buttons: [{ text: 'OK', role: 'cancel' }] });
+        } else c.globals.safelog('controls NavigationError ' + describeError(ev.error), 'info');
+      }
       else if (ev instanceof NavigationCancel) c.globals.safelog('controls NavigationCancel', 'info');
       else if (ev instanceof RoutesRecognized) c.globals.safelog('controls RoutesRecognized', 'info');
     });
