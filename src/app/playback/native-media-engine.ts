@@ -111,8 +111,16 @@ export class NativeMediaEngine {
     const e = this.e;
     if (pb.revealed || !e.showSeek || !((e.state.durationSec ?? 0) > 0) || e.currentId !== e.viewProd.Id) return;
     if (!e.seekBarRow.exists()) return;
-    e.seekBarRow.reveal();
+    this.revealed(pb);
+  }
+
+  /** The first reveal of the seek row ends the start: the loader goes and the user may pause or leave. */
+  private revealed(pb: MediaPlayback): void {
+    const e = this.e;
+    if (e.seekBarRow.exists()) e.seekBarRow.reveal();
     pb.revealed = true;
+    if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
+    void e.loading.dismiss();
   }
 
   /** After a pause the label keeps the position the player stopped at. */
@@ -326,10 +334,7 @@ export class NativeMediaEngine {
 
     const st = e.state;
     if (e.unhideSeekBar && e.showSeek && (st.durationSec ?? 0) > 0 && (st.timeSec ?? -1) >= 0) {
-      if (e.seekBarRow.exists()) e.seekBarRow.reveal();
-      pb.revealed = true;
-      if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
-      void e.loading.dismiss();
+      this.revealed(pb);
       e.unhideSeekBar = false;
     }
     e.requestRefresh();
