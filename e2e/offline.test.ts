@@ -161,6 +161,31 @@ test('offline start without a session: the login screen says that the shop canno
   await expect(notice(page)).toHaveCount(0);
 });
 
+test('a stored session without a kept catalogue: the login screen goes on by itself once the network is back', async ({ page, shop }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+  await waitForOfflineShell(page);
+  // The catalogue never arrived after the login: the session has its token but nothing kept to start from.
+  await control(page, shop, 'fault', { command: 'prodlist', kind: 'status', status: 500, times: 5 });
+  await page.getByPlaceholder('Email').locator('input').fill(KAEUFER);
+  await page.getByPlaceholder('Passwort').locator('input').fill('hoerspiel');
+  await page.getByRole('button', { name: 'EINLOGGEN' }).click();
+  await expect.poll(() => hasStoredToken(page)).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await page.request.delete(`${shop.url}/__test/fault`);
+
+  await startOffline(page, true);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible({ timeout: 20_000 });
+  await expect(notice(page)).toHaveText(UNREACHABLE_NOTICE);
+  expect(await hasStoredToken(page)).toBe(true);
+
+  await page.context().setOffline(false);
+  await expect(page).toHaveURL(seriesFrameUrl, { timeout: 20_000 });
+  await expectCoversDrawn(page);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
+});
+
 test('a shop that answers the token check with HTTP 500 at start: home from the copy, then the shop again', async ({ page, shop }) => {
   await loginAndReadNews(page, KAEUFER);
   await control(page, shop, 'fault', { command: 'verify', kind: 'status', status: 500 });

@@ -224,6 +224,25 @@ describe('MEDIA engine on Android', () => {
     expect(t.loading.present).not.toHaveBeenCalled();
   });
 
+  it('believes a start of the loaded title while another title is on the player screen, once its position moves', async () => {
+    const { t, player } = await mediaPlayback('ios', 0);
+    t.audio.viewProd = { Id: 5 };
+    t.audio.nextId = 5;
+    // As the start does for a title that is not on screen.
+    t.audio.showSeek = false;
+    t.seekRow.hide();
+    player.duration = 300;
+    player.position = 0;
+    player.report(MEDIA_RUNNING);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.audio.mediaPlaying).toBe(false);
+    await positions(player, 1, 2);
+    expect(t.audio.mediaPlaying).toBe(true);
+    expect(payloads(t, PlaybackActions.playing.type)).toEqual([{ value: true }]);
+    // The row of the title on screen stays as it is.
+    expect(t.seekRow.hidden).toBe(true);
+  });
+
   it('stops following at PAUSED, tells the notification and starts again at RUNNING', async () => {
     const { t, player } = await mediaPlayback('android', 0, 2);
     player.report(MEDIA_RUNNING);

@@ -316,7 +316,8 @@ export class NativeMediaEngine {
       else e.streamWatch.flowing();
       pb.lastSeen = p;
     }
-    if (e.currentId === e.viewProd.Id || e.mediaPlaying) e.lastPos = p;
+    // Also off its own player screen (a restored title played from another one's): its own moves count.
+    if (e.currentId === e.viewProd.Id || e.mediaPlaying || e.currentId === pb.id) e.lastPos = p;
 
     // Before audible playback the label and the knob already follow the player.
     if (!e.mediaPlaying && e.currentId === pb.id) this.showPosition(pb, this.shownPosition(pb, p));

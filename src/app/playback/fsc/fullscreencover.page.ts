@@ -434,6 +434,9 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   stopPlayback(): void {
+    const id = this.audioProvider.currentId;
+    // Ended on purpose: a restart does not bring it back into the mini player.
+    if (id > 0) void this.audioProvider.listening.endedByUser(id);
     this.audioProvider.resetState('manual');
     this.checkHide();
   }
