@@ -6,7 +6,7 @@ import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
 import { expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
 import { expectNoPageTransition } from './support/page-transition';
 import { focusWithoutSign, SCREENSHOT_DIR, setTextSize, settle, textLayoutFaults } from './look-helpers';
-import { coverButton, fsc, KAEUFER, miniPlayer, NEU, openTitle, PLATFORMS, playFromCover, seekRange, seekRow } from './playback-helpers';
+import { coverButton, fsc, KAEUFER, miniPlayer, NEU, openTitle, PLATFORMS, playFromCover, seeded, seekRange, seekRow } from './playback-helpers';
 
 const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
 const front = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -313,3 +313,43 @@ test('a list row opens its title from the keyboard', async ({ page }) => {
   await expect(page).toHaveURL(/\/fullscreencover$/);
   await expect(fsc(page).locator('.button-row')).toBeVisible();
 });
+
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: the cover's controls and the blurb fold in and out from the keyboard, with names`, async ({ page }) => {
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    await openTitle(page, SPECIAL_IDS.firstEpisode);
+    const { title, subtitle } = seeded(SPECIAL_IDS.firstEpisode);
+
+    await test.step('the cover\'s controls: hidden and shown again by Tab and Enter', async () => {
+      await coverButton(page, 'Abspielen').focus();
+      await page.keyboard.press('Shift+Tab');
+      const toggle = fsc(page).getByRole('button', { name: 'Bedienelemente ausblenden' });
+      await expect(toggle).toBeFocused();
+      await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+      await expectInside(page, 'the focused toggle', toggle);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `player-${platform.name}-cover-toggle-focused.png`) });
+      await page.keyboard.press('Enter');
+      await expect(coverButton(page, 'Abspielen')).toHaveCount(0);
+      const back = fsc(page).getByRole('button', { name: 'Bedienelemente anzeigen' });
+      await expect(back).toBeFocused();
+      await expect(back).toHaveAttribute('aria-expanded', 'false');
+      await page.keyboard.press('Space');
+      await expect(coverButton(page, 'Abspielen')).toBeVisible();
+    });
+
+    await test.step('the blurb: the title line is a button that says whether it is unfolded', async () => {
+      const line = fsc(page).getByRole('button', { name: `${title} ${subtitle} [Gekauft]` });
+      const blurb = fsc(page).getByTestId('klappentext');
+      await expect(line).toHaveAttribute('aria-expanded', 'false');
+      await expect(blurb).toBeHidden();
+      await line.focus();
+      await page.keyboard.press('Enter');
+      await expect(line).toHaveAttribute('aria-expanded', 'true');
+      await expect(blurb).toBeVisible();
+      await expect(blurb).not.toBeEmpty();
+      await page.keyboard.press('Enter');
+      await expect(blurb).toBeHidden();
+    });
+  });
+}
