@@ -196,8 +196,10 @@ test('a shop that answers the token check with HTTP 500 at start: home from the 
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 });
 
-test('losing the network while the app runs shows the notice; its return refreshes the catalogue in place', async ({ page, shop }) => {
+test('losing the network while the app runs shows the notice; its return refreshes the catalogue in place, against a shop that rotates its tokens', async ({ page, shop }) => {
   await onlineOnce(page);
+  // Each check ends the token it checked: what comes after it must carry the new one, the kept copy too.
+  await control(page, shop, 'config', { rotateTokens: true });
   await test.step('the wish list is read once online', async () => {
     await openMenu(page);
     await menuEntry(page, 'Wunschliste').click();
@@ -227,6 +229,16 @@ test('losing the network while the app runs shows the notice; its return refresh
     await menuEntry(page, 'Wunschliste').click();
     await expect(page.locator('page-mylist:not(.ion-page-hidden) ion-item')).toHaveCount(wished);
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+  });
+  await test.step('back online, the stored token is the live one: the session goes on', async () => {
+    const verifies = (await requests(page, shop, 'verify')).length;
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await requests(page, shop, 'verify')).length, { timeout: 20_000 }).toBeGreaterThan(verifies);
+    await expect(notice(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toHaveCount(0);
+    expect(await hasStoredToken(page)).toBe(true);
   });
 });
 

@@ -329,6 +329,8 @@ export class AuthService {
     this.userpurchases = [];
     this.isLoggedIn = false;
     if (keepToken) return Promise.resolve();
+    // No stored session is left to go on with once the shop answers again.
+    this.lastCheckUnanswered = false;
     this.sessionListener?.loggedOut();
     return this.removeToken();
   }
