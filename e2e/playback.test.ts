@@ -286,8 +286,12 @@ for (const platform of PLATFORMS) {
 
 test.describe('ios: a pause right after the start', () => {
   test.use({ hasTouch: false });
+  // The big button turns from play to pause: pressed again the moment the seek row shows, by touch or by key.
+  // The notification and a media key as soon as they are offered.
+  const bigButton = (page: import('@playwright/test').Page) => fsc(page).locator('.cover-controls button.big');
   const ways: [string, (page: import('@playwright/test').Page) => Promise<void>][] = [
-    ['the cover\'s button', (page) => coverButton(page, 'Pause').click({ timeout: 3000 })],
+    ['the cover\'s button', (page) => bigButton(page).dispatchEvent('click')],
+    ['the keyboard', (page) => bigButton(page).press('Enter')],
     ['the notification', (page) => fireWhenOffered(page, 'pause')],
     ['a media key', (page) => fireWhenOffered(page, 'playpause')],
   ];
