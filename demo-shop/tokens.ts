@@ -51,6 +51,11 @@ export class TokenService {
     return { token: Buffer.from(jwt, 'utf8').toString('base64'), selector, hash, exp, sessionId };
   }
 
+  /** Ends a token at once: every later use of it is refused. */
+  end(selector: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE selector = ?').run(selector);
+  }
+
   /** The owner of a live token, or null for an unknown, wrong or expired one. */
   check(selector: unknown, hash: unknown): TokenOwner | null {
     if (typeof selector !== 'string' || typeof hash !== 'string' || selector === '' || hash === '') return null;

@@ -134,8 +134,10 @@ test.describe('a download that drops', () => {
     });
   });
 
-  test('without a network it waits with a notice under the bar, and goes on when the network is back', async ({ page, request, shop }) => {
+  test('without a network it waits with a notice under the bar, and goes on when the network is back, against a shop that rotates its tokens', async ({ page, request, shop }) => {
     await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
+    // Each check ends the token it checked: a second check with the same token would be refused.
+    await control(page, shop, 'config', { rotateTokens: true });
     const fast = await slowNetwork(page, 100_000);
     await downloadButton(page, 'DOWNLOAD').click();
     await expect.poll(async () => Object.keys(await appFiles(page)).some((n) => n.endsWith('.mp3.partial')), { timeout: 20_000 }).toBe(true);
@@ -146,11 +148,22 @@ test.describe('a download that drops', () => {
     await expect(fsc(page).getByRole('progressbar')).toBeVisible();
     expect(await progressValue(page)).toBeGreaterThan(0);
     await expectNoLoader(page);
+    const verifiesBefore = (await requests(page, shop, 'verify')).length;
+    const addressesBefore = (await downloadRequests(page, shop)).length;
 
     await page.context().setOffline(false);
     await fast();
     await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
     await expect(fsc(page).getByText(INTERRUPTED)).toBeHidden();
     await expectShopFile(page, request, shop);
+
+    // The network's return and the resume asked together: one check, and the resume went on with the renewed token.
+    const verifies = (await requests(page, shop, 'verify')).slice(verifiesBefore);
+    expect(verifies).toHaveLength(1);
+    const resumed = (await downloadRequests(page, shop)).slice(addressesBefore);
+    expect(resumed.length).toBeGreaterThan(0);
+    expect(resumed.every((r) => r.query['2'] !== verifies[0].body?.['token_selector'])).toBe(true);
+    expect(resumed[resumed.length - 1].status).toBe(206);
+    await expect(page).toHaveURL(/fullscreencover/);
   });
 });

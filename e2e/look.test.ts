@@ -6,7 +6,7 @@ import { SPECIAL_IDS } from '../demo-shop/seed/specialIds';
 import { expect, loginAndReadNews, menuEntry, openMenu, SERIES_FRAME, test } from './fixtures';
 import { expectNoPageTransition } from './support/page-transition';
 import { focusWithoutSign, SCREENSHOT_DIR, setTextSize, settle, textLayoutFaults } from './look-helpers';
-import { coverButton, fsc, KAEUFER, NEU, openTitle, PLATFORMS, playFromCover, seekRange, seekRow } from './playback-helpers';
+import { coverButton, fsc, KAEUFER, miniPlayer, NEU, openTitle, PLATFORMS, playFromCover, seeded, seekRange, seekRow } from './playback-helpers';
 
 const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
 const front = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -110,35 +110,79 @@ async function expectInside(page: Page, what: string, el: Locator): Promise<void
 
 const PLAYER_SIZES = [
   { name: 'phone landscape', width: 844, height: 390 },
-  { name: 'small phone landscape', width: 640, height: 360 },
+  { name: 'small phone landscape', width: 740, height: 360 },
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small phone', width: 360, height: 640 },
   { name: 'tablet', width: 820, height: 1180 },
   { name: 'tablet landscape', width: 1180, height: 820 },
 ];
 
+type Boxes = Record<string, { x: number; y: number; width: number; height: number }>;
+
+/** Every control the player screen offers now, each inside the viewport; answers where each sits. */
+async function expectPlayerInside(page: Page, shot: string): Promise<Boxes> {
+  const boxes: Boxes = {};
+  const controls: [string, Locator][] = [];
+  for (const button of await fsc(page).locator('.cover-controls button').all()) controls.push([(await button.getAttribute('aria-label'))!, button]);
+  if (await seekRow(page).isVisible()) controls.push(['seek bar row', seekRow(page)], ['seek bar', seekRange(page)]);
+  for (const button of await fsc(page).locator('.listen-row ion-button, .button-row ion-button, .download-row ion-button:not(.dl-placeholder)').all()) {
+    if (await button.isVisible()) controls.push([((await button.textContent()) ?? 'button').trim(), button]);
+  }
+  controls.push(['title line', fsc(page).locator('h1.title-line')]);
+  const mini = miniPlayer(page, 'page-fullscreencover');
+  if (await mini.count()) controls.push(['mini player title', mini.locator('.mini-open')], ['mini player button', mini.locator('ion-button')]);
+  for (const [name, el] of controls) {
+    await expectInside(page, name, el);
+    boxes[name] = (await el.boundingBox())!;
+  }
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `player-${shot}-${page.viewportSize()!.width}x${page.viewportSize()!.height}.png`) });
+  const scrolled = await fsc(page).locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+  expect(scrolled, "nothing was scrolled").toBe(0);
+  return boxes;
+}
+
+async function setSize(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize({ width: size.width, height: size.height });
+  await page.waitForTimeout(300);
+  await expect(fsc(page).locator('.fsc-layout')).toHaveClass(size.width >= 768 && size.height >= 1024 ? /tablet/ : /^(?!.*tablet)/);
+}
+
 for (const platform of PLATFORMS) {
-  test(`${platform.name}: the player's controls and seek bar are on the screen without scrolling`, async ({ page }) => {
-    test.setTimeout(120_000);
+  test(`${platform.name}: every player control is on the screen without scrolling, playing, paused and beside the mini player`, async ({ page }) => {
+    test.setTimeout(180_000);
     await loginAndReadNews(page, KAEUFER, platform.query);
     await openTitle(page, SPECIAL_IDS.firstEpisode);
     await playFromCover(page, platform.name);
+    const playing: Record<string, Boxes> = {};
     for (const size of PLAYER_SIZES) {
-      await test.step(size.name, async () => {
-        await page.setViewportSize({ width: size.width, height: size.height });
-        await page.waitForTimeout(300);
-        await expect(fsc(page).locator('.fsc-layout')).toHaveClass(size.width >= 768 && size.height >= 1024 ? /tablet/ : /^(?!.*tablet)/);
-        for (const name of ['Pause', '10 Sekunden zurück', 'Wiedergabe beenden', '10 Sekunden vorwärts'] as const) {
-          await expectInside(page, name, coverButton(page, name));
+      await test.step(`playing, ${size.name}`, async () => {
+        await setSize(page, size);
+        playing[size.name] = await expectPlayerInside(page, `${platform.name}-playing`);
+      });
+    }
+    await coverButton(page, 'Pause').click();
+    await expect(coverButton(page, 'Abspielen')).toBeVisible();
+    for (const size of PLAYER_SIZES) {
+      await test.step(`paused, ${size.name}: the controls stay where they were`, async () => {
+        await setSize(page, size);
+        const paused = await expectPlayerInside(page, `${platform.name}-paused`);
+        for (const name of ['seek bar', '10 Sekunden zurück', 'Wiedergabe beenden', '10 Sekunden vorwärts']) {
+          expect(Math.abs(paused[name].y - playing[size.name][name].y), `${name} keeps its place`).toBeLessThanOrEqual(1);
+          expect(Math.abs(paused[name].x - playing[size.name][name].x), `${name} keeps its place`).toBeLessThanOrEqual(1);
         }
-        await expectInside(page, 'seek bar row', seekRow(page));
-        await expectInside(page, 'seek bar', seekRange(page));
-        for (const button of await fsc(page).locator('.button-row ion-button').all()) {
-          await expectInside(page, (await button.textContent()) ?? 'button', button);
-        }
-        await expectInside(page, 'title line', fsc(page).locator('h1.title-line'));
-        mkdirSync(SCREENSHOT_DIR, { recursive: true });
-        await page.screenshot({ path: join(SCREENSHOT_DIR, `player-${platform.name}-${size.width}x${size.height}.png`) });
-        const scrolled = await fsc(page).locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
-        expect(scrolled, 'nothing was scrolled').toBe(0);
+      });
+    }
+    await coverButton(page, 'Abspielen').click();
+    await expect(coverButton(page, 'Pause')).toBeVisible();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await fsc(page).locator('ion-back-button').click();
+    await openTitle(page, SPECIAL_IDS.firstEpisode + 1);
+    await expect(miniPlayer(page, 'page-fullscreencover')).toBeVisible();
+    for (const size of PLAYER_SIZES) {
+      await test.step(`another title beside the mini player, ${size.name}`, async () => {
+        await setSize(page, size);
+        await expectPlayerInside(page, `${platform.name}-mini`);
       });
     }
   });
@@ -269,3 +313,43 @@ test('a list row opens its title from the keyboard', async ({ page }) => {
   await expect(page).toHaveURL(/\/fullscreencover$/);
   await expect(fsc(page).locator('.button-row')).toBeVisible();
 });
+
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: the cover's controls and the blurb fold in and out from the keyboard, with names`, async ({ page }) => {
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    await openTitle(page, SPECIAL_IDS.firstEpisode);
+    const { title, subtitle } = seeded(SPECIAL_IDS.firstEpisode);
+
+    await test.step('the cover\'s controls: hidden and shown again by Tab and Enter', async () => {
+      await coverButton(page, 'Abspielen').focus();
+      await page.keyboard.press('Shift+Tab');
+      const toggle = fsc(page).getByRole('button', { name: 'Bedienelemente ausblenden' });
+      await expect(toggle).toBeFocused();
+      await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+      await expectInside(page, 'the focused toggle', toggle);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `player-${platform.name}-cover-toggle-focused.png`) });
+      await page.keyboard.press('Enter');
+      await expect(coverButton(page, 'Abspielen')).toHaveCount(0);
+      const back = fsc(page).getByRole('button', { name: 'Bedienelemente anzeigen' });
+      await expect(back).toBeFocused();
+      await expect(back).toHaveAttribute('aria-expanded', 'false');
+      await page.keyboard.press('Space');
+      await expect(coverButton(page, 'Abspielen')).toBeVisible();
+    });
+
+    await test.step('the blurb: the title line is a button that says whether it is unfolded', async () => {
+      const line = fsc(page).getByRole('button', { name: `${title} ${subtitle} [Gekauft]` });
+      const blurb = fsc(page).getByTestId('klappentext');
+      await expect(line).toHaveAttribute('aria-expanded', 'false');
+      await expect(blurb).toBeHidden();
+      await line.focus();
+      await page.keyboard.press('Enter');
+      await expect(line).toHaveAttribute('aria-expanded', 'true');
+      await expect(blurb).toBeVisible();
+      await expect(blurb).not.toBeEmpty();
+      await page.keyboard.press('Enter');
+      await expect(blurb).toBeHidden();
+    });
+  });
+}

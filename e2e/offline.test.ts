@@ -127,6 +127,31 @@ test('offline start without a session: the login screen says that the shop canno
   await expect(notice(page)).toHaveCount(0);
 });
 
+test('a stored session without a kept catalogue: the login screen goes on by itself once the network is back', async ({ page, shop }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+  await waitForOfflineShell(page);
+  // The catalogue never arrived after the login: the session has its token but nothing kept to start from.
+  await control(page, shop, 'fault', { command: 'prodlist', kind: 'status', status: 500, times: 5 });
+  await page.getByPlaceholder('Email').locator('input').fill(KAEUFER);
+  await page.getByPlaceholder('Passwort').locator('input').fill('hoerspiel');
+  await page.getByRole('button', { name: 'EINLOGGEN' }).click();
+  await expect.poll(() => hasStoredToken(page)).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await page.request.delete(`${shop.url}/__test/fault`);
+
+  await startOffline(page, true);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible({ timeout: 20_000 });
+  await expect(notice(page)).toHaveText(UNREACHABLE_NOTICE);
+  expect(await hasStoredToken(page)).toBe(true);
+
+  await page.context().setOffline(false);
+  await expect(page).toHaveURL(seriesFrameUrl, { timeout: 20_000 });
+  await expectCoversDrawn(page);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
+});
+
 test('a shop that answers the token check with HTTP 500 at start: home from the copy, then the shop again', async ({ page, shop }) => {
   await loginAndReadNews(page, KAEUFER);
   await control(page, shop, 'fault', { command: 'verify', kind: 'status', status: 500 });
@@ -137,8 +162,10 @@ test('a shop that answers the token check with HTTP 500 at start: home from the 
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 });
 
-test('losing the network while the app runs shows the notice; its return refreshes the catalogue in place', async ({ page, shop }) => {
+test('losing the network while the app runs shows the notice; its return refreshes the catalogue in place, against a shop that rotates its tokens', async ({ page, shop }) => {
   await onlineOnce(page);
+  // Each check ends the token it checked: what comes after it must carry the new one, the kept copy too.
+  await control(page, shop, 'config', { rotateTokens: true });
   await test.step('the wish list is read once online', async () => {
     await openMenu(page);
     await menuEntry(page, 'Wunschliste').click();
@@ -168,6 +195,16 @@ test('losing the network while the app runs shows the notice; its return refresh
     await menuEntry(page, 'Wunschliste').click();
     await expect(page.locator('page-mylist:not(.ion-page-hidden) ion-item')).toHaveCount(wished);
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+  });
+  await test.step('back online, the stored token is the live one: the session goes on', async () => {
+    const verifies = (await requests(page, shop, 'verify')).length;
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await requests(page, shop, 'verify')).length, { timeout: 20_000 }).toBeGreaterThan(verifies);
+    await expect(notice(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toHaveCount(0);
+    expect(await hasStoredToken(page)).toBe(true);
   });
 });
 

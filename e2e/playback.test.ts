@@ -19,6 +19,7 @@ import {
   requests,
   seekRange,
   seekRow,
+  shownLoader,
   shownDuration,
   throttleDownloads,
   titleLine,
@@ -281,4 +282,46 @@ for (const platform of PLATFORMS) {
       });
     });
   });
+}
+
+test.describe('ios: a pause right after the start', () => {
+  test.use({ hasTouch: false });
+  // The big button turns from play to pause: pressed again the moment the seek row shows, by touch or by key.
+  // The notification and a media key as soon as they are offered.
+  const bigButton = (page: import('@playwright/test').Page) => fsc(page).locator('.cover-controls button.big');
+  const ways: [string, (page: import('@playwright/test').Page) => Promise<void>][] = [
+    ['the cover\'s button', (page) => bigButton(page).dispatchEvent('click')],
+    ['the keyboard', (page) => bigButton(page).press('Enter')],
+    ['the notification', (page) => fireWhenOffered(page, 'pause')],
+    ['a media key', (page) => fireWhenOffered(page, 'playpause')],
+  ];
+  for (const [way, pause] of ways) {
+    test(`by ${way} leaves no loader and keeps the paused position`, async ({ page }) => {
+      await loginAndOpen(page, KAEUFER, 'ios', BOUGHT);
+      await coverButton(page, 'Abspielen').click();
+      // The seek row with the start position comes at once; the loader goes with it.
+      await expect(seekRow(page)).toBeVisible({ timeout: 20_000 });
+      await pause(page);
+      await expect.poll(async () => (await player(page, 'ios')).paused).toBe(true);
+      await expect(coverButton(page, 'Abspielen')).toBeVisible();
+      await expect(shownLoader(page)).toHaveCount(0);
+      const label = fsc(page).getByTestId('current-time');
+      const at = await label.textContent();
+      const position = (await player(page, 'ios')).position;
+      // It stays so: no loader comes back and nothing moves the paused position.
+      await page.waitForTimeout(2000);
+      await expect(shownLoader(page)).toHaveCount(0);
+      await expect(label).toHaveText(at!);
+      expect((await player(page, 'ios')).position).toBe(position);
+      await coverButton(page, 'Abspielen').click();
+      await expect.poll(() => isAdvancing(page, 'ios')).toBe(true);
+    });
+  }
+});
+
+/** Fires a notification or media-button input as soon as the notification offers it. */
+async function fireWhenOffered(page: import('@playwright/test').Page, action: 'pause' | 'playpause'): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((a) => window.__dirizuroMediaSession!.fire(a), action), { intervals: [20], timeout: 15_000 })
+    .toBe(true);
 }

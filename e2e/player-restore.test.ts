@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, SERIES_FRAME, test } from './fixtures';
 import {
+  coverButton,
   expectPosition,
   fsc,
   isAdvancing,
   KAEUFER,
   loginAndOpen,
   miniPlayer,
+  openTitle,
   player,
   PLATFORMS,
   playFromCover,
@@ -16,6 +18,7 @@ import {
 } from './playback-helpers';
 
 const TITLE = 101;
+const OTHER = 102;
 const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
 
 function seconds(text: string | null): number {
@@ -70,6 +73,34 @@ for (const platform of PLATFORMS) {
     await test.step('its player screen shows it as the loaded title', async () => {
       await miniPlayer(page, 'page-home').locator('.mini-open').click();
       await expect(fsc(page).locator('.cover-controls').getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    });
+
+    await test.step('restored again, played from another title\'s player screen: that screen\'s mini player follows', async () => {
+      await expectPosition(page, platform.name, (p) => p >= at + 4, 'a few seconds on, and saved');
+      await page.reload();
+      await expect(miniPlayer(page, 'page-home')).toBeVisible({ timeout: 20_000 });
+      await openTitle(page, OTHER);
+      const mini = miniPlayer(page, 'page-fullscreencover');
+      await mini.getByRole('button', { name: 'Abspielen' }).click();
+      await expect(mini.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
+      await expect.poll(() => isAdvancing(page, platform.name)).toBe(true);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await mini.getByRole('button', { name: 'Pause' }).click();
+      await expect(mini.getByRole('button', { name: 'Abspielen' })).toBeVisible();
+      await expect.poll(() => noAudioPlays(page)).toBe(true);
+    });
+
+    await test.step('ended with "Wiedergabe beenden", a restart brings nothing back', async () => {
+      await miniPlayer(page, 'page-fullscreencover').locator('.mini-open').click();
+      await expect(coverButton(page, 'Wiedergabe beenden')).toBeVisible();
+      await coverButton(page, 'Wiedergabe beenden').click();
+      await expect(coverButton(page, 'Abspielen')).toBeVisible();
+      await page.reload();
+      await expect(page).toHaveURL(seriesFrameUrl, { timeout: 20_000 });
+      await expect(page.locator('page-prodlist button.cover').first()).toBeVisible();
+      await page.waitForTimeout(1000);
+      await expect(miniPlayer(page, 'page-home')).toHaveCount(0);
+      expect(await noAudioPlays(page)).toBe(true);
     });
   });
 }

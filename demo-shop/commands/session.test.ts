@@ -50,6 +50,23 @@ describe('login, verify and get-user-data', () => {
     expect(again.result).toBe(1);
   });
 
+  it('with rotating tokens a check ends the token it checked: a second check and a stream with it are refused, the new one works', async () => {
+    shop.ctx.settings.rotateTokens = true;
+    try {
+      const who = await shop.login('kaeufer@demo.dirizuro.de');
+      const first = (await shop.post('verify', shop.tokenFields(who))).json();
+      expect(first.result).toBe(1);
+      expect((await shop.post('verify', shop.tokenFields(who))).json().result).toBe(0);
+      expect((await shop.inject({ method: 'GET', url: shop.streamUrl(who, 101), headers: { range: 'bytes=0-99' } })).statusCode).not.toBe(206);
+      const renewed = claimsOf(first.token);
+      const fields = { token_selector: renewed.selector, token_hash: renewed.hash };
+      expect((await shop.post('get-user-data', fields)).json().result).toBe(1);
+      expect((await shop.post('verify', fields)).json().result).toBe(1);
+    } finally {
+      shop.ctx.settings.rotateTokens = false;
+    }
+  });
+
   it.each([
     ['a wrong hash', (f: Record<string, string>) => ({ ...f, token_hash: 'a'.repeat(64) })],
     ['no token fields', () => ({ app_version: '100' })],

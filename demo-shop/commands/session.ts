@@ -32,8 +32,9 @@ export const verify: CommandDef = {
     const owner = fields && ctx.tokens.check(fields.token_selector, fields.token_hash);
     const user = owner ? findUser(ctx.db, owner.userId) : undefined;
     if (!owner || !user) return resultRefusal(MESSAGES.notLoggedIn);
-    // The old token stays valid until it expires: streams and parallel checks may still carry it.
+    // Unless tokens rotate, the old token stays valid until it expires: streams and parallel checks may still carry it.
     const issued = await ctx.tokens.issue(user.id, owner.sessionId);
+    if (ctx.settings.rotateTokens) ctx.tokens.end(owner.selector);
     return {
       result: 1,
       ...accountFields(ctx.db, user),

@@ -43,4 +43,13 @@ export class ShopSettings {
   set tokenTtlSeconds(seconds: number) {
     this.set('token_ttl_seconds', String(Math.trunc(seconds)));
   }
+
+  /** Each successful check ends the token it checked, as careful shops do. Off unless a test turns it on. */
+  get rotateTokens(): boolean {
+    return this.get('rotate_tokens') === '1';
+  }
+
+  set rotateTokens(on: boolean) {
+    this.set('rotate_tokens', on ? '1' : '0');
+  }
 }

@@ -87,18 +87,23 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         return { ok: true };
       });
 
-      scope.get('/config', async () => ({ ok: true, tokenTtlSeconds: ctx.settings.tokenTtlSeconds }));
+      const config = () => ({ ok: true, tokenTtlSeconds: ctx.settings.tokenTtlSeconds, rotateTokens: ctx.settings.rotateTokens });
+      scope.get('/config', async () => config());
       scope.post('/config', async (request, reply) => {
         const body = bodyOf(request);
         if (!body) return bad(reply, 'body must be a JSON object');
-        const unknown = Object.keys(body).filter((k) => k !== 'tokenTtlSeconds');
+        const unknown = Object.keys(body).filter((k) => k !== 'tokenTtlSeconds' && k !== 'rotateTokens');
         if (unknown.length) return bad(reply, `unknown settings: ${unknown.join(', ')}`);
         if (body.tokenTtlSeconds !== undefined) {
           const ttl = body.tokenTtlSeconds;
           if (!Number.isInteger(ttl) || Math.abs(ttl as number) > MAX_TTL_SECONDS) return bad(reply, 'tokenTtlSeconds must be an integer');
           ctx.settings.tokenTtlSeconds = ttl as number;
         }
-        return { ok: true, tokenTtlSeconds: ctx.settings.tokenTtlSeconds };
+        if (body.rotateTokens !== undefined) {
+          if (typeof body.rotateTokens !== 'boolean') return bad(reply, 'rotateTokens must be true or false');
+          ctx.settings.rotateTokens = body.rotateTokens;
+        }
+        return config();
       });
 
       // Where the catalogue says the covers are (web_image_path); null puts them back under /images/covers/.

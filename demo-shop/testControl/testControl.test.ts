@@ -90,7 +90,7 @@ describe('test control', () => {
 
   it('changes the token lifetime and restores it on reset', async () => {
     const set = await shop.inject({ method: 'POST', url: '/__test/config', payload: '{"tokenTtlSeconds":120}' });
-    expect(set.json()).toEqual({ ok: true, tokenTtlSeconds: 120 });
+    expect(set.json()).toEqual({ ok: true, tokenTtlSeconds: 120, rotateTokens: false });
     const who = await shop.login('neu@demo.dirizuro.de');
     const exp = JSON.parse(Buffer.from(Buffer.from(who.token, 'base64').toString().split('.')[1], 'base64url').toString()).exp;
     expect(exp - Date.now() / 1000).toBeLessThanOrEqual(121);

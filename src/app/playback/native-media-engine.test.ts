@@ -204,6 +204,45 @@ describe('MEDIA engine on Android', () => {
     expect(t.audio.unhideSeekBar).toBe(false);
   });
 
+  it.each(['ios', 'android'] as const)('%s: the loader goes with the first reveal of the seek row, before the position moves; a pause then keeps its position', async (platform) => {
+    const { t, player } = await mediaPlayback(platform, 40);
+    player.duration = 300;
+    player.position = 0;
+    if (platform === 'android') player.report(MEDIA_STARTING);
+    player.report(MEDIA_RUNNING);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.seekRow.hidden).toBe(false);
+    expect(t.loading.dismiss).toHaveBeenCalled();
+    expect(t.audio.mediaPlaying).toBe(false);
+    if (platform === 'android') expect(t.audio.backbuttonState).toBe(true);
+
+    player.position = 40.6;
+    player.report(MEDIA_PAUSED);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.slice().media.timeSec).toBe(40);
+    expect(t.seekRow.hidden).toBe(false);
+    expect(t.loading.present).not.toHaveBeenCalled();
+  });
+
+  it('believes a start of the loaded title while another title is on the player screen, once its position moves', async () => {
+    const { t, player } = await mediaPlayback('ios', 0);
+    t.audio.viewProd = { Id: 5 };
+    t.audio.nextId = 5;
+    // As the start does for a title that is not on screen.
+    t.audio.showSeek = false;
+    t.seekRow.hide();
+    player.duration = 300;
+    player.position = 0;
+    player.report(MEDIA_RUNNING);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.audio.mediaPlaying).toBe(false);
+    await positions(player, 1, 2);
+    expect(t.audio.mediaPlaying).toBe(true);
+    expect(payloads(t, PlaybackActions.playing.type)).toEqual([{ value: true }]);
+    // The row of the title on screen stays as it is.
+    expect(t.seekRow.hidden).toBe(true);
+  });
+
   it('stops following at PAUSED, tells the notification and starts again at RUNNING', async () => {
     const { t, player } = await mediaPlayback('android', 0, 2);
     player.report(MEDIA_RUNNING);

@@ -111,8 +111,16 @@ export class NativeMediaEngine {
     const e = this.e;
     if (pb.revealed || !e.showSeek || !((e.state.durationSec ?? 0) > 0) || e.currentId !== e.viewProd.Id) return;
     if (!e.seekBarRow.exists()) return;
-    e.seekBarRow.reveal();
+    this.revealed(pb);
+  }
+
+  /** The first reveal of the seek row ends the start: the loader goes and the user may pause or leave. */
+  private revealed(pb: MediaPlayback): void {
+    const e = this.e;
+    if (e.seekBarRow.exists()) e.seekBarRow.reveal();
     pb.revealed = true;
+    if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
+    void e.loading.dismiss();
   }
 
   /** After a pause the label keeps the position the player stopped at. */
@@ -308,7 +316,8 @@ export class NativeMediaEngine {
       else e.streamWatch.flowing();
       pb.lastSeen = p;
     }
-    if (e.currentId === e.viewProd.Id || e.mediaPlaying) e.lastPos = p;
+    // Also off its own player screen (a restored title played from another one's): its own moves count.
+    if (e.currentId === e.viewProd.Id || e.mediaPlaying || e.currentId === pb.id) e.lastPos = p;
 
     // Before audible playback the label and the knob already follow the player.
     if (!e.mediaPlaying && e.currentId === pb.id) this.showPosition(pb, this.shownPosition(pb, p));
@@ -326,10 +335,7 @@ export class NativeMediaEngine {
 
     const st = e.state;
     if (e.unhideSeekBar && e.showSeek && (st.durationSec ?? 0) > 0 && (st.timeSec ?? -1) >= 0) {
-      if (e.seekBarRow.exists()) e.seekBarRow.reveal();
-      pb.revealed = true;
-      if (e.isAndroid() && e.backButtonBlocked()) void e.enableBackButton();
-      void e.loading.dismiss();
+      this.revealed(pb);
       e.unhideSeekBar = false;
     }
     e.requestRefresh();

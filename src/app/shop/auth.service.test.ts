@@ -149,6 +149,64 @@ describe('AuthService.authenticated', () => {
     expect(t.loading.present).toHaveBeenCalledTimes(background ? 0 : 1);
   });
 
+  describe('one check at a time, against a shop that ends each token once it has been checked', () => {
+    function rotatingShop() {
+      let live = 's0';
+      let n = 0;
+      let release: () => void = () => undefined;
+      const gate = () => new Promise<void>((r) => (release = r));
+      let held = gate();
+      t = setup({
+        verify: async () => {
+          const body = t.sent[t.sent.length - 1].body as { token_selector: string };
+          await held;
+          if (body.token_selector !== live) return { result: 0 };
+          live = 's' + ++n;
+          return account({ result: 1, token: btoa(jwt({ selector: live, hash: 'h' + n, exp: future() })) });
+        },
+      });
+      return { open: () => release(), rearm: () => (held = gate()) };
+    }
+
+    it.each([
+      ['network return and download resume', true, false],
+      ['two checks of screens', false, false],
+      ['two background checks', true, true],
+    ])('%s started together send one verify and both take its answer', async (_n, firstBackground, secondBackground) => {
+      const shop = rotatingShop();
+      await t.store.set(ACCESS_TOKEN, jwt({ selector: 's0', hash: 'h0', exp: future() }));
+      const first = t.auth.authenticated(firstBackground);
+      const second = t.auth.authenticated(secondBackground);
+      await vi.waitFor(() => expect(t.sent).toHaveLength(1));
+      // The one who waits for a check of its own with the loader keeps it up until the answer is there.
+      if (!secondBackground) expect(t.loading.present).toHaveBeenCalled();
+      shop.open();
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+      expect(t.sent.filter((r) => r.command === 'verify')).toHaveLength(1);
+      expect((await t.auth.getToken()).selector).toBe('s1');
+      expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(t.loading.dismiss.mock.calls.length).toBeGreaterThanOrEqual(t.loading.present.mock.calls.length);
+
+      // A later check goes out anew, with the renewed token.
+      shop.rearm();
+      const later = t.auth.authenticated();
+      shop.open();
+      expect(await later).toBe(true);
+      expect(t.sent.map((r) => (r.body as { token_selector: string }).token_selector)).toEqual(['s0', 's1']);
+    });
+
+    it('a refusal reaches every waiting caller once, with one logout', async () => {
+      t = setup({ verify: () => ({ result: 0 }) });
+      await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: future() }));
+      const loggedOut = vi.fn();
+      t.auth.sessionListener = { tokenStored: vi.fn(), accountRead: vi.fn(), loggedOut };
+      expect(await Promise.all([t.auth.authenticated(true), t.auth.authenticated()])).toEqual([false, false]);
+      expect(t.sent).toHaveLength(1);
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(t.nav.navigateRoot).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('tells the session listener of each renewed token and of the logout, not of a kept token', async () => {
     t = setup({ verify: () => account({ result: 1, token: btoa(jwt({ selector: 'new-sel', hash: 'h2', exp: future() })) }) });
     const listener = { tokenStored: vi.fn(), accountRead: vi.fn(), loggedOut: vi.fn() };

@@ -87,6 +87,7 @@ export class AuthService {
   lastCheckUnanswered = false;
 
   private readonly platformFacts: Promise<void>;
+  private runningCheck: Promise<boolean> | undefined;
 
   constructor() {
     // What the screens draw of the account: they refresh by themselves when it is set.
@@ -180,10 +181,32 @@ export class AuthService {
   }
 
   /**
+   * One check at a time: a check started while another runs takes that one's answer. A shop that ends
+   * each token once it has been checked would refuse a second check with the same token.
    * `background`: a check of its own while the app runs on what it has: no loader, and a check
    * without an answer changes nothing.
    */
   async authenticated(background = false): Promise<boolean> {
+    const running = this.runningCheck;
+    if (running) {
+      if (background) return running;
+      await this.loading.present();
+      try {
+        return await running;
+      } finally {
+        await this.loading.dismiss();
+      }
+    }
+    const check = this.checkToken(background);
+    this.runningCheck = check;
+    try {
+      return await check;
+    } finally {
+      if (this.runningCheck === check) this.runningCheck = undefined;
+    }
+  }
+
+  private async checkToken(background: boolean): Promise<boolean> {
     this.lastCheckUnanswered = false;
     const loading = background ? NO_LOADER : this.loading;
     await loading.present();
@@ -306,6 +329,8 @@ export class AuthService {
     this.userpurchases = [];
     this.isLoggedIn = false;
     if (keepToken) return Promise.resolve();
+    // No stored session is left to go on with once the shop answers again.
+    this.lastCheckUnanswered = false;
     this.sessionListener?.loggedOut();
     return this.removeToken();
   }

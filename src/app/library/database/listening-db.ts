@@ -20,6 +20,11 @@ export const LISTENING_COLUMNS = {
 } as const;
 
 const L = LISTENING_COLUMNS;
+
+/** Values of the `finished` column: loaded, played to its end, or ended by the user before its end. */
+const NOT_FINISHED = 0;
+const PLAYED_TO_END = 1;
+const ENDED_BY_USER = 2;
 const P = PLAYTIME_COLUMNS;
 
 export const CREATE_LISTENING =
@@ -34,8 +39,8 @@ const WRITE_SPEED = upsert(L.speed);
 const WRITE_DURATION = upsert(L.duration);
 const WRITE_FINISHED = upsert(L.finished);
 const WRITE_PLAYED =
-  `INSERT INTO ${LISTENING_TABLE} (${L.userId}, ${L.prodId}, ${L.playedAt}, ${L.finished}) VALUES (?, ?, ?, 0) ` +
-  `ON CONFLICT (${L.userId}, ${L.prodId}) DO UPDATE SET ${L.playedAt} = excluded.${L.playedAt}, ${L.finished} = 0`;
+  `INSERT INTO ${LISTENING_TABLE} (${L.userId}, ${L.prodId}, ${L.playedAt}, ${L.finished}) VALUES (?, ?, ?, ${NOT_FINISHED}) ` +
+  `ON CONFLICT (${L.userId}, ${L.prodId}) DO UPDATE SET ${L.playedAt} = excluded.${L.playedAt}, ${L.finished} = ${NOT_FINISHED}`;
 const READ_SPEED = `SELECT ${L.speed} FROM ${LISTENING_TABLE} WHERE ${L.userId} = ? AND ${L.prodId} = ?`;
 const READ_LAST_LOADED =
   `SELECT l.${L.prodId}, p.${P.playtime}, l.${L.duration}, l.${L.finished} FROM ${LISTENING_TABLE} l ` +
@@ -55,6 +60,8 @@ export interface StoredPosition {
   /** Seconds, when a player has told it. */
   duration: number | null;
   finished: boolean;
+  /** The user ended its playback before the end ("Wiedergabe beenden"); it is not brought back after a restart. */
+  endedByUser?: boolean;
   /** Milliseconds since 1970 of the last loading, when known. */
   playedAt: number | null;
 }
@@ -86,7 +93,13 @@ export async function writeDuration(db: SqlDatabase, userId: number, prodId: num
 
 export async function writeFinished(db: SqlDatabase, userId: number, prodId: number, log: DbLog): Promise<void> {
   if (!validKey(userId, prodId)) return;
-  await run(db, 'writeFinished', WRITE_FINISHED, [userId, prodId, 1], log);
+  await run(db, 'writeFinished', WRITE_FINISHED, [userId, prodId, PLAYED_TO_END], log);
+}
+
+/** The user ended the title's playback; its next loading counts it as loaded again. */
+export async function writeEndedByUser(db: SqlDatabase, userId: number, prodId: number, log: DbLog): Promise<void> {
+  if (!validKey(userId, prodId)) return;
+  await run(db, 'writeEndedByUser', WRITE_FINISHED, [userId, prodId, ENDED_BY_USER], log);
 }
 
 /** Marks the title as the one loaded last; a loaded title is no longer finished. */
@@ -108,7 +121,8 @@ function toPosition(row: Record<string, SqlValue>): StoredPosition {
     prodId: Number(row[P.prodId]),
     playtime: num(row[P.playtime]) ?? 0,
     duration: num(row[L.duration]),
-    finished: Number(row[L.finished]) === 1,
+    finished: Number(row[L.finished]) === PLAYED_TO_END,
+    endedByUser: Number(row[L.finished]) === ENDED_BY_USER,
     playedAt: num(row[L.playedAt]),
   };
 }

@@ -57,6 +57,8 @@ const SWIPE_DISTANCE = 80;
   templateUrl: './fullscreencover.page.html',
   styleUrls: ['./fullscreencover.page.scss'],
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, IonProgressBar, MiniPlayerComponent],
+  // A turned or resized screen picks its layout again, also while nothing plays that would refresh it.
+  host: { '(window:resize)': 'isTablet = tabletViewport()' },
 })
 export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -119,6 +121,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
       'showFooterPlayer',
       'cover_loaded',
       'blurred',
+      'isTablet',
     ]);
   }
 
@@ -134,7 +137,9 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     return Number(this.next?.next_ep_id) > 0;
   }
 
-  get isTablet(): boolean {
+  isTablet = this.tabletViewport();
+
+  tabletViewport(): boolean {
     return window.innerWidth >= 768 && window.innerHeight >= 1024;
   }
 
@@ -429,6 +434,9 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   stopPlayback(): void {
+    const id = this.audioProvider.currentId;
+    // Ended on purpose: a restart does not bring it back into the mini player.
+    if (id > 0) void this.audioProvider.listening.endedByUser(id);
     this.audioProvider.resetState('manual');
     this.checkHide();
   }
@@ -467,7 +475,12 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     if (!this.buyButtonReady) return false;
     if (this.downloadStatus === 1) return true;
     const a = this.audioProvider;
-    return !a.seekActive && !a.state?.playing && this.prodHasDownloadOption && !a.disableAllDownloads && !this.ctrlProvider.anyDownloadActive;
+    return !a.seekActive && !a.state?.playing && !a.disableAllDownloads && this.downloadRowPlace;
+  }
+
+  /** The row hidden only while something plays or is sought keeps its place, so that the controls above stay put. */
+  get downloadRowPlace(): boolean {
+    return this.buyButtonReady && this.prodHasDownloadOption && !this.ctrlProvider.anyDownloadActive;
   }
 
   startDownload(): void {

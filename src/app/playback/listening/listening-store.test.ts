@@ -64,6 +64,13 @@ describe('the listener\'s record of titles', () => {
     // Loading a finished title again makes it unfinished.
     await s.loaded(105);
     expect((await s.positions()).find((r) => r.prodId === 105)?.finished).toBe(false);
+    // Ended by the user: still half heard (bar and row as before), marked until it is loaded again.
+    await s.loaded(101);
+    await s.endedByUser(101);
+    expect(await s.lastLoaded()).toMatchObject({ prodId: 101, finished: false, endedByUser: true });
+    expect(continueListening(await s.positions()).map((r) => r.prodId)).toEqual([101]);
+    await s.loaded(101);
+    expect((await s.lastLoaded())?.endedByUser).toBe(false);
   });
 
   it('without a user or a database answers the fallbacks and throws nothing', async () => {

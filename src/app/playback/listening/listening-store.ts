@@ -5,6 +5,7 @@ import {
   readSpeed,
   StoredPosition,
   writeDuration,
+  writeEndedByUser,
   writeFinished,
   writePlayed,
   writeSpeed,
@@ -60,6 +61,10 @@ export class ListeningStore {
 
   finished(prodId: number): Promise<void> {
     return this.with('finished', undefined, (db, u) => writeFinished(db, u, prodId, this.dbLog));
+  }
+
+  endedByUser(prodId: number): Promise<void> {
+    return this.with('ended by user', undefined, (db, u) => writeEndedByUser(db, u, prodId, this.dbLog));
   }
 
   positions(): Promise<StoredPosition[]> {

@@ -71,6 +71,7 @@ describe('bringing the player back after a restart', () => {
   it.each([
     ['nothing stored', null, {}],
     ['played to its end', pos(101, 0, { finished: true }), {}],
+    ['ended by the user', pos(101, 75, { endedByUser: true }), {}],
     ['no longer bought', pos(101, 75), { purchases: [] }],
     ['gone from the catalogue', pos(999, 75), {}],
     ['only a preview', pos(301, 75), {}],

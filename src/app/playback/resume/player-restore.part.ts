@@ -80,7 +80,7 @@ export class PlayerRestorePart {
       // Something is loaded already: nothing to bring back.
       if (e.currentId > 0 || e.displayFooterShow) return;
       const last = await e.listening.lastLoaded();
-      if (!last || last.finished) return;
+      if (!last || last.finished || last.endedByUser) return;
       const ok = this.playable(last.prodId);
       if (!ok) {
         this.log('restore: title ' + last.prodId + ' is no longer playable');

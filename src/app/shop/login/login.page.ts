@@ -1,5 +1,5 @@
 import { signalFields } from '../../core/signal-fields';
-import { Component, inject } from '@angular/core';
+import { Component, inject, OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../auth.service';
+import { NETWORK_STATUS } from '../../platform/network';
 import { basicPageRoute, ROUTE_HOME, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
 
 @Component({
@@ -22,11 +23,13 @@ import { basicPageRoute, ROUTE_HOME, ROUTE_PW_RESET, ROUTE_REGISTER } from '../.
   styleUrls: ['./login.page.scss'],
   imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonButton, IonInput, IonIcon, IonFooter],
 })
-export class LoginPage {
+export class LoginPage implements OnDestroy {
   readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly stopWatchingNetwork: () => void;
+  private retrying = false;
 
   username = '';
   password = '';
@@ -38,6 +41,27 @@ export class LoginPage {
     signalFields(this, ['username', 'password', 'initiated', 'isKeyboardHide']);
     this.globals.safelog('login started');
     void this.ctrlProvider.initStuff();
+    this.stopWatchingNetwork = inject(NETWORK_STATUS).onChange((online) => {
+      if (online) void this.retryStoredSession();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatchingNetwork();
+  }
+
+  /**
+   * The start got no answer and had no kept copy: the stored session goes on by itself once the
+   * network is back. Checked in the background, so that the form stays usable meanwhile.
+   */
+  async retryStoredSession(): Promise<void> {
+    if (!this.initiated || this.retrying || !this.authService.lastCheckUnanswered) return;
+    this.retrying = true;
+    try {
+      if (await this.authService.authenticated(true)) await this.executeSuccessfulLogin();
+    } finally {
+      this.retrying = false;
+    }
   }
 
   ionViewWillEnter(): void {
