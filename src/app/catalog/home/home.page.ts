@@ -75,6 +75,8 @@ export class HomePage {
   private activatedBeforeFirstEnter = false;
   // Between leaving for another screen and being shown again: the entry step then runs once, on entry.
   private away = false;
+  /** The frame's scroll position when another screen was opened over the home screen. */
+  private keptScroll: { path: string; top: number } | null = null;
 
   private readonly isIos = () => this.ctrlProvider.current_platform === 'ios';
   private readonly lastRoute = () => this.ctrlProvider.routeHistory[this.ctrlProvider.routeHistory.length - 1] ?? '';
@@ -125,6 +127,10 @@ export class HomePage {
     this.version = this.ctrlProvider.version;
     // On the very first entry the outlet has just run the frame's entry step itself.
     if (this.entered || !this.activatedBeforeFirstEnter) this.frame?.enterFrame();
+    // Back from another screen to the same frame: where the user was.
+    const kept = this.keptScroll;
+    this.keptScroll = null;
+    if (kept && this.frame && kept.path === this.frame.framePath && kept.top > 0) void this.frame.restoreScroll(kept.top);
     this.entered = true;
     this.away = false;
     this.ctrlProvider.backButtonHref = '';
@@ -151,6 +157,7 @@ export class HomePage {
   }
 
   onFrameDeactivate(): void {
+    if (this.frame) this.keptScroll = { path: this.frame.framePath, top: this.frame.lastScrollTop };
     this.frame = null;
   }
 
