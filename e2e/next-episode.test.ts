@@ -151,8 +151,22 @@ for (const platform of PLATFORMS) {
       await expect(titleLine(page)).toHaveText(expectedTitleLine(BOUGHT, ' [Gekauft]'));
     });
 
-    await test.step('the notification offers only a next episode that may be played', async () => {
+    await test.step('the buttons beside the cover stay on the screen in every layout', async () => {
       await playFromCover(page, platform.name);
+      const phone = page.viewportSize()!;
+      for (const size of [{ width: 390, height: 844 }, { width: 640, height: 360 }, { width: 820, height: 1180 }, { width: 1180, height: 820 }]) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        const box = (await fsc(page).getByRole('button', { name: 'Nächste Folge' }).boundingBox())!;
+        const pause = (await coverButton(page, 'Pause').boundingBox())!;
+        expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height, `${size.width}×${size.height}`).toBe(true);
+        // Beside the cover, not over its controls.
+        expect(box.x, `${size.width}×${size.height}`).toBeGreaterThan(pause.x + pause.width);
+      }
+      await page.setViewportSize(phone);
+    });
+
+    await test.step('the notification offers only a next episode that may be played', async () => {
       await expect.poll(async () => (await session()).exists).toBe(true);
       const actions = (await session()).actions;
       expect(actions).toContain('nexttrack');

@@ -33,7 +33,7 @@ function episode(page: Page, id: number) {
 }
 
 function heading(page: Page, title: string) {
-  return page.locator('page-prodlist section.group h2').getByRole('button', { name: title });
+  return page.locator('page-prodlist section.group h2').getByRole('link', { name: title });
 }
 
 async function backToHome(page: Page): Promise<void> {

@@ -224,8 +224,14 @@ export class ProdlistPage implements AfterViewInit {
   }
 
   /** A series heading: the page of that series; the home screen stays where it was beneath it. */
-  openSeries(id: number): void {
+  openSeries(id: number, ev?: Event): void {
+    // A link for what it is; the navigation stack keeps the home screen beneath.
+    ev?.preventDefault();
     void this.nav.navigateForward(seriesPageRoute(id));
+  }
+
+  seriesAddress(id: number): string {
+    return seriesPageRoute(id);
   }
 
   showSeries(): void {

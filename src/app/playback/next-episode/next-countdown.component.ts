@@ -49,7 +49,7 @@ import { MSG_NEXT_EPISODE } from './next-episode.part';
       color: var(--dz-muted-text, inherit);
     }
     ion-button {
-      min-height: 44px;
+      min-height: 48px;
     }
   `,
   imports: [IonButton],
