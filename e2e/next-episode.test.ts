@@ -107,7 +107,7 @@ for (const platform of PLATFORMS) {
     });
   });
 
-  test(`${platform.name}: "Abbrechen" in the mini player stops the countdown; switched off, a title ends as before`, async ({ page }) => {
+  test(`${platform.name}: "Abbrechen" in the mini player stops the countdown; with the sleep timer to the end or switched off, a title ends as before`, async ({ page }) => {
     test.setTimeout(120_000);
     await loginAndOpen(page, KAEUFER, platform.name, BOUGHT);
     await playFromCover(page, platform.name);
@@ -121,6 +121,19 @@ for (const platform of PLATFORMS) {
       await mini.getByRole('button', { name: 'Abbrechen' }).click();
       await expect(mini).toHaveCount(0);
       await expectNothingPlays(page, platform.name);
+    });
+
+    await test.step('with the sleep timer set to the end of the title, playback ends with that title', async () => {
+      await page.locator(`page-prodlist button.cover[data-idcheck="${BOUGHT}"]`).last().click();
+      await expect(titleLine(page)).toHaveText(expectedTitleLine(BOUGHT, ' [Gekauft]'));
+      await playFromCover(page, platform.name);
+      await fsc(page).getByRole('button', { name: /^Schlaftimer/ }).click();
+      await page.getByRole('button', { name: 'Ende des Hörspiels', exact: true }).click();
+      await expect(fsc(page).getByRole('button', { name: /^Schlaftimer, noch/ })).toBeVisible();
+      await playToTheEnd(page);
+      await expect(fsc(page).getByTestId('next-countdown')).toHaveCount(0);
+      await expectNothingPlays(page, platform.name);
+      await fsc(page).getByRole('button', { name: 'Zurück', exact: true }).click();
     });
 
     await test.step('with the setting off, the end stays as it was', async () => {

@@ -39,6 +39,8 @@ function heading(page: Page, title: string) {
 async function backToHome(page: Page): Promise<void> {
   await fsc(page).getByRole('button', { name: 'Zurück', exact: true }).click();
   await expect(page).toHaveURL(seriesFrameUrl);
+  // The player screen has gone with its transition.
+  await expect(page.locator('page-fullscreencover')).toHaveCount(0);
 }
 
 function frameScrollTop(page: Page): Promise<number> {
@@ -77,10 +79,18 @@ for (const platform of PLATFORMS) {
     });
 
     const scrolled = await test.step('the series heading opens the series page', async () => {
+      // The continue-listening row above the series is in place: nothing moves the rows any more.
+      await expect(page.locator('page-prodlist [data-testid=continue-row]')).toBeVisible();
       await page.locator('page-prodlist ion-content').evaluate(async (c) => (c as HTMLIonContentElement).scrollToPoint(0, 120));
       await expect.poll(() => frameScrollTop(page)).toBeGreaterThan(100);
-      const top = await frameScrollTop(page);
-      await heading(page, MOORHOF.title).click();
+      // Read in the same moment as the tap, so that nothing can move the frame in between.
+      const top = await heading(page, MOORHOF.title).evaluate((a) => {
+        const scroller = a.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+        const at = scroller.scrollTop;
+        (a as HTMLElement).click();
+        return at;
+      });
+      expect(top).toBeGreaterThan(0);
       await expect(page).toHaveURL(/\/serie\/1$/);
       await expect(seriesPage(page).getByRole('heading', { level: 1 })).toHaveText(MOORHOF.title);
       return top;

@@ -1,5 +1,6 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
-import { Router, RouterOutlet } from '@angular/router';
+import { NavigationStart, Router, RouterOutlet } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -77,6 +78,7 @@ export class HomePage {
   private away = false;
   /** The frame's scroll position when another screen was opened over the home screen. */
   private keptScroll: { path: string; top: number } | null = null;
+  private restoring = 0;
 
   private readonly isIos = () => this.ctrlProvider.current_platform === 'ios';
   private readonly lastRoute = () => this.ctrlProvider.routeHistory[this.ctrlProvider.routeHistory.length - 1] ?? '';
@@ -117,6 +119,10 @@ export class HomePage {
     const user = this.authService.userdata as { id?: number } | undefined;
     if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
     if (this.ctrlProvider.platform.name === 'android') this.ctrlProvider.requestBatteryOptimizations(false);
+    // Where the frame stands as a navigation begins: the frame's teardown moves it afterwards.
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
+      if (e instanceof NavigationStart && this.frame && !this.away) this.keptScroll = { path: this.frame.framePath, top: this.frame.lastScrollTop };
+    });
   }
 
   get userEmail(): string {
@@ -130,7 +136,8 @@ export class HomePage {
     // Back from another screen to the same frame: where the user was.
     const kept = this.keptScroll;
     this.keptScroll = null;
-    if (kept && this.frame && kept.path === this.frame.framePath && kept.top > 0) void this.frame.restoreScroll(kept.top);
+    this.restoring = kept && this.frame && kept.path === this.frame.framePath && kept.top > 0 ? kept.top : 0;
+    if (this.restoring) void this.frame?.restoreScroll(this.restoring);
     this.entered = true;
     this.away = false;
     this.ctrlProvider.backButtonHref = '';
@@ -142,6 +149,12 @@ export class HomePage {
     void checkForNews(this.ctrlProvider.news, this.kv, async (text) => {
       await this.ctrlProvider.alerts.ask({ message: text, buttons: [{ text: 'OK', role: 'cancel' }] });
     });
+  }
+
+  ionViewDidEnter(): void {
+    // A page still hidden when it was entered keeps no scroll position: once more now that it shows.
+    if (this.restoring) void this.frame?.restoreScroll(this.restoring);
+    this.restoring = 0;
   }
 
   onFrameActivate(component: unknown): void {
@@ -157,7 +170,6 @@ export class HomePage {
   }
 
   onFrameDeactivate(): void {
-    if (this.frame) this.keptScroll = { path: this.frame.framePath, top: this.frame.lastScrollTop };
     this.frame = null;
   }
 

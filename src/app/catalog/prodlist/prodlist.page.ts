@@ -209,9 +209,12 @@ export class ProdlistPage implements AfterViewInit {
 
   /** Back where the user was, once the frame built anew has drawn its rows. */
   async restoreScroll(top: number): Promise<void> {
-    await new Promise((r) => setTimeout(r, 0));
-    await nextFrame();
-    await this.content()?.scrollToPoint(0, top, 0);
+    const content = this.content();
+    if (!content) return;
+    const el = await content.getScrollElement();
+    // The rows come a few frames after the frame itself: wait (a second at most) until they reach that far.
+    for (let i = 0; i < 60 && el.scrollHeight - el.clientHeight < top; i++) await nextFrame();
+    if (el.scrollTop !== top) el.scrollTop = top;
   }
 
   openFS(id: number): void {
