@@ -18,6 +18,9 @@ import { AudioProvider } from '../playback/audio.provider';
 import { largeCoverAddress, PlaybackControlHub, PlaybackControlPart } from '../playback/control/playback-control.part';
 import { WishlistHub, WishlistPart } from '../library/wishlist/wishlist-part';
 import { PlayerRestoreHost, PlayerRestorePart } from '../playback/resume/player-restore.part';
+import { NextEpisodeHost, NextEpisodePart } from '../playback/next-episode/next-episode.part';
+import { SleepTimerService } from '../playback/sleep-timer/sleep-timer.service';
+import { MEDIA_NOTIFICATION } from '../playback/notification-port';
 import { Category, Country, NewsItem, Product, Series, ShopVars } from '../catalog/catalog-types';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_PLATFORM } from '../platform/app-platform';
@@ -67,7 +70,8 @@ export class ControlsProvider
     DownloadsHub,
     PlaybackControlHub,
     AudioEngineSettingHost,
-    PlayerRestoreHost
+    PlayerRestoreHost,
+    NextEpisodeHost
 {
   readonly globals = inject(Globals);
   readonly loading = inject(LoadingService);
@@ -190,6 +194,8 @@ export class ControlsProvider
     inject(NETWORK_STATUS),
   );
   readonly playerRestore = new PlayerRestorePart(this);
+  /** The next episode by itself, and the previous and next episode on demand. */
+  readonly nextEpisode = new NextEpisodePart(this, inject(SleepTimerService));
   private readonly shell = new ShellPart(this, inject(Router), inject(Location), inject(BACK_BUTTON));
 
   constructor() {
@@ -232,6 +238,8 @@ export class ControlsProvider
       'kauf_abgeschlossen',
     ]);
     this.buildStreamBase();
+    this.nextEpisode.follow();
+    inject(MEDIA_NOTIFICATION, { optional: true })?.setEpisodeSteps?.(this.nextEpisode);
     // The layout is brought up to date when the database is first opened, before anyone uses it.
     this.globals.prepareDatabaseWith((db) => this.prepareDB(db));
     void this.shell.afterPlatformReady();

@@ -24,6 +24,13 @@ export const ROUTE_KONTAKT = '/basic/kontakt';
 export const PRODFRAME_OUTLET = 'prodframe';
 export type FrameName = 'prod_series' | 'prod_genres' | 'prod_onegenre' | 'prod_gratis';
 
+export const ROUTE_SERIES_PAGE = '/serie';
+
+/** The page of one series: its episodes and where to go on. */
+export function seriesPageRoute(seriesId: number): string {
+  return ROUTE_SERIES_PAGE + '/' + seriesId;
+}
+
 /** The information page of that name ("agb", "datenschutz", "kontakt", …). */
 export function basicPageRoute(page: string): string {
   return '/basic/' + page;

@@ -34,6 +34,9 @@ import { formatTime, makeTime } from './time-format';
 import { readSpeedValue, SPEED_DEFAULT } from './listening/listening-rules';
 import { ListeningService } from './listening/listening.service';
 
+/** What the parts that follow the playback hear of it. */
+export type PlaybackChange = { kind: 'ended'; id: number } | { kind: 'reset' } | { kind: 'paused' };
+
 /** Priority above every handler of the app's own, so that a blocked press goes nowhere. */
 export const BACK_BUTTON_BLOCK_PRIORITY = 9999;
 export const SKIP_DEBOUNCE_MS = 250;
@@ -106,6 +109,8 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
 
   /** Ends the HTML5 event stream of the current playback. */
   readonly stopSignal = new Subject<void>();
+  /** The end of a title, every other reset and every pause, for the parts that follow the playback. */
+  readonly playbackChanges = new Subject<PlaybackChange>();
   /** Counts resets, so that work begun for one playback does not land on the next. */
   generation = 0;
   private backButtonRelease: (() => void) | undefined;
@@ -377,6 +382,7 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
     this.webAudio.current()?.pause();
     this.media.pause();
     this.mediaPlaying = false;
+    this.playbackChanges.next({ kind: 'paused' });
     this.requestRefresh();
   }
 
@@ -445,6 +451,7 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
     this.generation++;
     this.streamWatch.reset();
     this.log(`audio resetState ${reason} ${id}`);
+    this.playbackChanges.next(reason === 'eof' ? { kind: 'ended', id } : { kind: 'reset' });
     if (reason !== 'eof') this.stop();
     if (reason === 'eof') {
       if (id > 0) void this.storeCurrentTime(this.userId(), id, 0);

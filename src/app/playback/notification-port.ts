@@ -42,9 +42,20 @@ export interface MediaNotificationPort {
    * the press. Answers the removal.
    */
   interceptPresses?(listener: (press: PlayPausePress) => boolean): () => void;
+  /** Where the previous and next buttons (and a headset's) lead; without it none is offered. */
+  setEpisodeSteps?(steps: EpisodeSteps): void;
 }
 
 export type PlayPausePress = 'play' | 'pause' | 'toggle';
+
+export type EpisodeDirection = 'previous' | 'next';
+
+/** The loaded title's neighbouring episodes, as the notification's previous and next buttons reach them. */
+export interface EpisodeSteps {
+  /** Which of the two may be played now; a button without a target is not offered. */
+  offered(): Promise<Record<EpisodeDirection, boolean>>;
+  go(direction: EpisodeDirection): void;
+}
 
 /** Provided by the app's media notification; the engine runs without one, and logs that. */
 export const MEDIA_NOTIFICATION = new InjectionToken<MediaNotificationPort>('MediaNotificationPort');

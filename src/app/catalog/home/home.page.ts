@@ -1,5 +1,6 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
-import { Router, RouterOutlet } from '@angular/router';
+import { NavigationStart, Router, RouterOutlet } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -75,6 +76,9 @@ export class HomePage {
   private activatedBeforeFirstEnter = false;
   // Between leaving for another screen and being shown again: the entry step then runs once, on entry.
   private away = false;
+  /** The frame's scroll position when another screen was opened over the home screen. */
+  private keptScroll: { path: string; top: number } | null = null;
+  private restoring = 0;
 
   private readonly isIos = () => this.ctrlProvider.current_platform === 'ios';
   private readonly lastRoute = () => this.ctrlProvider.routeHistory[this.ctrlProvider.routeHistory.length - 1] ?? '';
@@ -115,6 +119,10 @@ export class HomePage {
     const user = this.authService.userdata as { id?: number } | undefined;
     if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
     if (this.ctrlProvider.platform.name === 'android') this.ctrlProvider.requestBatteryOptimizations(false);
+    // Where the frame stands as a navigation begins: the frame's teardown moves it afterwards.
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
+      if (e instanceof NavigationStart && this.frame && !this.away) this.keptScroll = { path: this.frame.framePath, top: this.frame.lastScrollTop };
+    });
   }
 
   get userEmail(): string {
@@ -125,6 +133,11 @@ export class HomePage {
     this.version = this.ctrlProvider.version;
     // On the very first entry the outlet has just run the frame's entry step itself.
     if (this.entered || !this.activatedBeforeFirstEnter) this.frame?.enterFrame();
+    // Back from another screen to the same frame: where the user was.
+    const kept = this.keptScroll;
+    this.keptScroll = null;
+    this.restoring = kept && this.frame && kept.path === this.frame.framePath && kept.top > 0 ? kept.top : 0;
+    if (this.restoring) void this.frame?.restoreScroll(this.restoring);
     this.entered = true;
     this.away = false;
     this.ctrlProvider.backButtonHref = '';
@@ -136,6 +149,12 @@ export class HomePage {
     void checkForNews(this.ctrlProvider.news, this.kv, async (text) => {
       await this.ctrlProvider.alerts.ask({ message: text, buttons: [{ text: 'OK', role: 'cancel' }] });
     });
+  }
+
+  ionViewDidEnter(): void {
+    // A page still hidden when it was entered keeps no scroll position: once more now that it shows.
+    if (this.restoring) void this.frame?.restoreScroll(this.restoring);
+    this.restoring = 0;
   }
 
   onFrameActivate(component: unknown): void {

@@ -1,5 +1,5 @@
 import { signalFields } from '../../core/signal-fields';
-import { Component, computed, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, ElementRef, inject, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,10 +7,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { flash, grid, playCircle } from 'ionicons/icons';
+import { chevronForward, flash, grid, playCircle } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
-import { frameCommands } from '../../core/route-paths';
+import { frameCommands, seriesPageRoute } from '../../core/route-paths';
 import { AuthService } from '../../shop/auth.service';
 import { Category, Product } from '../catalog-types';
 import { CoverChunk, coverChunks } from '../cover/cover-chunks';
@@ -28,7 +28,7 @@ import { ContinueItem, ContinueRowComponent } from '../../playback/progress/cont
   styleUrls: ['./prodlist.page.scss'],
   imports: [NgTemplateOutlet, CoverComponent, KeepAliveDirective, IonButton, IonContent, IonIcon, ContinueRowComponent],
 })
-export class ProdlistPage {
+export class ProdlistPage implements AfterViewInit {
   readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
@@ -51,13 +51,15 @@ export class ProdlistPage {
   readonly progress = this.listening.progress;
 
   listType: ListType = 'serie';
+  /** The address the frame was last entered under. */
+  framePath = '';
   singleGroup = false;
   currentProdAr: ProductGroup[] | null = null;
   /** The catalogue the groups were built from; a new one is rebuilt in place, keeping the scroll position. */
   private builtFrom: Map<number, Product> | undefined;
 
   constructor() {
-    addIcons({ flash, grid, 'play-circle': playCircle });
+    addIcons({ 'chevron-forward': chevronForward, flash, grid, 'play-circle': playCircle });
     signalFields(this, ['listType', 'singleGroup']);
     const user = this.authService.userdata as { id?: number } | undefined;
     if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
@@ -80,6 +82,7 @@ export class ProdlistPage {
     });
     void this.listening.load();
     const path = this.location.path();
+    this.framePath = path;
     const frame = /\(prodframe:([a-z_]+)\)/.exec(path)?.[1] ?? 'prod_series';
     switch (frame) {
       case 'prod_gratis':
@@ -206,6 +209,26 @@ export class ProdlistPage {
     void this.content()?.scrollToTop(ms);
   }
 
+  /** How far the frame was scrolled down when last seen, in px (a removed frame reads 0 itself). */
+  lastScrollTop = 0;
+
+  ngAfterViewInit(): void {
+    void this.content()
+      ?.getScrollElement()
+      .then((el) => el.addEventListener('scroll', () => (this.lastScrollTop = el.scrollTop), { passive: true }))
+      .catch(() => undefined);
+  }
+
+  /** Back where the user was, once the frame built anew has drawn its rows. */
+  async restoreScroll(top: number): Promise<void> {
+    const content = this.content();
+    if (!content) return;
+    const el = await content.getScrollElement();
+    // The rows come a few frames after the frame itself: wait (a second at most) until they reach that far.
+    for (let i = 0; i < 60 && el.scrollHeight - el.clientHeight < top; i++) await nextFrame();
+    if (el.scrollTop !== top) el.scrollTop = top;
+  }
+
   openFS(id: number): void {
     const c = this.ctrlProvider;
     if (c.apple_invalidProdIds.includes(id)) {
@@ -213,6 +236,17 @@ export class ProdlistPage {
       return;
     }
     c.openFS(id);
+  }
+
+  /** A series heading: the page of that series; the home screen stays where it was beneath it. */
+  openSeries(id: number, ev?: Event): void {
+    // A link for what it is; the navigation stack keeps the home screen beneath.
+    ev?.preventDefault();
+    void this.nav.navigateForward(seriesPageRoute(id));
+  }
+
+  seriesAddress(id: number): string {
+    return seriesPageRoute(id);
   }
 
   showSeries(): void {

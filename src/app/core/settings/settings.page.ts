@@ -13,6 +13,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ControlsProvider } from '../controls.provider';
 import { Globals } from '../globals';
@@ -21,7 +22,7 @@ import { Globals } from '../globals';
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonToggle],
 })
 export class SettingsPage {
   readonly ctrlProvider = inject(ControlsProvider);
@@ -33,6 +34,7 @@ export class SettingsPage {
 
   private async init(): Promise<void> {
     const c = this.ctrlProvider;
+    void c.nextEpisode.loadSetting();
     const setting = await c.getDownloadSetting();
     this.globals.safelog('settings download setting ' + setting);
     if (setting === 'external' && !(await c.accessFilesystemCheck())) {
@@ -52,6 +54,10 @@ export class SettingsPage {
     const c = this.ctrlProvider;
     c.downloadDriveSetting = value;
     await c.setDownloadSetting(value);
+  }
+
+  chooseAutoplay(on: boolean): void {
+    void this.ctrlProvider.nextEpisode.setAutoplay(on === true);
   }
 
   reloadProducts(): void {

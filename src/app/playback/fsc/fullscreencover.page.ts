@@ -21,8 +21,7 @@ import {
   cart,
   checkmarkCircle,
   download,
-  caretBackOutline,
-  caretForwardOutline,
+  chevronBackOutline,
   chevronDownOutline,
   chevronForwardOutline,
   closeCircle,
@@ -41,6 +40,9 @@ import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { AudioProvider } from '../audio.provider';
 import { MiniPlayerComponent } from '../mini-player/mini-player.component';
+import { NextCountdownComponent } from '../next-episode/next-countdown.component';
+import type { EpisodeScreen } from '../next-episode/next-episode.part';
+import type { EpisodeDirection } from '../notification-port';
 import { MSG_STREAM_STALLED } from '../stream-watch';
 import { decideStreamRights } from './stream-rights';
 import { DOWNLOAD_INTERRUPTED_TEXT } from '../../library/downloads/downloads-part';
@@ -56,7 +58,7 @@ const SWIPE_DISTANCE = 80;
   selector: 'page-fullscreencover',
   templateUrl: './fullscreencover.page.html',
   styleUrls: ['./fullscreencover.page.scss'],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, IonProgressBar, MiniPlayerComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, IonProgressBar, MiniPlayerComponent, NextCountdownComponent],
   // A turned or resized screen picks its layout again, also while nothing plays that would refresh it.
   host: { '(window:resize)': 'isTablet = tabletViewport()' },
 })
@@ -97,8 +99,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
       cart,
       'checkmark-circle': checkmarkCircle,
       download,
-      'caret-back-outline': caretBackOutline,
-      'caret-forward-outline': caretForwardOutline,
+      'chevron-back-outline': chevronBackOutline,
       'chevron-down-outline': chevronDownOutline,
       'chevron-forward-outline': chevronForwardOutline,
       'close-circle': closeCircle,
@@ -152,6 +153,15 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     return (this.authService.userpurchases ?? []).includes(this.audioProvider.nextId);
   }
 
+  /** What the next episode's countdown needs of the screen while it is shown. */
+  private readonly episodeScreen: EpisodeScreen = {
+    shownId: () => this.audioProvider.nextId,
+    openAndPlay: async (id) => {
+      await this.openFS(id);
+      await this.coverPlay();
+    },
+  };
+
   ionViewDidEnter(): void {
     this.attachGesture();
   }
@@ -162,6 +172,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     this.blurred = true;
     this.showFooterPlayer = false;
     this.buyButtonReady = false;
+    c.nextEpisode.setScreen(this.episodeScreen);
     const st = c.fullscreenDownloadStatus[a.nextId];
     if (st === undefined || st === 0) c.fullscreenDownloadStatus = withTitleState(c.fullscreenDownloadStatus, a.nextId, DOWNLOAD_STATE.NONE);
     await c.checkExpiredDownloads();
@@ -182,11 +193,13 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   ionViewWillLeave(): void {
+    this.ctrlProvider.nextEpisode.setScreen(undefined);
     const a = this.audioProvider;
     if (a.viewProd) a.viewProd = { ...a.viewProd, Cover: '' };
   }
 
   ngOnDestroy(): void {
+    this.ctrlProvider.nextEpisode.setScreen(undefined);
     this.audioProvider.showSeek = false;
     this.ctrlProvider.next = {};
     this.add_to_title = '';
@@ -209,8 +222,19 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   onSwipeEnd(deltaX: number): void {
-    if (!this.buyButtonReady || this.audioProvider.preventPageChange) return;
-    const target = deltaX > SWIPE_DISTANCE ? Number(this.next?.prev_ep_id) : deltaX < -SWIPE_DISTANCE ? Number(this.next?.next_ep_id) : 0;
+    if (deltaX > SWIPE_DISTANCE) this.stepEpisode('previous');
+    else if (deltaX < -SWIPE_DISTANCE) this.stepEpisode('next');
+  }
+
+  /** Whether the screen may switch to another episode now. */
+  get canStep(): boolean {
+    return this.buyButtonReady && !this.audioProvider.preventPageChange;
+  }
+
+  /** The swipe and the buttons beside the cover: the screen shows the neighbouring episode. */
+  stepEpisode(direction: EpisodeDirection): void {
+    if (!this.canStep) return;
+    const target = Number(direction === 'next' ? this.next?.next_ep_id : this.next?.prev_ep_id);
     if (target > 0) void this.openFS(target);
   }
 

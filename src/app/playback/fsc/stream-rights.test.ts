@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../catalog/catalog-types';
-import { decideStreamRights } from './stream-rights';
+import { decideStreamRights, fullPlaySource } from './stream-rights';
 
 const prod = (extra: Partial<Product>): Product => ({ id: 5, title: 'T', subtitle: 'S', ...extra });
 
@@ -25,5 +25,20 @@ describe('stream rights', () => {
   it('treats an unknown product like one with nothing to play unless bought or free', () => {
     expect(decideStreamRights(9, false, { purchases: undefined, aboStatus: undefined, gratis: [9] }).curStreamSource).toBe('free');
     expect(decideStreamRights(9, false, { purchases: undefined, aboStatus: undefined, gratis: [] }).disablePlay).toBe(true);
+  });
+});
+
+describe('what plays in full as a tap would play it', () => {
+  const facts = { purchases: [5], aboStatus: 1, gratis: [6] };
+  it.each([
+    ['bought', 5, prod({}), false, 'main'],
+    ['free', 6, prod({ id: 6 }), false, 'free'],
+    ['subscription content with a subscription', 7, prod({ id: 7, stream_abo_content: 1 }), false, 'main'],
+    ['a preview only', 8, prod({ id: 8, preview: '1' }), false, undefined],
+    ['a beta title without beta access, even bought', 5, prod({ beta: true }), false, undefined],
+    ['a beta title with beta access', 9, prod({ id: 9, beta: true }), true, 'main'],
+    ['an unknown title', 6, false, false, undefined],
+  ] as const)('%s', (_n, id, p, beta, expected) => {
+    expect(fullPlaySource(id, p, facts, beta)).toBe(expected);
   });
 });

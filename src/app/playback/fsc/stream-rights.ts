@@ -29,3 +29,15 @@ export function decideStreamRights(id: number, product: Product | false | undefi
 function row(tag: string, source: StreamSource, download: boolean): StreamRights {
   return { add_to_title: tag, curStreamSource: source, disablePlay: false, prodHasDownloadOption: download };
 }
+
+/**
+ * What a title plays in full as a tap would play it, or undefined when only its preview or
+ * nothing may play: a beta title only for a user with beta access, as the play button checks.
+ */
+export function fullPlaySource(id: number, product: Product | false | undefined, facts: RightsFacts, betaAccess: boolean): 'main' | 'free' | undefined {
+  if (!product) return undefined;
+  const rights = decideStreamRights(id, product, facts);
+  if (rights.curStreamSource !== 'main' && rights.curStreamSource !== 'free') return undefined;
+  if (product.beta && !betaAccess) return undefined;
+  return rights.curStreamSource;
+}

@@ -37,6 +37,9 @@ export class ListeningService {
     return map;
   });
 
+  /** Every stored position by product id. */
+  readonly byId = computed(() => new Map(this.positions().map((p) => [p.prodId, p])));
+
   /** The continue-listening row's titles, most recently loaded first. */
   readonly continueRow = computed(() => continueListening(this.positions()));
 

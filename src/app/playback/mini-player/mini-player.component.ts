@@ -7,13 +7,14 @@ import { pause, play } from 'ionicons/icons';
 import { ControlsProvider } from '../../core/controls.provider';
 import { AudioProvider } from '../audio.provider';
 import { MSG_STREAM_STALLED } from '../stream-watch';
+import { NextCountdownComponent } from '../next-episode/next-countdown.component';
 
 /** The loaded title at the bottom of the home and player screens; a tap on it opens that title. */
 @Component({
   selector: 'app-mini-player',
   templateUrl: './mini-player.component.html',
   styleUrls: ['./mini-player.component.scss'],
-  imports: [IonFooter, IonButton, IonIcon],
+  imports: [IonFooter, IonButton, IonIcon, NextCountdownComponent],
 })
 export class MiniPlayerComponent {
   readonly ctrlProvider = inject(ControlsProvider);

@@ -5,7 +5,7 @@ import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { APP_PLATFORM, PlatformName } from '../../platform/app-platform';
 import { MEDIA_SESSION, MediaSessionAction, MediaSessionEvent, MediaSessionOptions } from '../../platform/media-session';
-import { MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget, PlayPausePress } from '../notification-port';
+import { EpisodeSteps, MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget, PlayPausePress } from '../notification-port';
 import { APP_STATE_KEY, PlaybackStoreState } from '../state';
 
 /** The skip buttons of the lock screen, in seconds. */
@@ -40,7 +40,7 @@ export const IOS_NOTIFICATION_OPTIONS: MediaSessionOptions = {
 };
 
 /** What an event does to the engine or the app. */
-export type NotificationReaction = 'play' | 'pause' | 'toggle' | 'seek' | 'skipForward' | 'skipBack' | 'close';
+export type NotificationReaction = 'play' | 'pause' | 'toggle' | 'seek' | 'skipForward' | 'skipBack' | 'close' | 'nextEpisode' | 'previousEpisode';
 
 const ANDROID_REACTIONS: Partial<Record<MediaSessionAction, NotificationReaction>> = {
   pause: 'pause',
@@ -49,11 +49,11 @@ const ANDROID_REACTIONS: Partial<Record<MediaSessionAction, NotificationReaction
   'headset-unplugged': 'pause',
   seekto: 'seek',
   playpause: 'toggle',
-  nexttrack: 'skipForward',
+  nexttrack: 'nextEpisode',
   skipforward: 'skipForward',
   stepforward: 'skipForward',
   fastforward: 'skipForward',
-  previoustrack: 'skipBack',
+  previoustrack: 'previousEpisode',
   skipbackward: 'skipBack',
   stepbackward: 'skipBack',
   rewind: 'skipBack',
@@ -68,6 +68,8 @@ const IOS_REACTIONS: Partial<Record<MediaSessionAction, NotificationReaction>> =
   skipbackward: 'skipBack',
   playpause: 'toggle',
   seekto: 'seek',
+  nexttrack: 'nextEpisode',
+  previoustrack: 'previousEpisode',
 };
 
 /** The reaction of a platform's notification to an event; undefined when it ignores the event. */
@@ -92,6 +94,7 @@ export class MediaNotificationService implements MediaNotificationPort {
   private generation = 0;
   private durationSec: number | undefined;
   private readonly interceptors = new Set<(press: PlayPausePress) => boolean>();
+  private episodeSteps: EpisodeSteps | undefined;
 
   constructor() {
     inject(Store, { optional: true })
@@ -109,8 +112,11 @@ export class MediaNotificationService implements MediaNotificationPort {
     this.detach();
     const generation = ++this.generation;
     void this.session.destroy().catch(() => undefined);
+    const steps = this.episodeSteps ? await this.offeredSteps() : { previous: false, next: false };
+    if (generation !== this.generation) return;
+    const options = { ...(ios ? IOS_NOTIFICATION_OPTIONS : androidNotificationOptions(metadata.track)), hasPrev: steps.previous, hasNext: steps.next };
     const created = this.session
-      .create(metadata, ios ? IOS_NOTIFICATION_OPTIONS : androidNotificationOptions(metadata.track))
+      .create(metadata, options)
       .catch((e) => this.log('media notification could not be created: ' + describeError(e), 'error'));
     // Android waits for the notification; iOS goes on at once.
     if (!ios) await created;
@@ -150,6 +156,19 @@ export class MediaNotificationService implements MediaNotificationPort {
       this.session.setRate(rate);
     } catch (e) {
       this.log('media notification setRate failed: ' + describeError(e), 'warn');
+    }
+  }
+
+  setEpisodeSteps(steps: EpisodeSteps): void {
+    this.episodeSteps = steps;
+  }
+
+  private async offeredSteps(): Promise<{ previous: boolean; next: boolean }> {
+    try {
+      return (await this.episodeSteps?.offered()) ?? { previous: false, next: false };
+    } catch (e) {
+      this.log('media notification episode buttons unknown: ' + describeError(e), 'warn');
+      return { previous: false, next: false };
     }
   }
 
@@ -205,6 +224,12 @@ export class MediaNotificationService implements MediaNotificationPort {
           break;
         case 'skipBack':
           target.skipBack();
+          break;
+        case 'nextEpisode':
+          this.episodeSteps?.go('next');
+          break;
+        case 'previousEpisode':
+          this.episodeSteps?.go('previous');
           break;
         case 'close':
           await this.destroy();

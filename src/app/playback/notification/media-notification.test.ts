@@ -58,23 +58,15 @@ describe('what a press does to the engine', () => {
     ['plugging a headset in does not resume', ['headset-plugged'], [], []],
     ['skip forward', ['skipforward'], ['skipForward'], ['skipForward']],
     ['skip backward', ['skipbackward'], ['skipBack'], ['skipBack']],
-    [
-      'the other forward media buttons skip forward on Android only',
-      ['nexttrack', 'stepforward', 'fastforward'],
-      ['skipForward', 'skipForward', 'skipForward'],
-      [],
-    ],
-    [
-      'the other backward media buttons skip back on Android only',
-      ['previoustrack', 'stepbackward', 'rewind'],
-      ['skipBack', 'skipBack', 'skipBack'],
-      [],
-    ],
+    ['the other forward media buttons skip forward on Android only', ['stepforward', 'fastforward'], ['skipForward', 'skipForward'], []],
+    ['the other backward media buttons skip back on Android only', ['stepbackward', 'rewind'], ['skipBack', 'skipBack'], []],
+    ['next and previous go to the episodes on both', ['nexttrack', 'previoustrack'], ['episode next', 'episode previous'], ['episode next', 'episode previous']],
   ];
 
   it.each(presses)('%s', async (_name, actions, onAndroid, onIos) => {
     for (const [platform, expected] of [['android', onAndroid], ['ios', onIos]] as const) {
       const t = setup(platform);
+      t.service.setEpisodeSteps({ offered: async () => ({ previous: true, next: true }), go: (d) => void t.order.push('episode ' + d) });
       await t.service.create(content, t.target);
       t.order.length = 0;
       for (const action of actions) t.session.fire({ action });
@@ -104,6 +96,18 @@ describe('media notification', () => {
     const t = setup(platform);
     await t.service.create(content, t.target);
     expect(t.session.current?.options).toMatchObject({ isPlaying: true, dismissable: true, hasClose: true, hasPrev: false, hasNext: false });
+  });
+
+  it.each([
+    [{ previous: false, next: true }, false, true],
+    [{ previous: true, next: false }, true, false],
+  ])('offers a previous or next button only where an episode may be played (%o)', async (offered, hasPrev, hasNext) => {
+    for (const platform of ['android', 'ios'] as const) {
+      const t = setup(platform);
+      t.service.setEpisodeSteps({ offered: async () => offered, go: () => undefined });
+      await t.service.create(content, t.target);
+      expect(t.session.current?.options, platform).toMatchObject({ hasPrev, hasNext });
+    }
   });
 
   it('on Android shows the app\'s own icons', async () => {

@@ -1,9 +1,10 @@
 import type { CatalogOps } from '../../catalog/catalog-part';
 import type { Product, ShopVars } from '../../catalog/catalog-types';
 import { describeError } from '../../core/log';
-import { largeCoverAddress, type PlaybackControlOps } from '../control/playback-control.part';
-import { decideStreamRights } from '../fsc/stream-rights';
+import { largeCoverAddress } from '../control/playback-control.part';
+import { fullPlaySource } from '../fsc/stream-rights';
 import { startPosition } from '../listening/listening-rules';
+import { openElsewhere, OpenElsewhereHost } from '../control/open-elsewhere';
 import type { ListeningStore } from '../listening/listening-store';
 
 /** What bringing the player back needs of the engine. */
@@ -21,10 +22,9 @@ export interface RestorableEngine {
 }
 
 /** What bringing the player back needs of the hub. */
-export interface PlayerRestoreHost {
+export interface PlayerRestoreHost extends OpenElsewhereHost {
   readonly audioProvider: RestorableEngine | undefined;
   current: Record<string, unknown>;
-  curStreamSource: string;
   readonly getDataDone: boolean;
   readonly gratis_prods: number[] | undefined;
   readonly vars: ShopVars | undefined;
@@ -34,11 +34,7 @@ export interface PlayerRestoreHost {
     readonly userdata: unknown;
   };
   readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
-  readonly loading: { dismiss(): Promise<unknown> };
-  /** The addresses shown, the latest last. */
-  readonly routeHistory: readonly string[];
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
-  readonly playbackControl: Pick<PlaybackControlOps, 'setAudioProviderData' | 'openFile'>;
 }
 
 /**
@@ -60,14 +56,9 @@ export class PlayerRestorePart {
     const c = this.c;
     const product = c.catalog.getProdDataFromId(id);
     if (!product) return undefined;
-    const rights = decideStreamRights(id, product, {
-      purchases: c.authService.userpurchases,
-      aboStatus: c.authService.userabo?.status,
-      gratis: c.gratis_prods,
-    });
     const beta = Number((c.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access) === 1;
-    if (rights.disablePlay || rights.curStreamSource === 'preview' || (product.beta && !beta)) return undefined;
-    return { product, source: rights.curStreamSource };
+    const source = fullPlaySource(id, product, { purchases: c.authService.userpurchases, aboStatus: c.authService.userabo?.status, gratis: c.gratis_prods }, beta);
+    return source ? { product, source } : undefined;
   }
 
   /** Once per run, after the product list is in. */
@@ -113,24 +104,8 @@ export class PlayerRestorePart {
       await e.resetState('manual');
       return true;
     }
-    // The source of this title, not of the one on the player screen; given back afterwards.
-    const shown = c.curStreamSource;
-    c.curStreamSource = ok.source;
-    // Off every player screen the title counts as the one on screen, so that the engines reveal it as they
-    // do there (the native one believes a start only for that title).
-    if (!(c.routeHistory[c.routeHistory.length - 1] ?? '').includes('fullscreencover')) c.playbackControl.setAudioProviderData(id);
     const cur = c.current;
-    const [cover, title, subtitle] = [String(cur['cover'] ?? ''), String(cur['title'] ?? ''), String(cur['subtitle'] ?? '')];
-    try {
-      await c.playbackControl.openFile(id, cover, title, subtitle);
-    } finally {
-      c.curStreamSource = shown;
-    }
-    // Off its own player screen nothing reveals the playback: the loader goes, the notification comes.
-    if (e.viewProd.Id !== id && e.currentId === id) {
-      await c.loading.dismiss();
-      if (!e.AudioNotifCreated) void e.createAudioNotif(cover, title, subtitle);
-    }
+    await openElsewhere(c, e, id, ok.source, { cover: String(cur['cover'] ?? ''), title: String(cur['title'] ?? ''), subtitle: String(cur['subtitle'] ?? '') });
     return true;
   }
 }

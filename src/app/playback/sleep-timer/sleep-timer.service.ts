@@ -50,6 +50,11 @@ export class SleepTimerService {
     }
   }
 
+  /** A timer set to the end of the title is on: playback ends with that title. */
+  endsWithTitle(): boolean {
+    return this.timer.active && this.timer.choice === 'end';
+  }
+
   get running(): boolean {
     return this.shown().running;
   }

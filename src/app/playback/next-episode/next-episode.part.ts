@@ -1,0 +1,244 @@
+import { signal, Signal } from '@angular/core';
+import type { Observable, Subscription } from 'rxjs';
+import type { CatalogOps } from '../../catalog/catalog-part';
+import type { Product, ShopVars } from '../../catalog/catalog-types';
+import { describeError } from '../../core/log';
+import type { DownloadRecordsOps } from '../../library/download-records/download-records-part';
+import type { KeyValueStore } from '../../platform/kv-store/definitions';
+import type { PlaybackChange } from '../audio.provider';
+import { largeCoverAddress } from '../control/playback-control.part';
+import { openElsewhere, OpenElsewhereEngine, OpenElsewhereHost } from '../control/open-elsewhere';
+import { fullPlaySource } from '../fsc/stream-rights';
+import type { EpisodeDirection, EpisodeSteps } from '../notification-port';
+import { DLSTATUS_DOWNLOADED } from '../playback-types';
+import { autoplayFor, storeAutoplay } from './autoplay-setting';
+
+export const NEXT_EPISODE_DELAY_MS = 5000;
+export const MSG_NEXT_EPISODE = 'Nächste Folge in 5 Sekunden';
+
+/** The episode that starts when the countdown has run. */
+export interface NextEpisodeCountdown {
+  /** The title that ended. */
+  fromId: number;
+  id: number;
+  cover: string;
+  title: string;
+  subtitle: string;
+}
+
+/** What the part needs of the engine. */
+export interface NextEpisodeEngine extends OpenElsewhereEngine {
+  readonly playbackChanges: Observable<PlaybackChange>;
+}
+
+/** The player screen while it is shown: which title it shows, and switching it to another that then plays. */
+export interface EpisodeScreen {
+  shownId(): number;
+  openAndPlay(id: number): Promise<void>;
+}
+
+/** What the part needs of the hub. */
+export interface NextEpisodeHost extends OpenElsewhereHost {
+  readonly audioProvider: NextEpisodeEngine | undefined;
+  readonly authService: {
+    readonly isLoggedIn: boolean;
+    readonly userpurchases: number[] | undefined;
+    readonly userabo: { status?: number } | undefined;
+    readonly userdata: unknown;
+  };
+  readonly gratis_prods: number[] | undefined;
+  readonly vars: ShopVars | undefined;
+  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
+  readonly downloadRecords: Pick<DownloadRecordsOps, 'getDownloadStatus'>;
+  readonly network: { online(): boolean };
+  readonly platform: { readonly closed: Signal<boolean> };
+  readonly kv: KeyValueStore;
+  readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
+}
+
+/** What the part hears of the sleep timer. */
+export interface SleepTimerView {
+  /** A timer set to the end of the title is on: playback ends with that title. */
+  endsWithTitle(): boolean;
+}
+
+/**
+ * The next episode by itself: when a full title ends and its next episode may be played now, a
+ * countdown runs, after which that episode opens and plays. Also the previous and next episode on
+ * demand (the notification, a headset, the player screen's buttons) under the same rules.
+ */
+export class NextEpisodePart implements EpisodeSteps {
+  /** The countdown on screen; null while none runs. */
+  readonly countdown = signal<NextEpisodeCountdown | null>(null);
+  /** The user's choice; read when the settings screen asks, on by default. */
+  readonly autoplay = signal(true);
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  // Counts changes of the playback, so that a check begun before one does not start anything after it.
+  private turn = 0;
+  private screen: EpisodeScreen | undefined;
+  private subscription: Subscription | undefined;
+
+  constructor(
+    private readonly c: NextEpisodeHost,
+    private readonly sleepTimer: SleepTimerView,
+  ) {}
+
+  private log(message: string, level?: 'info' | 'warn' | 'error'): void {
+    this.c.globals.safelog('audio next episode ' + message, level);
+  }
+
+  /** Starts following the engine; once. */
+  follow(): void {
+    const e = this.c.audioProvider;
+    if (!e || this.subscription) return;
+    this.subscription = e.playbackChanges.subscribe((change) => {
+      if (change.kind === 'ended') void this.titleEnded(change.id);
+      else this.cancel();
+    });
+  }
+
+  /** The player screen announces itself while shown, and goes with undefined. */
+  setScreen(screen: EpisodeScreen | undefined): void {
+    this.screen = screen;
+  }
+
+  cancel(): void {
+    this.turn++;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.countdown() !== null) {
+      this.log('countdown stopped');
+      this.countdown.set(null);
+    }
+  }
+
+  private userId(): number {
+    return Number((this.c.authService.userdata as { id?: unknown } | undefined)?.id);
+  }
+
+  async loadSetting(): Promise<void> {
+    try {
+      this.autoplay.set(await autoplayFor(this.c.kv, this.userId()));
+    } catch (e) {
+      this.log('setting not read: ' + describeError(e), 'error');
+    }
+  }
+
+  async setAutoplay(on: boolean): Promise<void> {
+    this.autoplay.set(on);
+    if (!on) this.cancel();
+    try {
+      await storeAutoplay(this.c.kv, this.userId(), on);
+    } catch (e) {
+      this.log('setting not stored: ' + describeError(e), 'error');
+    }
+  }
+
+  private product(id: number): Product | undefined {
+    return id > 0 ? this.c.catalog.getProdDataFromId(id) || undefined : undefined;
+  }
+
+  /** The source a title plays with now, as a tap would play it; undefined when it may not. */
+  private async playableSource(id: number, offlineToo = false): Promise<string | undefined> {
+    const c = this.c;
+    const product = this.product(id);
+    if (!product) return undefined;
+    const downloaded = (await c.downloadRecords.getDownloadStatus(id)) === DLSTATUS_DOWNLOADED;
+    // Offline only the file plays.
+    if (!offlineToo && !downloaded && !c.network.online()) return undefined;
+    const beta = Number((c.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access) === 1;
+    const facts = { purchases: c.authService.userpurchases, aboStatus: c.authService.userabo?.status, gratis: c.gratis_prods };
+    return fullPlaySource(id, product, facts, beta) ?? (downloaded ? 'main' : undefined);
+  }
+
+  private neighbour(id: number, direction: EpisodeDirection): number {
+    const p = this.product(id);
+    const target = Number(direction === 'next' ? p?.next_ep_id : p?.prev_ep_id);
+    return Number.isFinite(target) && target > 0 ? target : 0;
+  }
+
+  private async titleEnded(endedId: number): Promise<void> {
+    this.cancel();
+    const turn = this.turn;
+    try {
+      // Decided at the end itself: the timer lets go of the title right after.
+      if (this.sleepTimer.endsWithTitle()) {
+        this.log('not started: the sleep timer ends with the title');
+        return;
+      }
+      const target = this.neighbour(endedId, 'next');
+      if (!target || !(await autoplayFor(this.c.kv, this.userId()))) return;
+      // A preview that ended leads nowhere.
+      if (!(await this.playableSource(endedId, true))) return;
+      if (!(await this.playableSource(target))) {
+        this.log(target + ' may not be played now');
+        return;
+      }
+      const p = this.product(target);
+      if (turn !== this.turn || !p) return;
+      this.countdown.set({
+        fromId: endedId,
+        id: target,
+        cover: largeCoverAddress(this.c.vars?.web_image_path, p.coverRawFile),
+        title: String(p.title ?? ''),
+        subtitle: String(p.subtitle ?? ''),
+      });
+      this.log('countdown for ' + target);
+      this.timer = setTimeout(() => void this.countdownRan(turn), NEXT_EPISODE_DELAY_MS);
+    } catch (e) {
+      this.log('failed: ' + describeError(e), 'error');
+    }
+  }
+
+  private async countdownRan(turn: number): Promise<void> {
+    const next = this.countdown();
+    this.timer = undefined;
+    if (turn !== this.turn || !next) return;
+    this.countdown.set(null);
+    // The app ended or the user left meanwhile: nothing starts.
+    if (this.c.platform.closed() || !this.c.authService.isLoggedIn) return;
+    await this.start(next.fromId, next.id, next);
+  }
+
+  /** Opens and plays the episode: on the player screen when it shows the title it follows, else where the user is. */
+  private async start(fromId: number, id: number, shown?: { cover: string; title: string; subtitle: string }): Promise<void> {
+    const c = this.c;
+    const e = c.audioProvider;
+    try {
+      const source = await this.playableSource(id);
+      const p = this.product(id);
+      if (!e || !source || !p) return;
+      const screen = this.screen;
+      if (screen && screen.shownId() === fromId) {
+        await screen.openAndPlay(id);
+        return;
+      }
+      const meta = shown ?? { cover: largeCoverAddress(c.vars?.web_image_path, p.coverRawFile), title: String(p.title ?? ''), subtitle: String(p.subtitle ?? '') };
+      await openElsewhere(c, e, id, source, meta);
+    } catch (err) {
+      this.log('start of ' + id + ' failed: ' + describeError(err), 'error');
+    }
+  }
+
+  /** The loaded title's neighbours that may be played now. */
+  async offered(): Promise<Record<EpisodeDirection, boolean>> {
+    const id = this.c.audioProvider?.currentId ?? 0;
+    const [previous, next] = await Promise.all(
+      (['previous', 'next'] as const).map(async (d) => {
+        const target = this.neighbour(id, d);
+        return target > 0 && (await this.playableSource(target)) !== undefined;
+      }),
+    );
+    return { previous, next };
+  }
+
+  /** Goes to the loaded title's neighbour at once, when it may be played now. */
+  go(direction: EpisodeDirection): void {
+    this.cancel();
+    const from = this.c.audioProvider?.currentId ?? 0;
+    const target = this.neighbour(from, direction);
+    if (!target) return;
+    this.log(direction + ': ' + target);
+    void this.start(from, target);
+  }
+}
