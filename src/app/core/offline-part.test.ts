@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CatalogCopyStore } from '../library/database/catalog-copy';
-import { memoryDb } from '../library/database/test-helpers';
 import { MemoryNetworkStatus } from '../platform/network/memory';
 import { MemoryKeyValueStore } from '../platform/kv-store/memory';
 import { COPY_SELECTOR_KEY, OFFLINE_NOTICE, OfflineHost, OfflinePart, SHOP_UNREACHABLE_NOTICE } from './offline-part';
@@ -10,9 +9,9 @@ const PRODLIST = JSON.stringify({ products: [{ id: 101 }], vars: {} });
 const ACCOUNT = JSON.stringify({ user: { id: 7, login: 1 }, purchases: [101], abo: { status: 0 }, wunschliste: [102] });
 
 async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unanswered' } = {}) {
-  const db = await memoryDb();
   const lines: string[] = [];
-  const store = new CatalogCopyStore(async () => db, (m) => lines.push(m));
+  const copies = new MemoryKeyValueStore();
+  const store = new CatalogCopyStore(copies, (m) => lines.push(m));
   const net = new MemoryNetworkStatus(opts.online ?? true);
   let selector = 'sel-7';
   const host = {
@@ -49,7 +48,7 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
     audioProvider: { sendPendingPings: vi.fn(async () => undefined) },
   };
   const part = new OfflinePart(host as unknown as OfflineHost, store, net);
-  return { db, store, net, host, part, lines, setSelector: (s: string) => (selector = s) };
+  return { copies, store, net, host, part, lines, setSelector: (s: string) => (selector = s) };
 }
 
 describe('start without an answer from the shop', () => {

@@ -38,7 +38,7 @@ export interface OfflineHost {
     isLoggedIn: boolean;
     lastCheckUnanswered: boolean;
     sessionListener: SessionListener | undefined;
-    getToken(): Promise<{ selector: string }>;
+    getToken(): Promise<{ selector: string; exp?: number }>;
     authenticated(background?: boolean): Promise<boolean>;
   };
   readonly shop: { answered: (() => void) | undefined };
@@ -196,6 +196,58 @@ export class OfflinePart implements SessionListener {
     this.notice.set(null);
   }
 
+  /** The copy of the stored token's session, also under the selector noted before a renewal that did not reach it. */
+  private async readCopy(): Promise<SessionCopy | undefined> {
+    try {
+      const selector = (await this.host.authService.getToken()).selector;
+      const copy = await this.store.forSession(selector);
+      if (copy) return copy;
+      const earlier = await this.host.kv.get(COPY_SELECTOR_KEY);
+      if (!earlier) return undefined;
+      // The last renewal did not reach the copy: it opens under the token it carries, then moves.
+      const kept = await this.store.forSession(earlier);
+      if (kept) await this.bind(kept.userId, selector);
+      return kept;
+    } catch (e) {
+      this.log('reading the kept session failed: ' + describeError(e), 'error');
+      return undefined;
+    }
+  }
+
+  /**
+   * A stored, unexpired token with a complete copy of its session: opens the session from the copy
+   * before the token check has answered. False, changing nothing, without one.
+   */
+  async openBeforeCheck(): Promise<boolean> {
+    try {
+      const claims = await this.host.authService.getToken();
+      if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return false;
+    } catch {
+      return false;
+    }
+    const copy = await this.readCopy();
+    const opened = copy ? await this.applyCopy(copy) : false;
+    if (opened) this.log('opened from the kept catalogue of user ' + copy!.userId + ', the shop is asked behind it', 'info');
+    return opened;
+  }
+
+  /**
+   * The start's token check behind the copy: answered, the catalogue loads again in place; refused,
+   * the check has logged out (and the copy is gone); without an answer the app stays on the copy.
+   */
+  async afterStartCheck(check: Promise<boolean>): Promise<'answered' | 'refused' | 'unanswered'> {
+    const h = this.host;
+    if (await check) {
+      h.globals.ONLINE = true;
+      await h.catalog.reloadCatalogue();
+      return 'answered';
+    }
+    if (!h.authService.lastCheckUnanswered) return 'refused';
+    this.markStale();
+    this.notice.set(OFFLINE_NOTICE);
+    return 'unanswered';
+  }
+
   /**
    * After a token check without an answer: opens the session from its kept copy. False, with the
    * notice that the shop cannot be reached, when there is no session or no readable copy.
@@ -206,20 +258,12 @@ export class OfflinePart implements SessionListener {
       if (!this.network.online()) this.notice.set(SHOP_UNREACHABLE_NOTICE);
       return false;
     }
-    let copy: SessionCopy | undefined;
-    try {
-      const selector = (await a.getToken()).selector;
-      copy = await this.store.forSession(selector);
-      const earlier = copy ? null : await this.host.kv.get(COPY_SELECTOR_KEY);
-      if (earlier) {
-        // The last renewal did not reach the copy: it opens under the token it carries, then moves.
-        copy = await this.store.forSession(earlier);
-        if (copy) await this.bind(copy.userId, selector);
-      }
-    } catch (e) {
-      this.log('reading the kept session failed: ' + describeError(e), 'error');
-    }
+    const copy = await this.readCopy();
     const opened = copy ? await this.applyCopy(copy) : false;
+    if (opened) {
+      this.markStale();
+      this.log('started from the kept catalogue of user ' + copy!.userId, 'info');
+    }
     this.notice.set(opened ? OFFLINE_NOTICE : SHOP_UNREACHABLE_NOTICE);
     return opened;
   }
@@ -259,8 +303,6 @@ export class OfflinePart implements SessionListener {
       return false;
     }
     a.isLoggedIn = true;
-    this.markStale();
-    this.log('started from the kept catalogue of user ' + copy.userId, 'info');
     return true;
   }
 
