@@ -39,8 +39,8 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
     kv: new MemoryKeyValueStore(),
     refresh: { request: () => undefined },
     catalog: {
-      applyProdlist: vi.fn(async (a: { products?: unknown } | null) => {
-        if (!Array.isArray(a?.products)) throw new Error('no products');
+      applyProdlist: vi.fn(async (text: string) => {
+        if (!Array.isArray((JSON.parse(text) as { products?: unknown } | null)?.products)) throw new Error('no products');
       }),
       applyBasicData: vi.fn(),
       reloadCatalogue: vi.fn(async () => undefined),
@@ -61,7 +61,7 @@ describe('start without an answer from the shop', () => {
     expect(await t.part.startFromCopy()).toBe(true);
     expect(t.host.authService).toMatchObject({ isLoggedIn: true, userpurchases: [101], userwishlist: [102] });
     expect((t.host.authService.userdata as { id: number }).id).toBe(7);
-    expect(t.host.catalog.applyProdlist).toHaveBeenCalledWith(JSON.parse(PRODLIST));
+    expect(t.host.catalog.applyProdlist).toHaveBeenCalledWith(PRODLIST);
     expect(t.host.catalog.applyBasicData).toHaveBeenCalledWith({ news: [] });
     expect(t.part.notice()).toBe(OFFLINE_NOTICE);
   });
@@ -201,5 +201,48 @@ describe('the return of the network', () => {
     t.setSelector('sel-8');
     await vi.waitFor(async () => expect(await t.host.kv.get(COPY_SELECTOR_KEY)).toBeNull());
     expect(await t.part.startFromCopy()).toBe(false);
+  });
+});
+
+describe('a start that opens on the copy before the token check answers', () => {
+  async function withCopy(opts: Parameters<typeof setup>[0] = {}) {
+    const t = await setup(opts);
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    return t;
+  }
+
+  it('opens the session from the copy without the notice and without asking the shop', async () => {
+    const t = await withCopy();
+    expect(await t.part.openBeforeCheck()).toBe(true);
+    expect(t.host.authService).toMatchObject({ isLoggedIn: true, userpurchases: [101] });
+    expect(t.host.catalog.applyProdlist).toHaveBeenCalledWith(PRODLIST);
+    expect(t.host.authService.authenticated).not.toHaveBeenCalled();
+    expect(t.part.notice()).toBeNull();
+  });
+
+  it.each([
+    ['no copy', async (t: Awaited<ReturnType<typeof setup>>) => void (await t.store.clear())],
+    ['an expired token', async (t: Awaited<ReturnType<typeof setup>>) => void (t.host.authService.getToken = async () => ({ selector: 'sel-7', exp: Math.floor(Date.now() / 1000) - 1 }))],
+    ['no stored token', async (t: Awaited<ReturnType<typeof setup>>) => void (t.host.authService.getToken = async () => Promise.reject(new Error('no access token stored')))],
+  ])('takes the start of today with %s', async (_label, prepare) => {
+    const t = await withCopy();
+    await prepare(t);
+    expect(await t.part.openBeforeCheck()).toBe(false);
+    expect(t.host.authService.isLoggedIn).toBe(false);
+    expect(t.host.catalog.applyProdlist).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ok', 'answered', 1, null],
+    ['unanswered', 'unanswered', 0, OFFLINE_NOTICE],
+    ['refused', 'refused', 0, null],
+  ] as const)('after a check that is %s: %s, the catalogue reloaded %i times, notice %s', async (verify, outcome, reloads, notice) => {
+    const t = await withCopy({ verify });
+    await t.part.openBeforeCheck();
+    expect(await t.part.afterStartCheck(t.host.authService.authenticated(true))).toBe(outcome);
+    expect(t.host.catalog.reloadCatalogue).toHaveBeenCalledTimes(reloads);
+    expect(t.part.notice()).toBe(notice);
+    if (verify === 'refused') expect(await t.store.forSession('sel-7')).toBeUndefined();
   });
 });

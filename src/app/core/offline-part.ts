@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
 import type { CatalogOps } from '../catalog/catalog-part';
-import type { ProdlistAnswer } from '../catalog/catalog-types';
 import { CatalogCopyStore, CopyKind, SessionCopy } from '../library/database/catalog-copy';
 import type { AboRecord, UserRecord } from '../shop/account-types';
 import type { SessionListener } from '../shop/auth.service';
@@ -271,19 +270,12 @@ export class OfflinePart implements SessionListener {
   private async applyCopy(copy: SessionCopy): Promise<boolean> {
     const h = this.host;
     const account = readAccount(copy.answers.account, copy.userId);
-    let prodlist: ProdlistAnswer | null = null;
-    try {
-      prodlist = JSON.parse(copy.answers.prodlist ?? 'null') as ProdlistAnswer | null;
-    } catch {
-      prodlist = null;
-    }
-    if (!account || !prodlist || !Array.isArray(prodlist.products)) {
-      // A copy that cannot be read counts as none.
-      this.log('kept catalogue unreadable or incomplete', 'warn');
-      if (copy.answers.prodlist !== undefined && !Array.isArray(prodlist?.products)) void this.store.forget(copy.userId, 'prodlist');
+    if (!account || copy.answers.prodlist === undefined) {
+      this.log('kept catalogue incomplete', 'warn');
       return false;
     }
     const a = h.authService;
+    const before = { userdata: a.userdata, userpurchases: a.userpurchases, userabo: a.userabo, userwishlist: a.userwishlist };
     a.userdata = account.user as UserRecord;
     a.userpurchases = account.purchases;
     a.userabo = account.abo;
@@ -294,12 +286,12 @@ export class OfflinePart implements SessionListener {
       this.log('kept basic data unreadable: ' + describeError(e), 'warn');
     }
     try {
-      await h.catalog.applyProdlist(prodlist);
+      await h.catalog.applyProdlist(copy.answers.prodlist);
     } catch (e) {
-      this.log('kept catalogue could not be shown: ' + describeError(e), 'error');
-      a.userdata = {};
-      a.userpurchases = [];
-      a.userabo = {};
+      // A copy that cannot be read counts as none.
+      this.log('kept catalogue unreadable: ' + describeError(e), 'error');
+      void this.store.forget(copy.userId, 'prodlist');
+      Object.assign(a, before);
       return false;
     }
     a.isLoggedIn = true;

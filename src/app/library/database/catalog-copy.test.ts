@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/kv-store/memory';
-import { CatalogCopyStore } from './catalog-copy';
+import { CatalogCopyStore, COPY_PART_CHARS } from './catalog-copy';
 import { collectLog } from './test-helpers';
 
 async function store() {
@@ -51,6 +51,22 @@ describe('kept catalogue copies', () => {
     expect(await copies.forSession('t')).toEqual({ userId: 9, answers: { account: '{"nine":1}' } });
     await copies.clear();
     expect([...kv.data.keys()]).toEqual(['READ_NEWS']);
+  });
+
+  it('keeps a long answer in parts and gives it back whole; a shorter one leaves no parts behind', async () => {
+    const { copies, kv } = await store();
+    const long = 'a'.repeat(COPY_PART_CHARS) + 'b'.repeat(COPY_PART_CHARS) + 'c';
+    await copies.save(7, 's', 'prodlist', long);
+    expect([...kv.data.keys()].filter((k) => k.startsWith('CATALOG_COPY_PRODLIST'))).toHaveLength(3);
+    expect((await copies.forSession('s'))?.answers.prodlist).toBe(long);
+    await copies.save(7, 's', 'prodlist', 'short');
+    expect([...kv.data.keys()].filter((k) => k.startsWith('CATALOG_COPY_PRODLIST'))).toEqual(['CATALOG_COPY_PRODLIST']);
+    await copies.save(7, 's', 'prodlist', long);
+    // A lost part: the answer is no complete answer any more.
+    kv.data.delete('CATALOG_COPY_PRODLIST_2');
+    expect((await copies.forSession('s'))?.answers.prodlist).toBeUndefined();
+    await copies.clear();
+    expect([...kv.data.keys()]).toEqual([]);
   });
 
   it('keeps saves that overlap, and answers nothing when the store fails', async () => {

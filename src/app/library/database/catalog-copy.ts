@@ -15,13 +15,22 @@ const COPY_KINDS: readonly CopyKind[] = ['prodlist', 'basicdata', 'account'];
 
 /** Whose copy it is and which answers it holds; the answers' texts sit under their own keys. */
 export const CATALOG_COPY_KEY = 'CATALOG_COPY';
-const answerKey = (kind: CopyKind) => `${CATALOG_COPY_KEY}_${kind.toUpperCase()}`;
+/**
+ * A long answer is kept in parts: each read and each write of a part is a task of its own, so that
+ * a catalogue of thousands of titles never holds the screen while it is copied.
+ */
+export const COPY_PART_CHARS = 1_000_000;
+const partKey = (kind: CopyKind, part: number) => `${CATALOG_COPY_KEY}_${kind.toUpperCase()}${part ? '_' + part : ''}`;
 
 interface CopyOwner {
   userId: number;
   selector: string;
   kinds: CopyKind[];
+  /** Parts per answer; one where not noted. */
+  parts?: Partial<Record<CopyKind, number>>;
 }
+
+const partsOf = (o: CopyOwner, kind: CopyKind) => Math.max(1, Number(o.parts?.[kind]) || 1);
 
 /** What was kept for one session: the answers' texts by kind, and the user they belong to. */
 export interface SessionCopy {
@@ -34,7 +43,7 @@ function readOwner(text: string | null): CopyOwner | undefined {
   try {
     const o = JSON.parse(text) as CopyOwner;
     if (!(Number(o?.userId) > 0) || typeof o.selector !== 'string' || !Array.isArray(o.kinds)) return undefined;
-    return { userId: Number(o.userId), selector: o.selector, kinds: o.kinds.filter((k) => COPY_KINDS.includes(k)) };
+    return { userId: Number(o.userId), selector: o.selector, kinds: o.kinds.filter((k) => COPY_KINDS.includes(k)), parts: o.parts ?? {} };
   } catch {
     return undefined;
   }
@@ -67,11 +76,22 @@ export class CatalogCopyStore {
     if (!(userId > 0) || !selector) return;
     await this.change('saving the ' + kind + ' copy', async () => {
       const before = await this.owner();
+      const same = before?.userId === userId;
       // Another user's answers never mix in.
-      const kinds = before?.userId === userId ? before.kinds.filter((k) => k !== kind) : [];
-      if (before && before.userId !== userId) await this.removeAnswers(before.kinds);
-      await this.kv.set(answerKey(kind), answer);
-      await this.kv.set(CATALOG_COPY_KEY, JSON.stringify({ userId, selector, kinds: [...kinds, kind] } satisfies CopyOwner));
+      if (before && !same) await this.removeAnswers(before, before.kinds);
+      const parts = Math.max(1, Math.ceil(answer.length / COPY_PART_CHARS));
+      await Promise.all(Array.from({ length: parts }, (_, i) => this.kv.set(partKey(kind, i), answer.slice(i * COPY_PART_CHARS, (i + 1) * COPY_PART_CHARS))));
+      const owner: CopyOwner = {
+        userId,
+        selector,
+        kinds: [...(same ? before.kinds.filter((k) => k !== kind) : []), kind],
+        parts: { ...(same ? before.parts : {}), [kind]: parts },
+      };
+      await this.kv.set(CATALOG_COPY_KEY, JSON.stringify(owner));
+      // Parts left over from a longer answer of before.
+      if (same && before.kinds.includes(kind)) {
+        for (let i = parts; i < partsOf(before, kind); i++) await this.kv.remove(partKey(kind, i));
+      }
     });
   }
 
@@ -88,19 +108,23 @@ export class CatalogCopyStore {
   /** The copy kept for the session of this token selector; none for an unknown selector. */
   async forSession(selector: string): Promise<SessionCopy | undefined> {
     if (!selector) return undefined;
-    try {
+    // After the changes asked for before it, as they were asked for.
+    return this.change('reading the catalogue copy', async () => {
       const o = await this.owner();
       if (!o || o.selector !== selector) return undefined;
-      const texts = await Promise.all(o.kinds.map((k) => this.kv.get(answerKey(k))));
+      const texts = await Promise.all(
+        o.kinds.map(async (k) => {
+          const parts = await Promise.all(Array.from({ length: partsOf(o, k) }, (_, i) => this.kv.get(partKey(k, i))));
+          // A missing part leaves the answer out: it is no complete answer.
+          return parts.every((t) => typeof t === 'string') ? parts.join('') : null;
+        }),
+      );
       const answers: SessionCopy['answers'] = {};
       o.kinds.forEach((k, i) => {
         if (typeof texts[i] === 'string') answers[k] = texts[i];
       });
       return { userId: o.userId, answers };
-    } catch (e) {
-      this.log(`controls reading the catalogue copy failed: ${failureText(e)}`, 'error');
-      return undefined;
-    }
+    });
   }
 
   /** Drops a copy that could not be read. */
@@ -108,7 +132,7 @@ export class CatalogCopyStore {
     await this.change('removing the ' + kind + ' copy', async () => {
       const o = await this.owner();
       if (!o || o.userId !== userId) return;
-      await this.kv.remove(answerKey(kind));
+      await this.removeAnswers(o, [kind]);
       await this.kv.set(CATALOG_COPY_KEY, JSON.stringify({ ...o, kinds: o.kinds.filter((k) => k !== kind) }));
     });
   }
@@ -116,12 +140,14 @@ export class CatalogCopyStore {
   /** Logging out: no session is left that a copy could belong to. */
   async clear(): Promise<void> {
     await this.change('removing the catalogue copies', async () => {
+      const o = await this.owner().catch(() => undefined);
       await this.kv.remove(CATALOG_COPY_KEY);
-      await this.removeAnswers(COPY_KINDS);
+      await this.removeAnswers(o, COPY_KINDS);
     });
   }
 
-  private async removeAnswers(kinds: readonly CopyKind[]): Promise<void> {
-    await Promise.all(kinds.map((k) => this.kv.remove(answerKey(k))));
+  private async removeAnswers(o: CopyOwner | undefined, kinds: readonly CopyKind[]): Promise<void> {
+    const keys = kinds.flatMap((k) => Array.from({ length: o?.kinds.includes(k) ? partsOf(o, k) : 1 }, (_, i) => partKey(k, i)));
+    await Promise.all(keys.map((key) => this.kv.remove(key)));
   }
 }

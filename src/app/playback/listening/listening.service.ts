@@ -26,7 +26,8 @@ export class ListeningService {
     log: (m, level) => this.globals.safelog(m, level),
   });
 
-  private readonly kv = inject(KEY_VALUE_STORE);
+  // Absent only where a test builds the service without the app's stores.
+  private readonly kv = inject(KEY_VALUE_STORE, { optional: true });
   private readonly positions = signal<readonly StoredPosition[]>([]);
   private loading: Promise<void> | undefined;
   /** Whether the database has answered once: from then on its rows are shown, never the copy. */
@@ -67,6 +68,7 @@ export class ListeningService {
 
   private async showKept(): Promise<void> {
     try {
+      if (!this.kv) return;
       const kept = readKeptPositions(await this.kv.get(LISTENING_COPY_KEY), this.userId());
       if (kept && !this.readFromDatabase) this.positions.set(kept);
     } catch (e) {
@@ -76,7 +78,7 @@ export class ListeningService {
 
   private async keep(rows: readonly StoredPosition[]): Promise<void> {
     const userId = this.userId();
-    if (!(userId > 0)) return;
+    if (!(userId > 0) || !this.kv) return;
     const text = JSON.stringify({ userId, rows });
     if (text === this.keptText) return;
     this.keptText = text;
