@@ -69,7 +69,8 @@ export class LoginPage {
     const check = this.authService.authenticated(true);
     this.session.hold(check);
     this.globals.safelog('login routing to home from the kept catalogue, checking the token behind it');
-    await this.nav.navigateRoot(ROUTE_HOME);
+    // At once: the login screen was never shown, so there is nothing to animate away from.
+    await this.nav.navigateRoot(ROUTE_HOME, { animated: false });
     const outcome = await this.ctrlProvider.offline.afterStartCheck(check);
     // A refusal that came while the home screen was still opening found the login screen in place.
     if (outcome === 'refused' && this.router.url.split('?')[0] !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
