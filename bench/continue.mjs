@@ -105,8 +105,10 @@ export async function measureContinue({ page, runs, log }) {
   // Read before the next navigation, which forgets the page's records.
   const ids = await page.evaluate((n) => (window.__benchRecords ?? []).slice(0, n).map((p) => Number(p.id)), STORED_POSITIONS);
   if (ids.length < STORED_POSITIONS) throw new Error(`only ${ids.length} titles known to store positions for`);
-  const userId = await userIdOfStart(page, url);
   const expect = (n) => page.evaluate(([k, v]) => (v ? sessionStorage.setItem(k, String(v)) : sessionStorage.removeItem(k)), [EXPECT_APP_KEY, n]);
+  // The first screen counted by the start-up figure had no row: positions stored since (playback) take its place.
+  await expect(0);
+  const userId = await userIdOfStart(page, url);
   // Each kind of start has a first screen of its own: the row takes the place of covers below it.
   const expected = { without: 0, with: 0 };
   // A change of the stored positions reaches what the app shows at once on the next start after one

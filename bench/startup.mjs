@@ -195,8 +195,8 @@ async function appStart(page, url, traffic) {
     firstCoversInDomAt: app.firstCovers,
     longTaskMs: app.longTaskMs,
     longestTaskMs,
-    // Shown before the product list had come: the first screen was drawn from the kept copy.
-    fromCopy: app.prodlistEnd === null || app.ready < app.prodlistEnd,
+    // Covers in the page before the product list had come: the first screen was drawn from the kept copy.
+    fromCopy: app.prodlistEnd === null || app.firstCovers < app.prodlistEnd,
     exchanges: app.exchanges,
     covers: app.inView,
     coversInPage: app.covers,

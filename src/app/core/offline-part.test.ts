@@ -221,6 +221,13 @@ describe('a start that opens on the copy before the token check answers', () => 
     expect(t.part.notice()).toBeNull();
   });
 
+  it('opens it without a network too, then with the notice of the copy rather than the unreachable shop', async () => {
+    const t = await withCopy({ online: false });
+    expect(t.part.notice()).toBe(SHOP_UNREACHABLE_NOTICE);
+    expect(await t.part.openBeforeCheck()).toBe(true);
+    expect(t.part.notice()).toBe(OFFLINE_NOTICE);
+  });
+
   it.each([
     ['no copy', async (t: Awaited<ReturnType<typeof setup>>) => void (await t.store.clear())],
     ['an expired token', async (t: Awaited<ReturnType<typeof setup>>) => void (t.host.authService.getToken = async () => ({ selector: 'sel-7', exp: Math.floor(Date.now() / 1000) - 1 }))],

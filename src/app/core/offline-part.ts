@@ -226,7 +226,11 @@ export class OfflinePart implements SessionListener {
     }
     const copy = await this.readCopy();
     const opened = copy ? await this.applyCopy(copy) : false;
-    if (opened) this.log('opened from the kept catalogue of user ' + copy!.userId + ', the shop is asked behind it', 'info');
+    if (opened) {
+      this.log('opened from the kept catalogue of user ' + copy!.userId + ', the shop is asked behind it', 'info');
+      // A session is open: without a network it runs on the copy, not on a shop that cannot be reached.
+      this.notice.set(this.network.online() ? null : OFFLINE_NOTICE);
+    }
     return opened;
   }
 
