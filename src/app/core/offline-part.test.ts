@@ -253,3 +253,25 @@ describe('a start that opens on the copy before the token check answers', () => 
     if (verify === 'refused') expect(await t.store.forSession('sel-7')).toBeUndefined();
   });
 });
+
+describe('keeping the fresh answers of a session opened from its copy', () => {
+  it('writes an answer again only where it differs from the one the session was opened from', async () => {
+    const t = await setup();
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    await t.part.openBeforeCheck();
+    const saved: string[] = [];
+    const save = t.store.save.bind(t.store);
+    t.store.save = async (u, s, kind, text) => {
+      saved.push(kind);
+      return save(u, s, kind, text);
+    };
+    await t.part.keep('prodlist', PRODLIST);
+    expect(saved).toEqual([]);
+    const fresher = JSON.stringify({ products: [{ id: 101 }, { id: 102 }], vars: {} });
+    await t.part.keep('prodlist', fresher);
+    await t.part.keep('prodlist', PRODLIST);
+    expect(saved).toEqual(['prodlist', 'prodlist']);
+    expect((await t.store.forSession('sel-7'))?.answers.prodlist).toBe(PRODLIST);
+  });
+});

@@ -83,6 +83,8 @@ export class OfflinePart implements SessionListener {
   private recovering: Promise<void> | undefined;
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private rechecks = 0;
+  /** The answers the session was opened from: a fresh answer that equals one needs no writing. */
+  private openedFrom: SessionCopy['answers'] = {};
 
   constructor(
     private readonly host: OfflineHost,
@@ -122,6 +124,9 @@ export class OfflinePart implements SessionListener {
 
   /** Keeps a complete, parsed answer as the session user's copy; nothing is kept without a session. */
   async keep(kind: CopyKind, text: string): Promise<void> {
+    const kept = this.openedFrom[kind];
+    delete this.openedFrom[kind];
+    if (kept === text) return;
     try {
       const id = Number((this.host.authService.userdata as UserRecord | undefined)?.id);
       if (!(id > 0)) return;
@@ -167,6 +172,7 @@ export class OfflinePart implements SessionListener {
 
   loggedOut(): void {
     this.settle();
+    this.openedFrom = {};
     void this.store.clear();
     void this.host.kv.remove(COPY_SELECTOR_KEY).catch(() => undefined);
   }
@@ -299,6 +305,7 @@ export class OfflinePart implements SessionListener {
       return false;
     }
     a.isLoggedIn = true;
+    this.openedFrom = { ...copy.answers };
     return true;
   }
 
