@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { control, controlGet, expect, loginAndReadNews, menuEntry, nextProdlist, openMenu, SERIES_FRAME, test, type DemoShop } from './fixtures';
 import { fsc, KAEUFER, openTitle } from './playback-helpers';
+import { copyKeys, removeCopy } from './support/kept-copy';
 import type { RecordedRequest } from './support/requests';
 
 /*
@@ -23,40 +24,6 @@ const resultLabels = (page: Page) =>
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 const cover = (page: Page, id: number) => page.locator(`page-prodlist button.cover[data-idcheck="${id}"]`);
 const command = (r: Request) => /appinterface\.php\?c=([a-z_-]+)/.exec(r.url())?.[1] ?? '';
-
-/** The keys of the copy in the app's key-value store (IndexedDB). */
-async function copyKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('dirizuro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) return resolve([]);
-          const req = db.transaction('kv').objectStore('kv').getAllKeys();
-          req.onsuccess = () => resolve((req.result as string[]).filter((k) => String(k).startsWith('CATALOG_COPY')).sort());
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
-}
-
-async function removeCopy(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('dirizuro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          for (const k of ['CATALOG_COPY', 'CATALOG_COPY_PRODLIST', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_BASICDATA']) tx.objectStore('kv').delete(k);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
 
 /** Logs in and waits until the session's catalogue and account are kept. */
 async function loginWithCopy(page: Page): Promise<Map<number, string>> {
