@@ -2,7 +2,7 @@
 // start-up without stored positions, in the same run.
 import { confirmAlerts } from './browser.mjs';
 import { formatMs, median } from './stats.mjs';
-import { waitReady } from './startup.mjs';
+import { EXPECT_APP_KEY, waitReady } from './startup.mjs';
 
 export const STORED_POSITIONS = 500;
 /** Allowed extra start-up time of the start with positions. */
@@ -45,7 +45,7 @@ async function start(page, url) {
     row: document.querySelectorAll('page-prodlist [data-testid=continue-row] [data-continue]').length,
     bars: document.querySelectorAll('page-prodlist app-cover-progress').length,
   }));
-  return { totalMs: ready.ready, longTaskMs: ready.longTaskMs, covers: ready.covers, ...shown };
+  return { totalMs: ready.ready, longTaskMs: ready.longTaskMs, covers: ready.covers, inView: ready.inView, ...shown };
 }
 
 /** The logged-in user's id, from the account answer of a start. */
@@ -105,17 +105,31 @@ export async function measureContinue({ page, runs, log }) {
   // Read before the next navigation, which forgets the page's records.
   const ids = await page.evaluate((n) => (window.__benchRecords ?? []).slice(0, n).map((p) => Number(p.id)), STORED_POSITIONS);
   if (ids.length < STORED_POSITIONS) throw new Error(`only ${ids.length} titles known to store positions for`);
+  const expect = (n) => page.evaluate(([k, v]) => (v ? sessionStorage.setItem(k, String(v)) : sessionStorage.removeItem(k)), [EXPECT_APP_KEY, n]);
+  // The first screen counted by the start-up figure had no row: positions stored since (playback) take its place.
+  await expect(0);
   const userId = await userIdOfStart(page, url);
+  // Each kind of start has a first screen of its own: the row takes the place of covers below it.
+  const expected = { without: 0, with: 0 };
+  // A change of the stored positions reaches what the app shows at once on the next start after one
+  // start that read them, as it does when the positions change while the app runs.
   const without = async () => {
     await clearPositions(page, userId);
+    await expect(0);
+    await start(page, url);
+    await expect(expected.without);
     return start(page, url);
   };
   const withPositions = async () => {
     await storePositions(page, userId, ids);
+    await expect(0);
+    await start(page, url);
+    await expect(expected.with);
     return start(page, url);
   };
-  await without();
-  await withPositions();
+  expected.without = (await without()).inView;
+  expected.with = (await withPositions()).inView;
+  log(`  first screen: ${expected.without} covers without stored positions, ${expected.with} with them`);
   const samples = [];
   for (let i = 0; i < runs; i++) {
     const pair = i % 2 ? [await withPositions(), await without()].reverse() : [await without(), await withPositions()];
@@ -125,6 +139,7 @@ export async function measureContinue({ page, runs, log }) {
     log(`  continue listening ${i + 1}/${runs}: ${Math.round(positions.totalMs)} ms with ${STORED_POSITIONS} positions (${positions.row} in the row, ${positions.bars} bars), ${Math.round(plain.totalMs)} ms without`);
   }
   await clearPositions(page, userId);
+  await expect(0);
   const withMs = median(samples.map((s) => s.positions.totalMs));
   const withoutMs = median(samples.map((s) => s.plain.totalMs));
   return { samples, withMs, withoutMs, ratio: withMs / withoutMs, withinBudget: withMs <= withoutMs * (1 + ALLOWED_EXTRA) };

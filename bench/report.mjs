@@ -18,14 +18,35 @@ function startupRows(startup, runs, label = '') {
   const med = (f) => median(s.map(f));
   const row = (name, app, ref, what) => [name, formatMs(app), formatMs(ref), ratio(app, ref), what];
   const e = s[0].expected ?? {};
-  return [
-    row(`Start-up${label}, first start (HTTP cache, service worker emptied): navigation → first screen of covers (median of ${s.length})`,
-      med((x) => x.first.totalMs), med((x) => x.referenceFirst.ms), `static page of the same covers, caches emptied (${e.app ?? '?'} / ${e.static ?? '?'} covers in view)`),
-    row(`Start-up${label}, second start: navigation → first screen of covers`, med((x) => x.second.totalMs), med((x) => x.referenceSecond.ms),
-      'static page of the same covers, covers cached'),
-    row(`Start-up${label}, second start: prodlist answer → first screen`, med((x) => x.second.fromAnswerMs), med((x) => x.prodlistMs),
-      '"prodlist" exchange alone, from the page'),
+  const fromCopy = (k) => (s.every((x) => x[k].fromCopy) ? 'from the kept copy' : 'not every one from the kept copy');
+  const rows = [
+    row(`Start-up${label}, first start (HTTP cache, service worker emptied; ${fromCopy('first')}): navigation → first screen of covers (median of ${s.length})`,
+      med((x) => x.first.totalMs), med((x) => x.referenceFirst.ms), `static page of the same covers, caches emptied (${e.app ?? '?'} / ${e.static ?? '?'} covers in view) (goal ≤ ${label ? '2.0' : '1.5'}×)`),
+    row(`Start-up${label}, second start with a stored session (${fromCopy('second')}): navigation → first screen of covers`, med((x) => x.second.totalMs), med((x) => x.referenceSecond.ms),
+      `static page of the same covers, covers cached (goal ≤ ${label ? '1.5' : '1.0'}×)`),
+  ];
+  if (s[0].withoutCopy) {
+    rows.push(
+      row(`Start-up${label}, second start without a kept copy (token check and product list first): navigation → first screen`, med((x) => x.withoutCopy.totalMs),
+        med((x) => x.referenceSecond.ms), 'static page of the same covers, covers cached'),
+      row(`Start-up${label}, second start without a kept copy: prodlist answer → first screen`, med((x) => x.withoutCopy.fromAnswerMs), med((x) => x.prodlistMs),
+        '"prodlist" exchange alone, from the page'),
+    );
+  }
+  rows.push(
     row(`Start-up${label}, second start: navigation → first screen`, med((x) => x.second.totalMs), med((x) => x.floorMs), 'page floor: index.html + config.json'),
+    [`Start-up${label}, longest main-thread task of a start (first, second and without the copy, through the fresh answer)`,
+      formatMs(Math.max(...s.flatMap((x) => [x.first, x.second, x.withoutCopy].filter(Boolean).map((y) => y.longestTaskMs ?? NaN)))), formatMs(50), '', 'goal: no task over 50 ms'],
+  );
+  return rows;
+}
+
+function loginRows(login) {
+  if (!login?.light) return [];
+  return [
+    ['Login page, fresh profile, light / dark: layout shift (CLS) until the form + 1.5 s', `${login.light.cls.toFixed(3)} / ${login.dark.cls.toFixed(3)}`, '0', '', 'goal CLS 0'],
+    ['Login page, light / dark: first contentful paint (the app shell) and the form shown', `${formatMs(login.light.fcpMs)} / ${formatMs(login.dark.fcpMs)}`,
+      `${formatMs(login.light.formMs)} / ${formatMs(login.dark.formMs)}`, '', 'the form shown (navigation → "EINLOGGEN" visible)'],
   ];
 }
 
@@ -93,7 +114,8 @@ function playbackRows(playback, runs) {
 function scaleRows(scale, runs) {
   if (!scale.startup) return [[`Scale point`, NOT_MEASURED, '', '', scale.error ?? '']];
   const label = ` at ${scale.titles.toLocaleString('en')} titles`;
-  return [...startupRows(scale.startup, runs, label).slice(0, 2), ...searchRows(scale.search, runs, label)];
+  const rows = startupRows(scale.startup, runs, label);
+  return [...rows.slice(0, 3), rows[rows.length - 1], ...searchRows(scale.search, runs, label)];
 }
 
 function lighthouseRows(lh) {
@@ -181,7 +203,7 @@ export function printReport(result) {
   const { figures, runs } = result;
   const asked = (f, rows) => (f?.skipped ? [] : rows(f ?? {}));
   const rows = [
-    ...asked(figures.startup, (f) => startupRows(f, runs)),
+    ...asked(figures.startup, (f) => [...startupRows(f, runs), ...loginRows(f.login)]),
     ...asked(figures.offline, (f) => offlineRows(f, runs)),
     ...asked(figures.search, (f) => searchRows(f, runs)),
     ...asked(figures.download, downloadRows),

@@ -14,6 +14,7 @@ import { loadRecords, measureSearch } from './search.mjs';
 import { startShop } from './shop.mjs';
 import { measureStartup, startupWatcher, waitReady } from './startup.mjs';
 import { measureOffline } from './offline.mjs';
+import { measureLoginShift } from './login-shift.mjs';
 
 const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
 
@@ -148,7 +149,10 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
       for (const k of FIGURES) result.figures[k] = { error: `log-in failed: ${login.error}` };
     } else {
       const figures = [
-        ['startup', 'start-up', 300_000, async () => ({ samples: await measureStartup({ page, traffic, runs, log }) })],
+        ['startup', 'start-up', 360_000, async () => ({
+          samples: await measureStartup({ page, traffic, runs, log }),
+          login: await measureLoginShift({ shopUrl, chromiumPath, runs, log }),
+        })],
         ['offline', 'offline start', 180_000, async () => measureOffline({ page, runs, log })],
         ['search', 'search', 120_000, async () => {
           await loadRecords(page, traffic.prodlist);

@@ -22,12 +22,15 @@ export function startupWatcher() {
     // older engines keep their default buffer
   }
   const expected = Number(sessionStorage.getItem(isStatic ? '__benchExpectStaticCovers' : '__benchExpectAppCovers') || 0);
-  const b = { longTaskMs: 0, ready: 0, firstCovers: 0, covers: 0, inView: 0, expected, broken: 0, timedOut: false, page: isStatic ? 'static' : 'app' };
+  const b = { longTaskMs: 0, longestTaskMs: 0, ready: 0, firstCovers: 0, covers: 0, inView: 0, expected, broken: 0, timedOut: false, page: isStatic ? 'static' : 'app' };
   window.__benchStart = b;
   try {
     new PerformanceObserver((list) => {
-      if (b.ready) return;
-      for (const e of list.getEntries()) b.longTaskMs += e.duration;
+      for (const e of list.getEntries()) {
+        // The longest is watched on past the first screen: the fresh answers of a start come after it.
+        b.longestTaskMs = Math.max(b.longestTaskMs, e.duration);
+        if (!b.ready) b.longTaskMs += e.duration;
+      }
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long task timing: the figure stays 0
@@ -138,11 +141,48 @@ async function coverPage(page, url) {
   return { ms: info.ready, covers: info.inView, coversInPage: info.covers, broken: info.broken };
 }
 
+/** The keys under which the app keeps the session's catalogue copy (its key-value store in IndexedDB). */
+const COPY_KEYS = ['CATALOG_COPY', 'CATALOG_COPY_PRODLIST', 'CATALOG_COPY_BASICDATA', 'CATALOG_COPY_ACCOUNT'];
+
+/** Removes the kept catalogue copy, so that the next start takes the path of a start without one. */
+export async function removeCopy(page) {
+  await page.evaluate(
+    (keys) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('dirizuro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve();
+          const tx = db.transaction('kv', 'readwrite');
+          for (const k of keys) tx.objectStore('kv').delete(k);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    COPY_KEYS,
+  );
+}
+
+/**
+ * After the first screen: until the start's product list has been answered and handled (a second
+ * without a long task after the answer), so that the longest task covers the whole start.
+ */
+async function settleStart(page) {
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('c=prodlist') && e.responseEnd > 0), null, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => window.__benchStart.longestTaskMs);
+}
+
 /** One start of the app at `url`, from navigation to the series frame shown (see `startupWatcher`). */
 async function appStart(page, url, traffic) {
   traffic.prodlist = null;
   await page.goto(url, { waitUntil: 'commit' });
   const app = await waitReady(page);
+  const longestTaskMs = await settleStart(page);
   if (!traffic.prodlist) throw new Error('the app sent no prodlist request on start');
   // An alert the app shows at start (news) is confirmed, so that the next steps can reach the page.
   const alerts = await page.locator('ion-alert').count();
@@ -154,6 +194,9 @@ async function appStart(page, url, traffic) {
     prodlistAnsweredAt: app.prodlistEnd,
     firstCoversInDomAt: app.firstCovers,
     longTaskMs: app.longTaskMs,
+    longestTaskMs,
+    // Covers in the page before the product list had come: the first screen was drawn from the kept copy.
+    fromCopy: app.prodlistEnd === null || app.firstCovers < app.prodlistEnd,
     exchanges: app.exchanges,
     covers: app.inView,
     coversInPage: app.covers,
@@ -201,13 +244,18 @@ export async function measureStartup({ page, traffic, runs, log }) {
       const second = await appStart(page, appUrl, traffic);
       const floorMs = await pageFloor(page);
       const exchange = await prodlistExchange(page, traffic.prodlist);
+      // The same second start without the kept copy: token check and product list before the first screen.
+      await removeCopy(page);
+      const withoutCopy = await appStart(page, appUrl, traffic);
       await emptyCache();
       const referenceFirst = await coverPage(page, referenceUrl);
       const referenceSecond = await coverPage(page, referenceUrl);
-      samples.push({ first, second, floorMs, prodlistMs: exchange.ms, prodlistChars: exchange.chars, referenceFirst, referenceSecond, expected });
+      samples.push({ first, second, withoutCopy, floorMs, prodlistMs: exchange.ms, prodlistChars: exchange.chars, referenceFirst, referenceSecond, expected });
       log(
         `  start-up ${i + 1}/${runs}: first ${Math.round(first.totalMs)} ms, second ${Math.round(second.totalMs)} ms from navigation ` +
-          `(static cover page ${Math.round(referenceFirst.ms)} / ${Math.round(referenceSecond.ms)} ms); second start ${Math.round(second.fromAnswerMs)} ms after the prodlist answer`,
+          `(static cover page ${Math.round(referenceFirst.ms)} / ${Math.round(referenceSecond.ms)} ms), ` +
+          `${second.fromCopy ? 'from the kept copy' : 'not from the copy'}; without the copy ${Math.round(withoutCopy.totalMs)} ms, ` +
+          `${Math.round(withoutCopy.fromAnswerMs)} ms after the prodlist answer; longest task ${Math.round(Math.max(first.longestTaskMs, second.longestTaskMs, withoutCopy.longestTaskMs))} ms`,
       );
     }
   } finally {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { confirmMessage, control, DemoShop, expect, MSG_NEEDS_CONNECTION, MSG_SHOP_UNREACHABLE, alertBox, confirmNews, NEWS_FIRST_LINES, pressBack, test } from './fixtures';
 import { coverButton, fsc, isAdvancing, KAEUFER, loginAndOpen, PLATFORMS, playFromCover, requests, seekRow, shownLoader } from './playback-helpers';
+import { removeCopy } from './support/kept-copy';
 
 /** Bought by the buyer: a full stream from the shop. */
 const TITLE = 101;
@@ -176,6 +177,8 @@ test.describe('the billing-address prompt of a subscriber at start', () => {
 
       const early = order.startsWith('"OK" while');
       await control(page, shop, 'fault', { command: 'prodlist', kind: 'delay', ms: early ? 4000 : 0 });
+      // Without the kept catalogue the start waits on the login screen for the product list.
+      if (early) await removeCopy(page);
       await page.reload();
       const prompt = alertBox(page).filter({ hasText: PROMPT });
       await expect(prompt).toHaveCount(1, { timeout: 15_000 });

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseBody } from '../answers';
+import { parseBody, prodIdOf } from '../answers';
 import type { ShopContext } from '../context';
 import { orderDownloadDeletion, setDownloadExpiry } from '../downloads';
 import { orderItems, type OrderRow } from '../orders';
+import { grantPurchases } from '../purchases';
 import { ACCOUNTS, DEMO_PASSWORD } from '../seed/accounts';
 import { SPECIAL_IDS } from '../seed/specialIds';
 import { VOUCHERS } from '../seed/vouchers';
 import { NO_DATE, setSubscription } from '../subscription';
 import { parsePictureName } from '../routes/images';
+import { addTitle, removeTitle } from './catalogChanges';
 import { parseFault } from './faults';
 import { DAY_PATTERN, expiryOf, prodTarget, userTarget } from './targets';
 
@@ -29,6 +31,17 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> | null {
 
 function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ ok: false, error });
+}
+
+/** The account and the title that an order names, or the error text. */
+function userAndTitle(ctx: ShopContext, request: FastifyRequest): { user: { id: number }; prodId: number; body: Record<string, unknown> } | string {
+  const body = bodyOf(request);
+  if (!body) return 'body must be a JSON object';
+  const user = userTarget(ctx.db, body);
+  const prodId = prodTarget(body);
+  if (typeof user === 'string') return user;
+  if (typeof prodId === 'string') return prodId;
+  return { user, prodId, body };
 }
 
 /** Rows of covers as the app's series frame lays them out: as wide as a third of the screen, at most 180 px. */
@@ -187,12 +200,9 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         return { ok: true };
       });
       scope.post('/downloads/delete', async (request, reply) => {
-        const body = bodyOf(request);
-        if (!body) return bad(reply, 'body must be a JSON object');
-        const user = userTarget(ctx.db, body);
-        const prodId = prodTarget(body);
-        if (typeof user === 'string') return bad(reply, user);
-        if (typeof prodId === 'string') return bad(reply, prodId);
+        const order = userAndTitle(ctx, request);
+        if (typeof order === 'string') return bad(reply, order);
+        const { user, prodId } = order;
         orderDownloadDeletion(ctx.db, user.id, prodId);
         return { ok: true, userId: user.id, prodId };
       });
@@ -229,6 +239,31 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         }
         setSubscription(ctx.db, user.id, status, start, ende);
         return { ok: true, userId: user.id, abo: { status, start, ende } };
+      });
+
+      scope.post('/catalog/add', async (request, reply) => {
+        const body = bodyOf(request);
+        if (!body) return bad(reply, 'body must be a JSON object');
+        const copyOf = prodIdOf(body.copyOf);
+        const prodId = prodTarget(body);
+        if (copyOf === null) return bad(reply, 'copyOf must be a product id');
+        if (typeof prodId === 'string') return bad(reply, prodId);
+        if (typeof body.title !== 'string' || !body.title.trim()) return bad(reply, 'title is required');
+        const error = addTitle(ctx.db, copyOf, prodId, body.title.trim());
+        return error ? bad(reply, error) : { ok: true, prodId };
+      });
+      scope.post('/catalog/remove', async (request, reply) => {
+        const body = bodyOf(request);
+        if (!body) return bad(reply, 'body must be a JSON object');
+        const prodId = prodTarget(body);
+        if (typeof prodId === 'string') return bad(reply, prodId);
+        return removeTitle(ctx.db, prodId) ? { ok: true, prodId } : bad(reply, 'no such product');
+      });
+      scope.post('/purchases', async (request, reply) => {
+        const order = userAndTitle(ctx, request);
+        if (typeof order === 'string') return bad(reply, order);
+        const { user, prodId } = order;
+        return { ok: true, userId: user.id, granted: grantPurchases(ctx.db, user.id, [prodId]) };
       });
 
       // The benchmark's reference for start-up: the catalogue's covers on a plain page, no script.

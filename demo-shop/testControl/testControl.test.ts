@@ -109,6 +109,28 @@ describe('test control', () => {
     expect((await shop.post('get-user-data', shop.tokenFields(again))).json().wunschliste).toEqual([106, 302]);
   });
 
+  it('changes the catalogue and the purchases on the shop side until a reset', async () => {
+    const control = (url: string, order: unknown) => shop.inject({ method: 'POST', url, payload: JSON.stringify(order) });
+    const who = await shop.login('kaeufer@demo.dirizuro.de');
+    const list = async () => (await shop.post('prodlist', shop.tokenFields(who))).json().products as Array<{ id: number; title: string; coverRawFile: string }>;
+    expect((await control('/__test/catalog/add', { copyOf: 101, prodId: 101, title: 'Doppelt' })).statusCode).toBe(400);
+    expect((await control('/__test/catalog/add', { copyOf: 101, prodId: 77001, title: 'Neu im Shop' })).statusCode).toBe(200);
+    expect((await control('/__test/catalog/remove', { prodId: 102 })).statusCode).toBe(200);
+    expect((await control('/__test/purchases', { email: 'kaeufer@demo.dirizuro.de', prodId: 103 })).json().granted).toEqual([103]);
+    const products = await list();
+    const added = products.find((p) => p.id === 77001)!;
+    expect(added.title).toBe('Neu im Shop');
+    expect(products.at(-1)?.id).toBe(77001);
+    expect(products.some((p) => p.id === 102)).toBe(false);
+    expect((await shop.inject({ method: 'GET', url: `/images/covers/${added.coverRawFile.replace('.png', '_c.png')}` })).statusCode).toBe(200);
+    expect((await shop.post('verify', shop.tokenFields(who))).json().purchases).toContain(103);
+    await shop.inject({ method: 'POST', url: '/__test/reset' });
+    const again = await shop.login('kaeufer@demo.dirizuro.de');
+    const reseeded = (await shop.post('prodlist', shop.tokenFields(again))).json().products as Array<{ id: number }>;
+    expect(reseeded.some((p) => p.id === 77001)).toBe(false);
+    expect(reseeded.some((p) => p.id === 102)).toBe(true);
+  });
+
   it("the cover page shows every product's thumbnail at the address the catalogue gives, and nothing else", async () => {
     const who = await shop.login('kaeufer@demo.dirizuro.de');
     const { products } = (await shop.post('prodlist', shop.tokenFields(who))).json();

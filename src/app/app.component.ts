@@ -23,4 +23,9 @@ export class AppComponent {
   readonly platform = inject(APP_PLATFORM);
   // Created at start so that its start-up work runs before the first screen.
   readonly ctrlProvider = inject(ControlsProvider);
+
+  constructor() {
+    // The frame that index.html paints before the scripts stands in until the first screen has come.
+    document.addEventListener('ionViewDidEnter', () => document.getElementById('app-shell')?.remove(), { capture: true, once: true });
+  }
 }

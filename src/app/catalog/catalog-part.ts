@@ -1,9 +1,11 @@
 import type { HubServices } from '../core/hub-services';
 import type { CopyKind } from '../library/database/catalog-copy';
 import { describeError } from '../core/log';
-import { appendToFilename, catRows, isBeta } from './catalog-rules';
+import { catRows } from './catalog-rules';
 import { Category, Country, NewsItem, Product, ProdlistAnswer, Series, ShopVars } from './catalog-types';
-import { decodeBase64, decodeText, tryDecodeText } from './encoded-text';
+import { ProdlistReader, ReadProdlist } from './prodlist-reader';
+import { seriesRows } from './prodlist-reading';
+import { decodeBase64, tryDecodeText } from './encoded-text';
 import { ShopTransportError } from '../shop/shop-client';
 
 export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
@@ -58,8 +60,8 @@ export interface CatalogStoreHooks {
 export interface CatalogOps {
   getProdDataFromId(id: number): Product | false;
   hideProdById(id: number): void;
-  /** Takes a parsed "prodlist" answer, from the shop or from the kept copy. */
-  applyProdlist(answer: ProdlistAnswer | null): Promise<void>;
+  /** Takes the text of a "prodlist" answer, from the shop or from the kept copy; fails, changing nothing, on one without products. */
+  applyProdlist(text: string): Promise<void>;
   /** Takes a parsed "basicdata" answer, from the shop or from the kept copy. */
   applyBasicData(answer: BasicDataAnswer | null): void;
   /** Loads the product list without the loader; a failure leaves what is shown. */
@@ -68,7 +70,10 @@ export interface CatalogOps {
 
 /** Loading the catalogue from the shop server and looking titles up by id. */
 export class CatalogPart implements CatalogOps {
-  constructor(private readonly ctrl: CatalogHost) {}
+  constructor(
+    private readonly ctrl: CatalogHost,
+    private readonly reader = new ProdlistReader(),
+  ) {}
 
   async getBasicData(): Promise<void> {
     const c = this.ctrl;
@@ -116,7 +121,7 @@ export class CatalogPart implements CatalogOps {
           php_session_id: c.authService.php_session_id,
         },
       });
-      await this.applyProdlist(parseAnswer('prodlist', text) as ProdlistAnswer);
+      await this.applyProdlist(text);
       void c.offline.keep('prodlist', text);
       if (!background) await c.loading.dismiss();
       if (notify) void c.presentAlert('Produktliste wurde aktualisiert');
@@ -133,14 +138,21 @@ export class CatalogPart implements CatalogOps {
     return this.getData(false, true);
   }
 
-  /** Takes a parsed "prodlist" answer as the catalogue; fails, changing nothing, when it has no product list. */
-  async applyProdlist(answer: ProdlistAnswer | null): Promise<void> {
+  /** Takes the text of a "prodlist" answer as the catalogue; fails, changing nothing, when it has no product list. */
+  async applyProdlist(text: string): Promise<void> {
     const c = this.ctrl;
-    if (!answer || !Array.isArray(answer.products)) throw new Error('prodlist answer without products');
+    let read: ReadProdlist;
+    try {
+      read = await this.reader.read(text);
+    } catch (e) {
+      throw new ShopTransportError('prodlist: ' + describeError(e), 'parse');
+    }
+    const { head: answer, products } = read;
     const vars = answer.vars ?? {};
+    const byId = new Map(products.map((p) => [p.id, p]));
     c.news = answer.news ?? [];
-    c.items = answer.prodbyseries ?? [];
-    c.products = answer.products;
+    c.items = seriesRows(answer, byId);
+    c.products = products;
     if (c.authService.userpurchases) c.purchases = c.authService.userpurchases;
     c.series = answer.series ?? [];
     c.categories = answer.categories ?? [];
@@ -156,30 +168,13 @@ export class CatalogPart implements CatalogOps {
       c.apple_prod_index = decodeBase64(vars.apple_prod_index);
       c.apple_prod_index_alt_price = decodeBase64(vars.apple_prod_index_alt_prices);
       await c.appleStore.trackAppleStoreStuff();
+      for (const p of products) c.appleStore.registerStoreProduct(p);
+      c.appleStore.refreshStore();
     }
-    const now = Date.now();
-    const imagePath = vars.web_image_path ?? '';
-    for (const p of c.products) {
-      this.prepareProduct(p, imagePath, now);
-      if (c.current_platform === 'ios') c.appleStore.registerStoreProduct(p);
-    }
-    if (c.current_platform === 'ios') c.appleStore.refreshStore();
-    for (const u of c.upcoming_prods) u.thumbnailUrl = imagePath + (appendToFilename(u.coverRawFile, '_c') ?? '');
-    c.byId = new Map(c.products.map((p) => [p.id, p]));
+    c.byId = byId;
     // A search result of the old list is not kept.
     c.filterResult = undefined;
     c.getDataDone = true;
-  }
-
-  private prepareProduct(p: Product, imagePath: string, now: number): void {
-    p.beta = isBeta(p.ersterscheinung, now);
-    p.thumbnailUrl = imagePath + (appendToFilename(p.coverRawFile, '_c') ?? '');
-    p.ktext = tryDecodeText(p.klappentext);
-    try {
-      p.full_file_title = decodeText(p.safe_full_title) + '.mp3';
-    } catch {
-      p.full_file_title = undefined;
-    }
   }
 
   getProdDataFromId(id: number): Product | false {

@@ -28,11 +28,18 @@ export function buildSeriesGroups(v: CatalogView): Series[] {
   const products = v.products ?? [];
   const hidden = new Set(v.hiddenIds ?? []);
   const newIds = new Set(v.new_prods ?? []);
+  // One pass over the catalogue, not one per series: thousands of titles in hundreds of series.
+  // Series ids are compared by value: "3" equals 3.
+  const bySeries = new Map<number, Product[]>();
+  for (const p of products) {
+    if (hidden.has(p.id)) continue;
+    const key = Number(p.serie_id);
+    const list = bySeries.get(key);
+    if (list) list.push(p);
+    else bySeries.set(key, [p]);
+  }
   return (v.series ?? []).map((s) => {
-    // Series ids are compared by value: "3" equals 3.
-    const members =
-      Number(s.id) === 0 ? products.filter((p) => newIds.has(p.id)) : products.filter((p) => Number(p.serie_id) === Number(s.id));
-    s.content = members.filter((p) => !hidden.has(p.id));
+    s.content = Number(s.id) === 0 ? products.filter((p) => newIds.has(p.id) && !hidden.has(p.id)) : [...(bySeries.get(Number(s.id)) ?? [])];
     return s;
   });
 }

@@ -41,7 +41,8 @@ import { ShellHost, ShellPart } from './shell-part';
 import { ViewRefresh } from './view-refresh';
 import { signalFields } from './signal-fields';
 import { OfflineHost, OfflinePart } from './offline-part';
-import { CatalogCopyStore, sharedConnection } from '../library/database';
+import { CatalogCopyStore } from '../library/database';
+import { SESSION_GATE } from '../shop/session-gate';
 import { ROUTE_FULLSCREENCOVER } from './route-paths';
 
 /**
@@ -77,6 +78,7 @@ export class ControlsProvider
   readonly loading = inject(LoadingService);
   readonly authService = inject(AuthService);
   readonly shop = inject(ShopClient);
+  readonly session = inject(SESSION_GATE);
   readonly alerts = inject(AlertsService);
   readonly platform = inject(APP_PLATFORM);
   readonly refresh = inject(ViewRefresh);
@@ -187,10 +189,7 @@ export class ControlsProvider
   readonly engineSetting = new AudioEngineSettingPart(this);
   readonly offline = new OfflinePart(
     this,
-    new CatalogCopyStore(
-      () => sharedConnection(this.globals, 'controls catalogue copy', (m, l) => this.globals.safelog(m, l)),
-      (m, l) => this.globals.safelog(m, l),
-    ),
+    new CatalogCopyStore(this.kv, (m, l) => this.globals.safelog(m, l)),
     inject(NETWORK_STATUS),
   );
   readonly playerRestore = new PlayerRestorePart(this);

@@ -1,5 +1,6 @@
 import type { AuthService } from '../shop/auth.service';
 import type { ShopClient } from '../shop/shop-client';
+import type { SessionGate } from '../shop/session-gate';
 import type { AppPlatform } from '../platform/app-platform/definitions';
 import type { KeyValueStore } from '../platform/kv-store/definitions';
 import type { NetworkStatus } from '../platform/network/definitions';
@@ -17,6 +18,8 @@ export interface HubServices {
   readonly loading: LoadingService;
   readonly authService: AuthService;
   readonly shop: ShopClient;
+  /** Session actions wait here while a start's token check runs behind the kept catalogue. */
+  readonly session: Pick<SessionGate, 'ready'>;
   readonly alerts: AlertsService;
   readonly platform: AppPlatform;
   readonly refresh: ViewRefresh;

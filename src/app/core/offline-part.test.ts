@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CatalogCopyStore } from '../library/database/catalog-copy';
-import { memoryDb } from '../library/database/test-helpers';
 import { MemoryNetworkStatus } from '../platform/network/memory';
 import { MemoryKeyValueStore } from '../platform/kv-store/memory';
 import { COPY_SELECTOR_KEY, OFFLINE_NOTICE, OfflineHost, OfflinePart, SHOP_UNREACHABLE_NOTICE } from './offline-part';
@@ -10,9 +9,9 @@ const PRODLIST = JSON.stringify({ products: [{ id: 101 }], vars: {} });
 const ACCOUNT = JSON.stringify({ user: { id: 7, login: 1 }, purchases: [101], abo: { status: 0 }, wunschliste: [102] });
 
 async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unanswered' } = {}) {
-  const db = await memoryDb();
   const lines: string[] = [];
-  const store = new CatalogCopyStore(async () => db, (m) => lines.push(m));
+  const copies = new MemoryKeyValueStore();
+  const store = new CatalogCopyStore(copies, (m) => lines.push(m));
   const net = new MemoryNetworkStatus(opts.online ?? true);
   let selector = 'sel-7';
   const host = {
@@ -40,8 +39,8 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
     kv: new MemoryKeyValueStore(),
     refresh: { request: () => undefined },
     catalog: {
-      applyProdlist: vi.fn(async (a: { products?: unknown } | null) => {
-        if (!Array.isArray(a?.products)) throw new Error('no products');
+      applyProdlist: vi.fn(async (text: string) => {
+        if (!Array.isArray((JSON.parse(text) as { products?: unknown } | null)?.products)) throw new Error('no products');
       }),
       applyBasicData: vi.fn(),
       reloadCatalogue: vi.fn(async () => undefined),
@@ -49,7 +48,7 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
     audioProvider: { sendPendingPings: vi.fn(async () => undefined) },
   };
   const part = new OfflinePart(host as unknown as OfflineHost, store, net);
-  return { db, store, net, host, part, lines, setSelector: (s: string) => (selector = s) };
+  return { copies, store, net, host, part, lines, setSelector: (s: string) => (selector = s) };
 }
 
 describe('start without an answer from the shop', () => {
@@ -62,7 +61,7 @@ describe('start without an answer from the shop', () => {
     expect(await t.part.startFromCopy()).toBe(true);
     expect(t.host.authService).toMatchObject({ isLoggedIn: true, userpurchases: [101], userwishlist: [102] });
     expect((t.host.authService.userdata as { id: number }).id).toBe(7);
-    expect(t.host.catalog.applyProdlist).toHaveBeenCalledWith(JSON.parse(PRODLIST));
+    expect(t.host.catalog.applyProdlist).toHaveBeenCalledWith(PRODLIST);
     expect(t.host.catalog.applyBasicData).toHaveBeenCalledWith({ news: [] });
     expect(t.part.notice()).toBe(OFFLINE_NOTICE);
   });
@@ -202,5 +201,77 @@ describe('the return of the network', () => {
     t.setSelector('sel-8');
     await vi.waitFor(async () => expect(await t.host.kv.get(COPY_SELECTOR_KEY)).toBeNull());
     expect(await t.part.startFromCopy()).toBe(false);
+  });
+});
+
+describe('a start that opens on the copy before the token check answers', () => {
+  async function withCopy(opts: Parameters<typeof setup>[0] = {}) {
+    const t = await setup(opts);
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    return t;
+  }
+
+  it('opens the session from the copy without the notice and without asking the shop', async () => {
+    const t = await withCopy();
+    expect(await t.part.openBeforeCheck()).toBe(true);
+    expect(t.host.authService).toMatchObject({ isLoggedIn: true, userpurchases: [101] });
+    expect(t.host.catalog.applyProdlist).toHaveBeenCalledWith(PRODLIST);
+    expect(t.host.authService.authenticated).not.toHaveBeenCalled();
+    expect(t.part.notice()).toBeNull();
+  });
+
+  it('opens it without a network too, then with the notice of the copy rather than the unreachable shop', async () => {
+    const t = await withCopy({ online: false });
+    expect(t.part.notice()).toBe(SHOP_UNREACHABLE_NOTICE);
+    expect(await t.part.openBeforeCheck()).toBe(true);
+    expect(t.part.notice()).toBe(OFFLINE_NOTICE);
+  });
+
+  it.each([
+    ['no copy', async (t: Awaited<ReturnType<typeof setup>>) => void (await t.store.clear())],
+    ['an expired token', async (t: Awaited<ReturnType<typeof setup>>) => void (t.host.authService.getToken = async () => ({ selector: 'sel-7', exp: Math.floor(Date.now() / 1000) - 1 }))],
+    ['no stored token', async (t: Awaited<ReturnType<typeof setup>>) => void (t.host.authService.getToken = async () => Promise.reject(new Error('no access token stored')))],
+  ])('takes the start of today with %s', async (_label, prepare) => {
+    const t = await withCopy();
+    await prepare(t);
+    expect(await t.part.openBeforeCheck()).toBe(false);
+    expect(t.host.authService.isLoggedIn).toBe(false);
+    expect(t.host.catalog.applyProdlist).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ok', 'answered', 1, null],
+    ['unanswered', 'unanswered', 0, OFFLINE_NOTICE],
+    ['refused', 'refused', 0, null],
+  ] as const)('after a check that is %s: %s, the catalogue reloaded %i times, notice %s', async (verify, outcome, reloads, notice) => {
+    const t = await withCopy({ verify });
+    await t.part.openBeforeCheck();
+    expect(await t.part.afterStartCheck(t.host.authService.authenticated(true))).toBe(outcome);
+    expect(t.host.catalog.reloadCatalogue).toHaveBeenCalledTimes(reloads);
+    expect(t.part.notice()).toBe(notice);
+    if (verify === 'refused') expect(await t.store.forSession('sel-7')).toBeUndefined();
+  });
+});
+
+describe('keeping the fresh answers of a session opened from its copy', () => {
+  it('writes an answer again only where it differs from the one the session was opened from', async () => {
+    const t = await setup();
+    await t.store.save(7, 'sel-7', 'prodlist', PRODLIST);
+    await t.store.save(7, 'sel-7', 'account', ACCOUNT);
+    await t.part.openBeforeCheck();
+    const saved: string[] = [];
+    const save = t.store.save.bind(t.store);
+    t.store.save = async (u, s, kind, text) => {
+      saved.push(kind);
+      return save(u, s, kind, text);
+    };
+    await t.part.keep('prodlist', PRODLIST);
+    expect(saved).toEqual([]);
+    const fresher = JSON.stringify({ products: [{ id: 101 }, { id: 102 }], vars: {} });
+    await t.part.keep('prodlist', fresher);
+    await t.part.keep('prodlist', PRODLIST);
+    expect(saved).toEqual(['prodlist', 'prodlist']);
+    expect((await t.store.forSession('sel-7'))?.answers.prodlist).toBe(PRODLIST);
   });
 });

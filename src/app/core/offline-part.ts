@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
 import type { CatalogOps } from '../catalog/catalog-part';
-import type { ProdlistAnswer } from '../catalog/catalog-types';
 import { CatalogCopyStore, CopyKind, SessionCopy } from '../library/database/catalog-copy';
 import type { AboRecord, UserRecord } from '../shop/account-types';
 import type { SessionListener } from '../shop/auth.service';
@@ -38,7 +37,7 @@ export interface OfflineHost {
     isLoggedIn: boolean;
     lastCheckUnanswered: boolean;
     sessionListener: SessionListener | undefined;
-    getToken(): Promise<{ selector: string }>;
+    getToken(): Promise<{ selector: string; exp?: number }>;
     authenticated(background?: boolean): Promise<boolean>;
   };
   readonly shop: { answered: (() => void) | undefined };
@@ -84,6 +83,8 @@ export class OfflinePart implements SessionListener {
   private recovering: Promise<void> | undefined;
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private rechecks = 0;
+  /** The answers the session was opened from: a fresh answer that equals one needs no writing. */
+  private openedFrom: SessionCopy['answers'] = {};
 
   constructor(
     private readonly host: OfflineHost,
@@ -123,6 +124,9 @@ export class OfflinePart implements SessionListener {
 
   /** Keeps a complete, parsed answer as the session user's copy; nothing is kept without a session. */
   async keep(kind: CopyKind, text: string): Promise<void> {
+    const kept = this.openedFrom[kind];
+    delete this.openedFrom[kind];
+    if (kept === text) return;
     try {
       const id = Number((this.host.authService.userdata as UserRecord | undefined)?.id);
       if (!(id > 0)) return;
@@ -168,6 +172,7 @@ export class OfflinePart implements SessionListener {
 
   loggedOut(): void {
     this.settle();
+    this.openedFrom = {};
     void this.store.clear();
     void this.host.kv.remove(COPY_SELECTOR_KEY).catch(() => undefined);
   }
@@ -196,6 +201,62 @@ export class OfflinePart implements SessionListener {
     this.notice.set(null);
   }
 
+  /** The copy of the stored token's session, also under the selector noted before a renewal that did not reach it. */
+  private async readCopy(): Promise<SessionCopy | undefined> {
+    try {
+      const selector = (await this.host.authService.getToken()).selector;
+      const copy = await this.store.forSession(selector);
+      if (copy) return copy;
+      const earlier = await this.host.kv.get(COPY_SELECTOR_KEY);
+      if (!earlier) return undefined;
+      // The last renewal did not reach the copy: it opens under the token it carries, then moves.
+      const kept = await this.store.forSession(earlier);
+      if (kept) await this.bind(kept.userId, selector);
+      return kept;
+    } catch (e) {
+      this.log('reading the kept session failed: ' + describeError(e), 'error');
+      return undefined;
+    }
+  }
+
+  /**
+   * A stored, unexpired token with a complete copy of its session: opens the session from the copy
+   * before the token check has answered. False, changing nothing, without one.
+   */
+  async openBeforeCheck(): Promise<boolean> {
+    try {
+      const claims = await this.host.authService.getToken();
+      if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return false;
+    } catch {
+      return false;
+    }
+    const copy = await this.readCopy();
+    const opened = copy ? await this.applyCopy(copy) : false;
+    if (opened) {
+      this.log('opened from the kept catalogue of user ' + copy!.userId + ', the shop is asked behind it', 'info');
+      // A session is open: without a network it runs on the copy, not on a shop that cannot be reached.
+      this.notice.set(this.network.online() ? null : OFFLINE_NOTICE);
+    }
+    return opened;
+  }
+
+  /**
+   * The start's token check behind the copy: answered, the catalogue loads again in place; refused,
+   * the check has logged out (and the copy is gone); without an answer the app stays on the copy.
+   */
+  async afterStartCheck(check: Promise<boolean>): Promise<'answered' | 'refused' | 'unanswered'> {
+    const h = this.host;
+    if (await check) {
+      h.globals.ONLINE = true;
+      await h.catalog.reloadCatalogue();
+      return 'answered';
+    }
+    if (!h.authService.lastCheckUnanswered) return 'refused';
+    this.markStale();
+    this.notice.set(OFFLINE_NOTICE);
+    return 'unanswered';
+  }
+
   /**
    * After a token check without an answer: opens the session from its kept copy. False, with the
    * notice that the shop cannot be reached, when there is no session or no readable copy.
@@ -206,20 +267,12 @@ export class OfflinePart implements SessionListener {
       if (!this.network.online()) this.notice.set(SHOP_UNREACHABLE_NOTICE);
       return false;
     }
-    let copy: SessionCopy | undefined;
-    try {
-      const selector = (await a.getToken()).selector;
-      copy = await this.store.forSession(selector);
-      const earlier = copy ? null : await this.host.kv.get(COPY_SELECTOR_KEY);
-      if (earlier) {
-        // The last renewal did not reach the copy: it opens under the token it carries, then moves.
-        copy = await this.store.forSession(earlier);
-        if (copy) await this.bind(copy.userId, selector);
-      }
-    } catch (e) {
-      this.log('reading the kept session failed: ' + describeError(e), 'error');
-    }
+    const copy = await this.readCopy();
     const opened = copy ? await this.applyCopy(copy) : false;
+    if (opened) {
+      this.markStale();
+      this.log('started from the kept catalogue of user ' + copy!.userId, 'info');
+    }
     this.notice.set(opened ? OFFLINE_NOTICE : SHOP_UNREACHABLE_NOTICE);
     return opened;
   }
@@ -227,19 +280,12 @@ export class OfflinePart implements SessionListener {
   private async applyCopy(copy: SessionCopy): Promise<boolean> {
     const h = this.host;
     const account = readAccount(copy.answers.account, copy.userId);
-    let prodlist: ProdlistAnswer | null = null;
-    try {
-      prodlist = JSON.parse(copy.answers.prodlist ?? 'null') as ProdlistAnswer | null;
-    } catch {
-      prodlist = null;
-    }
-    if (!account || !prodlist || !Array.isArray(prodlist.products)) {
-      // A copy that cannot be read counts as none.
-      this.log('kept catalogue unreadable or incomplete', 'warn');
-      if (copy.answers.prodlist !== undefined && !Array.isArray(prodlist?.products)) void this.store.forget(copy.userId, 'prodlist');
+    if (!account || copy.answers.prodlist === undefined) {
+      this.log('kept catalogue incomplete', 'warn');
       return false;
     }
     const a = h.authService;
+    const before = { userdata: a.userdata, userpurchases: a.userpurchases, userabo: a.userabo, userwishlist: a.userwishlist };
     a.userdata = account.user as UserRecord;
     a.userpurchases = account.purchases;
     a.userabo = account.abo;
@@ -250,17 +296,16 @@ export class OfflinePart implements SessionListener {
       this.log('kept basic data unreadable: ' + describeError(e), 'warn');
     }
     try {
-      await h.catalog.applyProdlist(prodlist);
+      await h.catalog.applyProdlist(copy.answers.prodlist);
     } catch (e) {
-      this.log('kept catalogue could not be shown: ' + describeError(e), 'error');
-      a.userdata = {};
-      a.userpurchases = [];
-      a.userabo = {};
+      // A copy that cannot be read counts as none.
+      this.log('kept catalogue unreadable: ' + describeError(e), 'error');
+      void this.store.forget(copy.userId, 'prodlist');
+      Object.assign(a, before);
       return false;
     }
     a.isLoggedIn = true;
-    this.markStale();
-    this.log('started from the kept catalogue of user ' + copy.userId, 'info');
+    this.openedFrom = { ...copy.answers };
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { SESSION_GATE, SessionGate } from '../shop/session-gate';
 import { createEnvironmentInjector, EnvironmentInjector, Injector, runInInjectionContext } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { vi } from 'vitest';
@@ -147,6 +148,7 @@ export async function audioHarness(opts: HarnessOptions = {}) {
       { provide: LoadingService, useValue: loading },
       { provide: AuthService, useValue: auth },
       { provide: ShopClient, useValue: shop },
+      { provide: SESSION_GATE, useValue: new SessionGate(STREAM_TIMEOUT_MS) },
       { provide: ViewRefresh, useValue: refresh },
       { provide: APP_PLATFORM, useValue: platform },
       { provide: BACK_BUTTON, useValue: backButton },

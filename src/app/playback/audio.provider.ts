@@ -19,6 +19,7 @@ import { WEB_AUDIO } from '../platform/web-audio';
 import { UserRecord } from '../shop/account-types';
 import { AuthService } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
+import { SESSION_GATE } from '../shop/session-gate';
 import { Html5Engine } from './html5-engine';
 import { NativeMediaEngine } from './native-media-engine';
 import { MEDIA_NOTIFICATION, MediaNotificationTarget } from './notification-port';
@@ -63,7 +64,7 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   private readonly backgroundMode = inject(BACKGROUND_MODE);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly refresh = inject(ViewRefresh);
-  private readonly pings = new PlaybackPings({ globals: this.globals, auth: this.authService, shop: inject(ShopClient) });
+  private readonly pings = new PlaybackPings({ globals: this.globals, auth: this.authService, shop: inject(ShopClient), session: inject(SESSION_GATE) });
   /** The listener's record of titles: speed, duration, end, last loading. */
   readonly listening = inject(ListeningService).store;
   private readonly html5 = new Html5Engine(this);

@@ -15,6 +15,7 @@ function setup() {
         return '{}';
       },
     },
+    session: { ready: async () => undefined },
   });
   return { pings, sent, globals, fail: (f: boolean) => (answer = f ? 'fail' : 'ok') };
 }

@@ -7,6 +7,8 @@ export interface PingDeps {
   readonly globals: { ONLINE: boolean; version: string; safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
   readonly auth: { php_session_id: string; getToken(): Promise<{ selector: string; hash: string }> };
   readonly shop: { postText(req: { command: string; body?: unknown }): Promise<string> };
+  /** A start's token check still running: the report goes out with the token it leaves. */
+  readonly session: { ready(): Promise<void> };
 }
 
 /**
@@ -35,6 +37,7 @@ export class PlaybackPings {
     }
     let answer: string;
     try {
+      await this.deps.session.ready();
       const token = await auth.getToken();
       answer = await shop.postText({
         command: kind,

@@ -1,3 +1,4 @@
+import { SESSION_GATE, SessionGate } from './session-gate';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -55,6 +56,7 @@ function setup(answers: Partial<Record<string, () => unknown>>, url = '/home') {
       { provide: Globals, useValue: globals },
       { provide: LoadingService, useValue: loading },
       { provide: ShopClient, useValue: shop },
+      { provide: SESSION_GATE, useValue: new SessionGate(1000) },
       { provide: NETWORK_STATUS, useValue: new MemoryNetworkStatus() },
     ],
   });

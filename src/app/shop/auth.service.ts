@@ -12,6 +12,7 @@ import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
+import { SESSION_GATE } from './session-gate';
 import { ROUTE_ACCOUNT_ADDRESS, ROUTE_HOME, ROUTE_LOGIN } from '../core/route-paths';
 import { signalFields } from '../core/signal-fields';
 
@@ -64,6 +65,7 @@ export class AuthService {
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly sessionGate = inject(SESSION_GATE);
   private readonly notice: ShopNoticeHost = {
     presentAlert: (m) => this.globals.presentAlert(m),
     network: inject(NETWORK_STATUS),
@@ -293,6 +295,8 @@ export class AuthService {
   async getUserPurchases(): Promise<void> {
     await this.loading.present();
     try {
+      // Sent with the token that a start's check still running leaves.
+      await this.sessionGate.ready();
       const claims = await this.getToken();
       const text = await this.shop.postText({
         command: 'get-user-data',

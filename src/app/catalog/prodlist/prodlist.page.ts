@@ -175,6 +175,8 @@ export class ProdlistPage implements AfterViewInit {
 
   getElementArray(): ProductGroup[] {
     const c = this.ctrlProvider;
+    // Read first, so that a catalogue taken in later (read off the main thread) draws the rows anew.
+    void c.products;
     if (c.refreshProdAr) {
       this.currentProdAr = null;
       c.refreshProdAr = false;
@@ -187,10 +189,12 @@ export class ProdlistPage implements AfterViewInit {
 
   getProdListBySearchTerm(): Product[] {
     const c = this.ctrlProvider;
+    // The result follows the catalogue, also one that comes in while the search is open.
+    const products = c.products;
     if (!c.getDataDone) return [];
     if (c.filterTerm === c.filterTermLastSearch && c.filterResult) return c.filterResult;
     c.filterTermLastSearch = c.filterTerm;
-    c.filterResult = searchProducts(c.products ?? [], c.filterTerm);
+    c.filterResult = searchProducts(products ?? [], c.filterTerm);
     return c.filterResult;
   }
 

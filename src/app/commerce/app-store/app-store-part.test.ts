@@ -32,6 +32,7 @@ function setup(opts: { products?: Product[]; cart?: number[]; route?: string; ab
       authenticated: vi.fn(async () => (log.push('authenticated'), opts.loggedIn ?? true)),
       getUserPurchases: vi.fn(async () => void log.push('getUserPurchases')),
     },
+    session: { ready: async () => undefined },
     shop: { address: (c: string) => `https://shop/appinterface.php?c=${c}&v=7&p=ios` },
     platform: { ready: async () => undefined },
     refresh: { request: vi.fn() },

@@ -17,7 +17,7 @@ import {
 import { ROUTE_CART, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
 
 /** What the app store part needs of the hub. */
-export type AppleStoreHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'refresh' | 'presentAlert'> & {
+export type AppleStoreHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'refresh' | 'presentAlert'> & {
   vars: ShopVars | undefined;
   warenkorb: number[];
   routeHistory: string[];
@@ -214,6 +214,7 @@ export class AppleStorePart implements CatalogStoreHooks {
     try {
       c.apple_trackCancelledProducts = [];
       await c.loading.present();
+      await c.session.ready();
       await this.storeReady();
       await c.loading.dismiss();
       const priceChanges = priceChangesFlag(c.vars?.apple_price_changes);

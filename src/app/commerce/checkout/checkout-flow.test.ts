@@ -54,6 +54,7 @@ function setup(o: Setup = {}) {
   const hub = {
     ...parts,
     authService: auth,
+    session: { ready: async () => undefined },
     shop: {
       baseUrl: SHOP,
       address: (c: string, keys = 'vp') => `${SHOP}/appinterface.php?c=${c}` + (keys === 'vp' ? '&v=10203&p=android' : ''),

@@ -36,7 +36,7 @@ export const MSG_PAGE_CANCELLED = 'Kauf wurde abgebrochen!';
 export const MSG_NO_CONNECTION = MSG_SHOP_UNREACHABLE;
 
 /** What the checkout needs of the hub. */
-export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'presentAlert' | 'network'> & {
+export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'presentAlert' | 'network'> & {
   warenkorb: number[];
   wkitemlist: Product[];
   sum_preis: number | undefined;
@@ -158,6 +158,8 @@ export class CheckoutFlow {
   /** Checks the session with the server and copies the account data; false when it failed. */
   async getDataFromAuthService(): Promise<boolean> {
     const auth = this.hub.authService;
+    // A check of the start still running: its answer first, so that this one sends the token it left.
+    await this.hub.session.ready();
     const ok = await auth.authenticated();
     this.copyAccount((auth.userdata ?? {}) as Partial<UserRecord>);
     return ok;
@@ -318,6 +320,7 @@ export class CheckoutFlow {
     await c.loading.present();
     let answer: string;
     try {
+      await c.session.ready();
       const claims = await c.authService.getToken();
       answer = await c.shop.postText({ command, body: this.orderBody(command, claims.selector, claims.hash) });
     } catch (e) {
@@ -375,6 +378,7 @@ export class CheckoutFlow {
     await c.loading.present();
     let address: string;
     try {
+      await c.session.ready();
       const claims = await c.authService.getToken();
       address = this.paymentPageAddress(claims.selector, claims.hash);
     } catch (e) {

@@ -33,6 +33,7 @@ function setup(o: Setup = {}) {
   const hub = {
     ...parts,
     authService: auth,
+    session: { ready: async () => undefined },
     shop: {
       postText,
     },

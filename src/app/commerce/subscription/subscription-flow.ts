@@ -22,7 +22,7 @@ import {
 } from './abo-rules';
 import { ROUTE_ABO, ROUTE_HOME, backHref } from '../../core/route-paths';
 
-export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+export type SubscriptionHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   backButtonHref: string;
   abo_pitch_text: string;
 };
@@ -106,6 +106,7 @@ export class SubscriptionFlow {
     const c = this.hub;
     if (!(await ensureOnline(c))) return null;
     try {
+      await c.session.ready();
       const claims = await c.authService.getToken();
       await c.loading.present();
       const text = await c.shop.postText({ command, keys: 'none', body: { token_selector: claims.selector, token_hash: claims.hash } });

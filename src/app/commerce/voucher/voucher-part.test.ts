@@ -26,6 +26,7 @@ function setup(answer: () => Promise<string>, opts: { token?: boolean } = {}) {
     globals: { safelog: vi.fn() },
     loading: { present: vi.fn(async () => void events.push('present')), dismiss: vi.fn(async () => void events.push('dismiss')) },
     authService: auth,
+    session: { ready: async () => undefined },
     shop: {
       postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
         sent.push(req);

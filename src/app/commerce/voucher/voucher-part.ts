@@ -6,7 +6,7 @@ import { ensureOnline, tellShopFailure } from '../../shop/shop-failure';
 import { CMD_CHECK_CODE, CMD_USE_CODE, readCheckCodeAnswer, readUseCodeAnswer, voucherBody } from './voucher-rules';
 
 /** What the vouchers need of the hub. */
-export type VoucherHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert' | 'network'> & {
+export type VoucherHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'presentAlert' | 'network'> & {
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
 };
 
@@ -20,6 +20,7 @@ export class VoucherPart {
 
   /** Posts a voucher command with the token's claims; the address carries the command alone. */
   private async post(command: string, code: string): Promise<string> {
+    await this.ctrl.session.ready();
     const claims = await this.ctrl.authService.getToken();
     return this.ctrl.shop.postText({ command, keys: 'none', body: voucherBody(claims, code) });
   }

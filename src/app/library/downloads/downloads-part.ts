@@ -69,7 +69,7 @@ export interface DownloadsEngine {
 }
 
 /** What the downloads need of the hub. */
-export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   readonly downloadRecords: Pick<DownloadRecordsOps, 'trackDownloadInDB' | 'getDownloads' | 'removeDownloadedItem'>;
   readonly downloadLocation: Pick<DownloadLocationOps, 'downloadPermissionCheck' | 'accessFilesystemCheck'>;
@@ -225,6 +225,7 @@ export class DownloadsPart {
       return;
     }
     try {
+      await this.ctrl.session.ready();
       await this.prepareAndStart(prodId);
     } catch (e) {
       this.log('startDownload failed: ' + describeError(e), 'error');
@@ -326,6 +327,8 @@ export class DownloadsPart {
   async resumeLeftDownloads(networkBack = false): Promise<void> {
     const c = this.ctrl;
     try {
+      // The home screen may show the kept catalogue before the start's token check has answered.
+      await c.session.ready();
       if (this.leftLookedAt && !networkBack) return;
       if (!c.authService.isLoggedIn || this.starting !== undefined || this.active) {
         this.log(`resumeLeftDownloads: not now (logged in ${c.authService.isLoggedIn}, busy ${this.starting ?? !!this.active})`);
@@ -608,6 +611,7 @@ export class DownloadsPart {
     try {
       await c.loading.present();
       await c.downloadRecords.getDownloads();
+      await c.session.ready();
       const claims = await a.getToken();
       let answer: SyncAnswer;
       try {

@@ -88,6 +88,7 @@ export async function downloadsHub(opts: HubOptions = {}, shared?: { db: SqlData
       }),
     },
     authService,
+    session: { ready: async () => undefined },
     shop: {
       postText: vi.fn(async (req: { command: string; body: Record<string, unknown> }) => {
         posted.push({ command: req.command, body: req.body });

@@ -37,6 +37,7 @@ function setup(opts: { wishlist?: number[]; confirm?: boolean; serverList?: numb
       dismiss: vi.fn(async () => void (loader.shown = false)),
     },
     authService,
+    session: { ready: async () => undefined },
     shop: {
       postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
         sent.push(req);

@@ -19,7 +19,7 @@ import {
 } from './wishlist-rules';
 
 /** What the wish list needs of the hub. */
-export type WishlistHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+export type WishlistHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'presentAlert' | 'presentConfirm' | 'network'> & {
   version: string;
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   isInMylist: boolean;
@@ -136,6 +136,7 @@ export class WishlistPart {
     let failure: { error?: unknown } | undefined;
     try {
       await c.loading.present();
+      await c.session.ready();
       const claims = await c.authService.getToken();
       const text = await c.shop.postText({
         command,

@@ -54,7 +54,7 @@ export interface DownloadedFileEntry {
 }
 
 /** The hub as the playback control uses it. */
-export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'platform' | 'network' | 'presentAlert'> & {
+export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'network' | 'presentAlert'> & {
   current_platform: string;
   path_to_mp3: string;
   vars: ShopVars | undefined;
@@ -146,6 +146,8 @@ export class PlaybackControlPart implements PlaybackControlOps {
       let selector = tokenSelector;
       let hash = tokenHash;
       if (!selector || !hash) {
+        // A stream needs the token that the start's check leaves; a downloaded file does not come here.
+        await c.session.ready();
         const claims = await c.authService.getToken();
         selector = claims.selector;
         hash = claims.hash;

@@ -116,6 +116,7 @@ async function setup(o: Setup = {}) {
     },
     loading,
     authService: auth,
+    session: { ready: async () => undefined },
     shop: { baseUrl: BASE },
     platform: { name: o.platform ?? 'android', ready: async () => undefined },
     refresh: { request: () => undefined },

@@ -49,3 +49,20 @@ export function startPosition(stored: number | false, durationSec: number | null
   if (typeof durationSec === 'number' && durationSec > 0 && stored >= durationSec) return 0;
   return stored;
 }
+
+/** The positions the database gave last, per user: shown at a start before the database is open. */
+export const LISTENING_COPY_KEY = 'LISTENING_COPY';
+
+/** The kept rows of this user; none for another user's or an unreadable copy. */
+export function readKeptPositions(text: string | null, userId: number): StoredPosition[] | undefined {
+  if (!text || !(userId > 0)) return undefined;
+  try {
+    const kept = JSON.parse(text) as { userId?: unknown; rows?: unknown };
+    if (Number(kept?.userId) !== userId || !Array.isArray(kept.rows)) return undefined;
+    return kept.rows.filter(
+      (r): r is StoredPosition => !!r && typeof r === 'object' && Number.isInteger((r as StoredPosition).prodId) && typeof (r as StoredPosition).playtime === 'number',
+    );
+  } catch {
+    return undefined;
+  }
+}

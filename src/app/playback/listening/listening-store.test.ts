@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { collectLog, memoryDb } from '../../library/database/test-helpers';
 import { prepareDatabase, storePlaytime } from '../../library/database';
 import { SqlDatabase } from '../../platform/sqlite';
-import { continueListening, coverProgress, readSpeedValue } from './listening-rules';
+import { continueListening, coverProgress, readKeptPositions, readSpeedValue } from './listening-rules';
 import { ListeningStore } from './listening-store';
 
 async function store(userId = 7) {
@@ -119,5 +119,19 @@ describe('rules of the row and the speed', () => {
     [{}, 1],
   ])('the stored speed %s reads as %s', (value, speed) => {
     expect(readSpeedValue(value)).toBe(speed);
+  });
+});
+
+describe('the positions kept for a start before the database is open', () => {
+  const row = { prodId: 101, playtime: 120, duration: 1200, finished: false, playedAt: 5 };
+  it.each([
+    ['the same user', JSON.stringify({ userId: 7, rows: [row] }), 7, [row]],
+    ['another user', JSON.stringify({ userId: 8, rows: [row] }), 7, undefined],
+    ['no user logged in', JSON.stringify({ userId: 7, rows: [row] }), NaN, undefined],
+    ['nothing kept', null, 7, undefined],
+    ['an unreadable text', '{"userId":7,', 7, undefined],
+    ['rows of a wrong form', JSON.stringify({ userId: 7, rows: [row, { prodId: 'x' }, null] }), 7, [row]],
+  ])('%s', (_label, text, userId, expected) => {
+    expect(readKeptPositions(text, userId)).toEqual(expected);
   });
 });

@@ -1,8 +1,10 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { Globals } from '../../core/globals';
+import { describeError } from '../../core/log';
+import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import type { StoredPosition } from '../../library/database/listening-db';
 import { AuthService } from '../../shop/auth.service';
-import { continueListening, CoverProgress, coverProgress } from './listening-rules';
+import { continueListening, CoverProgress, coverProgress, LISTENING_COPY_KEY, readKeptPositions } from './listening-rules';
 import { ListeningStore } from './listening-store';
 
 /**
@@ -24,8 +26,13 @@ export class ListeningService {
     log: (m, level) => this.globals.safelog(m, level),
   });
 
+  // Absent only where a test builds the service without the app's stores.
+  private readonly kv = inject(KEY_VALUE_STORE, { optional: true });
   private readonly positions = signal<readonly StoredPosition[]>([]);
   private loading: Promise<void> | undefined;
+  /** Whether the database has answered once: from then on its rows are shown, never the copy. */
+  private readFromDatabase = false;
+  private keptText = '';
 
   /** Progress per product id, for every title with a stored position worth showing. */
   readonly progress = computed(() => {
@@ -45,12 +52,43 @@ export class ListeningService {
 
   /** Reads the positions again; a read still running is shared. */
   load(): Promise<void> {
+    // The database's engine loads slowly on a start: the rows it gave last time show first.
+    if (!this.readFromDatabase) void this.showKept();
     this.loading ??= this.store
       .positions()
       .then((rows) => {
+        this.readFromDatabase = true;
         this.positions.set(rows);
+        void this.keep(rows);
       })
       .finally(() => (this.loading = undefined));
     return this.loading;
+  }
+
+  private userId(): number {
+    return Number((this.auth.userdata as { id?: unknown } | undefined)?.id);
+  }
+
+  private async showKept(): Promise<void> {
+    try {
+      if (!this.kv) return;
+      const kept = readKeptPositions(await this.kv.get(LISTENING_COPY_KEY), this.userId());
+      if (kept && !this.readFromDatabase) this.positions.set(kept);
+    } catch (e) {
+      this.globals.safelog('audio reading the kept positions failed: ' + describeError(e), 'warn');
+    }
+  }
+
+  private async keep(rows: readonly StoredPosition[]): Promise<void> {
+    const userId = this.userId();
+    if (!(userId > 0) || !this.kv) return;
+    const text = JSON.stringify({ userId, rows });
+    if (text === this.keptText) return;
+    this.keptText = text;
+    try {
+      await this.kv.set(LISTENING_COPY_KEY, text);
+    } catch (e) {
+      this.globals.safelog('audio keeping the positions failed: ' + describeError(e), 'warn');
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { signalFields } from '../../core/signal-fields';
 import { Component, inject, OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -15,7 +16,8 @@ import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../auth.service';
 import { NETWORK_STATUS } from '../../platform/network';
-import { basicPageRoute, ROUTE_HOME, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
+import { SESSION_GATE } from '../session-gate';
+import { basicPageRoute, ROUTE_HOME, ROUTE_LOGIN, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
 
 @Component({
   selector: 'page-login',
@@ -28,6 +30,8 @@ export class LoginPage implements OnDestroy {
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly session = inject(SESSION_GATE);
   private readonly stopWatchingNetwork: () => void;
   private retrying = false;
 
@@ -71,10 +75,29 @@ export class LoginPage implements OnDestroy {
 
   async checkLoginState(): Promise<void> {
     this.initiated = false;
+    if (await this.ctrlProvider.offline.openBeforeCheck()) {
+      await this.openHomeBeforeCheck();
+      return;
+    }
     const ok = await this.authService.authenticated();
     if (ok) await this.executeSuccessfulLogin();
     else if (await this.ctrlProvider.startFromCopy()) await this.openHomeFromCopy();
     else this.initiated = true;
+  }
+
+  /**
+   * A stored session with its kept catalogue: the home screen shows it at once while the same token
+   * check and product list load as on any start run behind it.
+   */
+  private async openHomeBeforeCheck(): Promise<void> {
+    const check = this.authService.authenticated(true);
+    this.session.hold(check);
+    this.globals.safelog('login routing to home from the kept catalogue, checking the token behind it');
+    // At once: the login screen was never shown, so there is nothing to animate away from.
+    await this.nav.navigateRoot(ROUTE_HOME, { animated: false });
+    const outcome = await this.ctrlProvider.offline.afterStartCheck(check);
+    // A refusal that came while the home screen was still opening found the login screen in place.
+    if (outcome === 'refused' && this.router.url.split('?')[0] !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
   }
 
   /** The shop gave no answer: the session opens on its kept catalogue. */

@@ -1,0 +1,55 @@
+import { appendToFilename, isBeta } from './catalog-rules';
+import { Product, ProdlistAnswer } from './catalog-types';
+import { decodeText, tryDecodeText } from './encoded-text';
+
+/*
+ * Reading a "prodlist" answer: the parse and the fields the app adds to each product. It runs in a
+ * worker where there is one, so that a catalogue of thousands of titles never holds the screen; the
+ * products then come back in parts, each taken in a task of its own.
+ */
+
+/** Products per message from the reading worker. */
+export const PRODUCTS_PER_PART = 500;
+
+/** The answer without its product records; the series rows carry product ids in place of records. */
+export type ProdlistHead = Omit<ProdlistAnswer, 'products' | 'prodbyseries'> & {
+  prodbyseries?: Array<Record<string, unknown> & { content?: number[] }>;
+};
+
+export type ReadingMessage =
+  | { id: number; head: ProdlistHead; total: number }
+  | { id: number; products: Product[] }
+  | { id: number; error: string };
+
+export function prepareProduct(p: Product, imagePath: string, now: number): void {
+  p.beta = isBeta(p.ersterscheinung, now);
+  p.thumbnailUrl = imagePath + (appendToFilename(p.coverRawFile, '_c') ?? '');
+  p.ktext = tryDecodeText(p.klappentext);
+  try {
+    p.full_file_title = decodeText(p.safe_full_title) + '.mp3';
+  } catch {
+    p.full_file_title = undefined;
+  }
+}
+
+/** Parses the answer and prepares its products; fails when it is no JSON or has no product list. */
+export function readProdlistText(text: string, now: number): { head: ProdlistHead; products: Product[] } {
+  const answer = JSON.parse(text) as ProdlistAnswer | null;
+  if (!answer || typeof answer !== 'object' || !Array.isArray(answer.products)) throw new Error('prodlist answer without products');
+  const { products, prodbyseries, ...rest } = answer;
+  const imagePath = rest.vars?.web_image_path ?? '';
+  for (const p of products) prepareProduct(p, imagePath, now);
+  for (const u of rest.upcoming ?? []) u.thumbnailUrl = imagePath + (appendToFilename(u.coverRawFile, '_c') ?? '');
+  const rows = Array.isArray(prodbyseries)
+    ? (prodbyseries as Array<Record<string, unknown>>).map((s) => ({
+        ...s,
+        content: Array.isArray(s?.['content']) ? (s['content'] as Product[]).map((p) => Number(p?.id)) : [],
+      }))
+    : undefined;
+  return { head: { ...rest, ...(rows ? { prodbyseries: rows } : {}) }, products };
+}
+
+/** The series rows with the prepared records in place of their ids. */
+export function seriesRows(head: ProdlistHead, byId: Map<number, Product>): unknown[] {
+  return (head.prodbyseries ?? []).map((s) => ({ ...s, content: (s.content ?? []).map((id) => byId.get(id)).filter((p) => p !== undefined) }));
+}
