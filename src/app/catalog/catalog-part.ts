@@ -4,17 +4,10 @@ import { describeError } from '../core/log';
 import { appendToFilename, catRows, isBeta } from './catalog-rules';
 import { Category, Country, NewsItem, Product, ProdlistAnswer, Series, ShopVars } from './catalog-types';
 import { decodeBase64, decodeText, tryDecodeText } from './encoded-text';
-import { ShopTransportError } from '../shop/shop-client';
+import { readAnswer } from '../shop/answer-shape';
+import { BASICDATA_ANSWER, PRODLIST_ANSWER } from '../shop/answer-schemas';
 
 export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
-
-function parseAnswer(command: string, text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ShopTransportError(`${command}: answer is not JSON`, 'parse');
-  }
-}
 
 /** What the catalogue needs of the hub: the catalogue fields it fills and the app store part of iOS. */
 export type CatalogHost = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert'> & {
@@ -75,7 +68,7 @@ export class CatalogPart implements CatalogOps {
     await c.loading.present();
     try {
       const text = await c.shop.postText({ command: 'basicdata', body: '' });
-      this.applyBasicData(parseAnswer('basicdata', text) as BasicDataAnswer);
+      this.applyBasicData(readAnswer<BasicDataAnswer>('basicdata', text, BASICDATA_ANSWER));
       void c.offline.keep('basicdata', text);
     } catch (e) {
       c.globals.safelog('controls getBasicData failed: ' + describeError(e), 'error');
@@ -116,7 +109,7 @@ export class CatalogPart implements CatalogOps {
           php_session_id: c.authService.php_session_id,
         },
       });
-      await this.applyProdlist(parseAnswer('prodlist', text) as ProdlistAnswer);
+      await this.applyProdlist(readAnswer<ProdlistAnswer>('prodlist', text, PRODLIST_ANSWER));
       void c.offline.keep('prodlist', text);
       if (!background) await c.loading.dismiss();
       if (notify) void c.presentAlert('Produktliste wurde aktualisiert');

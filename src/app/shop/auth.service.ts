@@ -10,6 +10,8 @@ import { DEVICE } from '../platform/device';
 import { NETWORK_STATUS } from '../platform/network';
 import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
+import { checkShape, readResultAnswer } from './answer-shape';
+import { LOGIN_REFUSAL, LOGIN_SUCCESS, USER_DATA_ANSWER, VERIFY_ANSWER } from './answer-schemas';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
 import { ROUTE_ACCOUNT_ADDRESS, ROUTE_HOME, ROUTE_LOGIN } from '../core/route-paths';
@@ -150,6 +152,7 @@ export class AuthService {
         command: 'login',
         body: { username: this.username, password: this.password, app_version: this.version, ...(await this.deviceFields()) },
       });
+      checkShape('login', answer?.result === 'SUCCESS' ? LOGIN_SUCCESS : LOGIN_REFUSAL, answer);
       if (answer?.result === 'SUCCESS') {
         this.takeAccount(answer);
         await this.storeToken(answer.token);
@@ -219,12 +222,7 @@ export class AuthService {
           ...(await this.deviceFields()),
         },
       });
-      let answer: AccountAnswer;
-      try {
-        answer = JSON.parse(text) as AccountAnswer;
-      } catch {
-        throw new ShopTransportError('verify: answer is not JSON', 'parse');
-      }
+      const answer = readResultAnswer<AccountAnswer>('verify', text, VERIFY_ANSWER);
       if (isResultOne(answer)) {
         this.takeAccount(answer);
         this.auth_datetime = answer.auth_datetime ?? '';
@@ -275,7 +273,8 @@ export class AuthService {
         command: 'get-user-data',
         body: { app_version: this.version, token_selector: claims.selector, token_hash: claims.hash, php_session_id: this.php_session_id },
       });
-      const answer = JSON.parse(text) as AccountAnswer;
+      // An answer of the wrong shape changes nothing, like no answer.
+      const answer = readResultAnswer<AccountAnswer>('get-user-data', text, USER_DATA_ANSWER);
       if (!isResultOne(answer)) {
         await this.loading.dismiss();
         await this.loginFailedActions();

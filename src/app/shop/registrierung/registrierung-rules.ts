@@ -1,4 +1,6 @@
 import type { AboRecord, TokenClaims, UserRecord } from '../account-types';
+import { checkShape } from '../answer-shape';
+import { USER_DATA_ANSWER } from '../answer-schemas';
 import { isResultOne } from '../shop-client';
 import { ROUTE_HOME, ROUTE_LOGIN } from '../../core/route-paths';
 
@@ -82,7 +84,10 @@ export interface UserDataAnswer {
   abo?: AboRecord;
 }
 
-/** The "get-user-data" answer; an unreadable one counts as refused. */
+/**
+ * The "get-user-data" answer; one that is not JSON counts as refused, one of the wrong shape
+ * fails with a "shape" transport error.
+ */
 export function readUserDataAnswer(text: string): UserDataAnswer {
   let a: { result?: unknown; user?: unknown; purchases?: unknown; abo?: unknown };
   try {
@@ -91,6 +96,7 @@ export function readUserDataAnswer(text: string): UserDataAnswer {
     return { ok: false };
   }
   if (!a || typeof a !== 'object' || !isResultOne(a)) return { ok: false };
+  checkShape('get-user-data', USER_DATA_ANSWER.success, a);
   const user = a.user && typeof a.user === 'object' ? (a.user as UserRecord) : undefined;
   return {
     ok: user !== undefined,

@@ -1,0 +1,83 @@
+import * as v from 'valibot';
+import { isResultOne, ShopTransportError } from './shop-client';
+
+/*
+ * Building blocks for the shapes of the shop's answers. A shape only checks: the answer goes on
+ * exactly as it came (extra fields kept, loose forms untouched), so the rules that read it stay.
+ */
+
+/** An answer's shape: any valibot schema. */
+export type AnswerShape = v.GenericSchema;
+
+/** A product id as the shop sends it: a number, or a text that is kept and compared exactly (so it matches nothing). */
+export const wireId = v.union([v.number(), v.string()]);
+
+/** A number, or the same number written as text. */
+export const wireNumber = v.union([
+  v.pipe(v.number(), v.finite()),
+  v.pipe(
+    v.string(),
+    v.check((s) => s.trim() !== '' && Number.isFinite(Number(s.replace(',', '.')))),
+  ),
+]);
+
+/** A list that the shop sends as null when it is empty. */
+export function listOrNull<T extends AnswerShape>(item: T) {
+  return v.nullable(v.array(item));
+}
+
+/** A field that may be left out or sent as null. */
+export function maybe<T extends AnswerShape>(schema: T) {
+  return v.optional(v.nullable(schema));
+}
+
+/** A text the app shows or decodes; may be absent. */
+export const maybeText = maybe(v.string());
+
+/** `result` of a result object: any number or text; 1 or "1" is success. */
+export const resultField = v.union([v.number(), v.string()]);
+
+/** Path of the first wrong field, "" for the answer as a whole; never its value. */
+function firstWrongPath(issues: readonly v.BaseIssue<unknown>[]): string {
+  let issue: v.BaseIssue<unknown> | undefined = issues[0];
+  // A union reports its own issue; the nearest branch's first issue names the field.
+  while (issue && !issue.path?.length && issue.issues?.length) issue = issue.issues[0];
+  return (issue && v.getDotPath(issue)) || '';
+}
+
+/** Fails with a "shape" transport error that names the command and the first wrong field. */
+export function checkShape<T>(command: string, shape: AnswerShape, value: unknown): T {
+  const checked = v.safeParse(shape, value);
+  if (!checked.success) {
+    const path = firstWrongPath(checked.issues);
+    throw new ShopTransportError(`${command}: answer of the wrong shape at ${path || '(answer)'}`, 'shape');
+  }
+  return value as T;
+}
+
+/** Parses an answer text as JSON and checks its shape; a text that is no JSON is a "parse" failure. */
+export function readAnswer<T>(command: string, text: string, shape: AnswerShape): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ShopTransportError(`${command}: answer is not JSON`, 'parse');
+  }
+  return checkShape<T>(command, shape, value);
+}
+
+/**
+ * A result object: `result` is always there; the fields of a success only when it is 1.
+ * A refusal carries no more than its message.
+ */
+export interface ResultShape {
+  refusal: AnswerShape;
+  success: AnswerShape;
+}
+
+export function readResultAnswer<T>(command: string, text: string, shape: ResultShape): T {
+  const value = readAnswer<T>(command, text, shape.refusal);
+  return isResultOne(value) ? checkShape<T>(command, shape.success, value) : value;
+}
+
+export const RESULT_REFUSAL = v.object({ result: resultField, message: maybe(v.union([v.string(), v.number()])) });
