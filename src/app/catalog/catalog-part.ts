@@ -4,8 +4,7 @@ import { describeError } from '../core/log';
 import { appendToFilename, catRows, isBeta } from './catalog-rules';
 import { Category, Country, NewsItem, Product, ProdlistAnswer, Series, ShopVars } from './catalog-types';
 import { decodeBase64, decodeText, tryDecodeText } from './encoded-text';
-import { readAnswer } from '../shop/answer-shape';
-import { BASICDATA_ANSWER, PRODLIST_ANSWER } from '../shop/answer-schemas';
+import { readChecked } from '../shop/answer-check';
 
 export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
 
@@ -68,7 +67,7 @@ export class CatalogPart implements CatalogOps {
     await c.loading.present();
     try {
       const text = await c.shop.postText({ command: 'basicdata', body: '' });
-      this.applyBasicData(readAnswer<BasicDataAnswer>('basicdata', text, BASICDATA_ANSWER));
+      this.applyBasicData(await readChecked<BasicDataAnswer>('basicdata', text, (s) => s.BASICDATA_ANSWER));
       void c.offline.keep('basicdata', text);
     } catch (e) {
       c.globals.safelog('controls getBasicData failed: ' + describeError(e), 'error');
@@ -109,7 +108,7 @@ export class CatalogPart implements CatalogOps {
           php_session_id: c.authService.php_session_id,
         },
       });
-      await this.applyProdlist(readAnswer<ProdlistAnswer>('prodlist', text, PRODLIST_ANSWER));
+      await this.applyProdlist(await readChecked<ProdlistAnswer>('prodlist', text, (s) => s.PRODLIST_ANSWER));
       void c.offline.keep('prodlist', text);
       if (!background) await c.loading.dismiss();
       if (notify) void c.presentAlert('Produktliste wurde aktualisiert');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checkShape, readAnswer, readResultAnswer } from './answer-shape';
-import { BASICDATA_ANSWER, LOGIN_SUCCESS, PRODLIST_ANSWER, SYNC_ANSWER, USER_DATA_ANSWER, VERIFY_ANSWER } from './answer-schemas';
+import { checkAnswer, checkShape } from './answer-shape';
+import { BASICDATA_ANSWER, LOGIN_ANSWER, PRODLIST_ANSWER, SYNC_ANSWER, USER_DATA_ANSWER, VERIFY_ANSWER } from './answer-schemas';
+import { readChecked } from './answer-check';
 import { ShopTransportError } from './shop-client';
 
 const product = (extra: Record<string, unknown> = {}) => ({ id: 101, title: 'Der Leuchtturm', subtitle: 'Folge 1', ...extra });
@@ -48,16 +49,17 @@ describe('prodlist answer', () => {
     expect(wrongAt(() => checkShape('prodlist', PRODLIST_ANSWER, answer))).toBe(path);
   });
 
-  it('passes the answer on as it came: loose forms and extra fields stay', () => {
+  it('passes the answer on as it came: loose forms and extra fields stay', async () => {
     const text = JSON.stringify(prodlist({ products: [product({ id: '101', preis: '3.99', extra: 1 })] }));
-    expect(readAnswer('prodlist', text, PRODLIST_ANSWER)).toEqual(JSON.parse(text));
+    expect(await readChecked('prodlist', text, (s) => s.PRODLIST_ANSWER)).toEqual(JSON.parse(text));
   });
 
-  it('names the command and the field, never a value', () => {
+  it('names the command and the field, never a value', async () => {
     const secret = 'Geheimer Titel <script>';
-    expect(() => readAnswer('prodlist', JSON.stringify(prodlist({ products: [{ id: secret }] })), PRODLIST_ANSWER)).toThrow(
+    await expect(readChecked('prodlist', JSON.stringify(prodlist({ products: [{ id: secret }] })), (s) => s.PRODLIST_ANSWER)).rejects.toThrow(
       /^prodlist: answer of the wrong shape at products\.0\.title$/,
     );
+    await expect(readChecked('prodlist', '{"products":', (s) => s.PRODLIST_ANSWER)).rejects.toMatchObject({ kind: 'parse' });
   });
 });
 
@@ -95,7 +97,7 @@ describe('account answers', () => {
     ['a success without token', account({ token: undefined }), 'token'],
     ['a subscription status that is no number', account({ abo: { status: 'aktiv' } }), 'abo.status'],
   ])('verify: %s', (_name, answer, path) => {
-    expect(wrongAt(() => readResultAnswer('verify', JSON.stringify(answer), VERIFY_ANSWER))).toBe(path);
+    expect(wrongAt(() => checkAnswer('verify', answer, VERIFY_ANSWER))).toBe(path);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -103,12 +105,16 @@ describe('account answers', () => {
     ['an empty wish list as null', account({ token: undefined, wunschliste: null }), null],
     ['a wish list as a text', account({ token: undefined, wunschliste: '3' }), 'wunschliste'],
   ])('get-user-data: %s', (_name, answer, path) => {
-    expect(wrongAt(() => readResultAnswer('get-user-data', JSON.stringify(answer), USER_DATA_ANSWER))).toBe(path);
+    expect(wrongAt(() => checkAnswer('get-user-data', answer, USER_DATA_ANSWER))).toBe(path);
   });
 
-  it('login: a success needs the account and the token', () => {
-    expect(wrongAt(() => checkShape('login', LOGIN_SUCCESS, { ...account(), result: 'SUCCESS' }))).toBeNull();
-    expect(wrongAt(() => checkShape('login', LOGIN_SUCCESS, { result: 'SUCCESS', token: 'x' }))).toBe('user');
+  it.each<[string, unknown, string | null]>([
+    ['a success', { ...account(), result: 'SUCCESS' }, null],
+    ['a refusal with its message', { result: 'ERROR', message: 'E-Mail-Adresse oder Passwort ist falsch.' }, null],
+    ['a success without the account', { result: 'SUCCESS', token: 'x' }, 'user'],
+    ['a result as a number', { ...account(), result: 1 }, 'result'],
+  ])('login: %s', (_name, answer, path) => {
+    expect(wrongAt(() => checkAnswer('login', answer, LOGIN_ANSWER))).toBe(path);
   });
 });
 
@@ -121,6 +127,6 @@ describe('sync-downloads answer', () => {
     ['an update without its id', { result: 1, dls_update: [{ expires: '2026-03-01' }] }, 'dls_update.0.prod_id'],
     ['the server time as a number', { result: 1, synctime: 5 }, 'synctime'],
   ])('%s', (_name, answer, path) => {
-    expect(wrongAt(() => readResultAnswer('sync-downloads', JSON.stringify(answer), SYNC_ANSWER))).toBe(path);
+    expect(wrongAt(() => checkAnswer('sync-downloads', answer, SYNC_ANSWER))).toBe(path);
   });
 });

@@ -1,6 +1,8 @@
 import * as v from 'valibot';
 import { listOrNull, maybe, maybeText, RESULT_REFUSAL, resultField, ResultShape, wireId, wireNumber } from './answer-shape';
 
+export { checkAnswer } from './answer-shape';
+
 /*
  * The fields the app reads from each command's answer. What it does not read is not checked;
  * what it reads must have the type it is read as.
@@ -33,8 +35,11 @@ const ACCOUNT_FIELDS = {
 };
 
 /** "login": a status object; a success carries the account and the token. */
-export const LOGIN_REFUSAL = v.object({ result: v.string(), message: maybe(v.union([v.string(), v.number()])) });
-export const LOGIN_SUCCESS = v.object({ result: v.string(), ...ACCOUNT_FIELDS });
+export const LOGIN_ANSWER: ResultShape = {
+  refusal: v.object({ result: v.string(), message: maybe(v.union([v.string(), v.number()])) }),
+  success: v.object({ result: v.string(), ...ACCOUNT_FIELDS }),
+  succeeded: (a) => (a as { result?: unknown }).result === 'SUCCESS',
+};
 
 export const VERIFY_ANSWER: ResultShape = {
   refusal: RESULT_REFUSAL,

@@ -55,29 +55,25 @@ export function checkShape<T>(command: string, shape: AnswerShape, value: unknow
   return value as T;
 }
 
-/** Parses an answer text as JSON and checks its shape; a text that is no JSON is a "parse" failure. */
-export function readAnswer<T>(command: string, text: string, shape: AnswerShape): T {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ShopTransportError(`${command}: answer is not JSON`, 'parse');
-  }
-  return checkShape<T>(command, shape, value);
-}
-
 /**
- * A result object: `result` is always there; the fields of a success only when it is 1.
- * A refusal carries no more than its message.
+ * A result object: `result` is always there; the fields of a success only when it succeeded
+ * (`result` 1 unless told otherwise). A refusal carries no more than its message.
  */
 export interface ResultShape {
   refusal: AnswerShape;
   success: AnswerShape;
+  succeeded?: (answer: unknown) => boolean;
 }
 
-export function readResultAnswer<T>(command: string, text: string, shape: ResultShape): T {
-  const value = readAnswer<T>(command, text, shape.refusal);
-  return isResultOne(value) ? checkShape<T>(command, shape.success, value) : value;
+function isResultShape(shape: AnswerShape | ResultShape): shape is ResultShape {
+  return 'refusal' in shape && 'success' in shape;
+}
+
+/** Checks a parsed answer against a plain shape or a result shape. */
+export function checkAnswer<T>(command: string, value: unknown, shape: AnswerShape | ResultShape): T {
+  if (!isResultShape(shape)) return checkShape<T>(command, shape, value);
+  checkShape(command, shape.refusal, value);
+  return (shape.succeeded ?? isResultOne)(value) ? checkShape<T>(command, shape.success, value) : (value as T);
 }
 
 export const RESULT_REFUSAL = v.object({ result: resultField, message: maybe(v.union([v.string(), v.number()])) });

@@ -10,8 +10,7 @@ import { DEVICE } from '../platform/device';
 import { NETWORK_STATUS } from '../platform/network';
 import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
-import { checkShape, readResultAnswer } from './answer-shape';
-import { LOGIN_REFUSAL, LOGIN_SUCCESS, USER_DATA_ANSWER, VERIFY_ANSWER } from './answer-schemas';
+import { answerShapes, checkParsed, readChecked } from './answer-check';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
 import { ROUTE_ACCOUNT_ADDRESS, ROUTE_HOME, ROUTE_LOGIN } from '../core/route-paths';
@@ -145,6 +144,7 @@ export class AuthService {
   }
 
   async login(): Promise<boolean> {
+    void answerShapes(); // fetched while the login is under way
     await this.loading.present();
     try {
       await this.platformFacts;
@@ -152,7 +152,7 @@ export class AuthService {
         command: 'login',
         body: { username: this.username, password: this.password, app_version: this.version, ...(await this.deviceFields()) },
       });
-      checkShape('login', answer?.result === 'SUCCESS' ? LOGIN_SUCCESS : LOGIN_REFUSAL, answer);
+      await checkParsed('login', answer, (s) => s.LOGIN_ANSWER);
       if (answer?.result === 'SUCCESS') {
         this.takeAccount(answer);
         await this.storeToken(answer.token);
@@ -188,6 +188,7 @@ export class AuthService {
    */
   async authenticated(background = false): Promise<boolean> {
     this.lastCheckUnanswered = false;
+    void answerShapes(); // fetched while the check is under way
     const loading = background ? NO_LOADER : this.loading;
     await loading.present();
     try {
@@ -222,7 +223,7 @@ export class AuthService {
           ...(await this.deviceFields()),
         },
       });
-      const answer = readResultAnswer<AccountAnswer>('verify', text, VERIFY_ANSWER);
+      const answer = await readChecked<AccountAnswer>('verify', text, (s) => s.VERIFY_ANSWER);
       if (isResultOne(answer)) {
         this.takeAccount(answer);
         this.auth_datetime = answer.auth_datetime ?? '';
@@ -274,7 +275,7 @@ export class AuthService {
         body: { app_version: this.version, token_selector: claims.selector, token_hash: claims.hash, php_session_id: this.php_session_id },
       });
       // An answer of the wrong shape changes nothing, like no answer.
-      const answer = readResultAnswer<AccountAnswer>('get-user-data', text, USER_DATA_ANSWER);
+      const answer = await readChecked<AccountAnswer>('get-user-data', text, (s) => s.USER_DATA_ANSWER);
       if (!isResultOne(answer)) {
         await this.loading.dismiss();
         await this.loginFailedActions();

@@ -19,8 +19,7 @@ import { NETWORK_STATUS, NetworkStatus } from '../../platform/network';
 import { DEVICE_PROFILE, DeviceProfile } from '../../platform/device-profile';
 import type { SqlDatabase } from '../../platform/sqlite';
 import type { TokenClaims } from '../../shop/account-types';
-import { readResultAnswer } from '../../shop/answer-shape';
-import { SYNC_ANSWER } from '../../shop/answer-schemas';
+import { readChecked } from '../../shop/answer-check';
 import { isResultOne } from '../../shop/shop-client';
 import {
   DownloadRow,
@@ -624,7 +623,7 @@ export class DownloadsPart {
             php_session_id: a.php_session_id,
           },
         });
-        answer = readResultAnswer<SyncAnswer>(CMD_SYNC_DOWNLOADS, text, SYNC_ANSWER);
+        answer = await readChecked<SyncAnswer>(CMD_SYNC_DOWNLOADS, text, (s) => s.SYNC_ANSWER);
       } catch (e) {
         // No usable answer: the shop has not refused anything, so the rows stay as they are.
         this.log('syncDownloads got no answer: ' + describeError(e), 'error');

@@ -142,7 +142,7 @@ export class WishlistPart {
         keys: 'v',
         body: wishlistBody(c.authService.version || c.version, prodId, claims, c.authService.php_session_id),
       });
-      const answer = readWishlistAnswer(command, text);
+      const answer = await readWishlistAnswer(command, text);
       if (answer.wunschliste) c.authService.userwishlist = answer.wunschliste;
       else this.log(`${command} answer without wunschliste`, 'error');
       this.log(`${command} ${prodId} result ${answer.ok ? 1 : 'not 1'}`);

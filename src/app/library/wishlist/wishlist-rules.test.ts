@@ -3,7 +3,7 @@ import type { Product } from '../../catalog/catalog-types';
 import { buildMylistItems, isOnWishlist, readWishlistAnswer, removeMylistItem, wishlistBody } from './wishlist-rules';
 
 describe('readWishlistAnswer', () => {
-  it.each<[string, ReturnType<typeof readWishlistAnswer>]>([
+  it.each<[string, Awaited<ReturnType<typeof readWishlistAnswer>>]>([
     ['{"result":1,"wunschliste":[3,1]}', { ok: true, wunschliste: [3, 1], message: '' }],
     ['{"result":"1","wunschliste":[]}', { ok: true, wunschliste: [], message: '' }],
     // the loose forms: an empty list as null, an id as text (kept, so it matches no number)
@@ -14,8 +14,8 @@ describe('readWishlistAnswer', () => {
       { ok: false, wunschliste: [5], message: 'Bereits auf der Liste <b>!</b>' },
     ],
     ['{"result":"SUCCESS"}', { ok: false, wunschliste: undefined, message: '' }],
-  ])('%s', (text, expected) => {
-    expect(readWishlistAnswer('add-prod-to-wishlist', text)).toEqual(expected);
+  ])('%s', async (text, expected) => {
+    expect(await readWishlistAnswer('add-prod-to-wishlist', text)).toEqual(expected);
   });
 
   it.each([
@@ -28,8 +28,8 @@ describe('readWishlistAnswer', () => {
     ['{"result":1,"wunschliste":"3,1"}', 'shape', 'at wunschliste'],
     ['{"result":1,"wunschliste":{"0":3}}', 'shape', 'at wunschliste'],
     ['{"result":1,"wunschliste":[3,null]}', 'shape', 'at wunschliste.1'],
-  ])('%s is no usable answer (%s, %s)', (text, kind, where) => {
-    expect(() => readWishlistAnswer('add-prod-to-wishlist', text)).toThrow(
+  ])('%s is no usable answer (%s, %s)', async (text, kind, where) => {
+    await expect(readWishlistAnswer('add-prod-to-wishlist', text)).rejects.toThrow(
       expect.objectContaining({ kind, message: `add-prod-to-wishlist: ${where}`.replace(': at', ': answer of the wrong shape at') }),
     );
   });

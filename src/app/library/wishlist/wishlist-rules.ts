@@ -1,7 +1,6 @@
 import type { Product } from '../../catalog/catalog-types';
 import type { TokenClaims } from '../../shop/account-types';
-import { readAnswer } from '../../shop/answer-shape';
-import { WISHLIST_ANSWER } from '../../shop/answer-schemas';
+import { readChecked } from '../../shop/answer-check';
 import { isResultOne } from '../../shop/shop-client';
 
 export const CMD_ADD_TO_WISHLIST = 'add-prod-to-wishlist';
@@ -48,8 +47,8 @@ export interface WishlistAnswer {
  * Reads the answer text of a wish list command; fails with a transport error when it is not JSON
  * or not of the answer's shape, which counts as no answer at all.
  */
-export function readWishlistAnswer(command: string, text: string): WishlistAnswer {
-  const a = readAnswer<{ wunschliste?: number[] | null; message?: unknown }>(command, text, WISHLIST_ANSWER);
+export async function readWishlistAnswer(command: string, text: string): Promise<WishlistAnswer> {
+  const a = await readChecked<{ wunschliste?: number[] | null; message?: unknown }>(command, text, (s) => s.WISHLIST_ANSWER);
   return {
     ok: isResultOne(a),
     wunschliste: a.wunschliste === null ? [] : a.wunschliste,

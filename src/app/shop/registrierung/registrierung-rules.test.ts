@@ -80,8 +80,8 @@ describe('readUserDataAnswer', () => {
     [JSON.stringify({ user }), false],
     ['<html>', false],
     ['null', false],
-  ])('%s → logged in %s', (text, ok) => {
-    expect(readUserDataAnswer(text).ok).toBe(ok);
+  ])('%s → logged in %s', async (text, ok) => {
+    expect((await readUserDataAnswer(text)).ok).toBe(ok);
   });
 
   it.each([
@@ -89,12 +89,12 @@ describe('readUserDataAnswer', () => {
     [{ result: 1, user }, 'purchases'],
     [{ result: 1, user: { ...user, id: 'drei' }, purchases: [] }, 'user.id'],
     [{ result: 1, user, purchases: {} }, 'purchases'],
-  ])('a success of the wrong shape fails and names the field: %j', (answer, path) => {
-    expect(() => readUserDataAnswer(JSON.stringify(answer))).toThrow(`get-user-data: answer of the wrong shape at ${path}`);
+  ])('a success of the wrong shape fails and names the field: %j', async (answer, path) => {
+    await expect(readUserDataAnswer(JSON.stringify(answer))).rejects.toThrow(`get-user-data: answer of the wrong shape at ${path}`);
   });
 
-  it('an empty purchase list sent as null and a missing subscription become empty ones', () => {
-    expect(readUserDataAnswer(JSON.stringify({ result: 1, user, purchases: null }))).toMatchObject({ purchases: [], abo: {} });
+  it('an empty purchase list sent as null and a missing subscription become empty ones', async () => {
+    expect(await readUserDataAnswer(JSON.stringify({ result: 1, user, purchases: null }))).toMatchObject({ purchases: [], abo: {} });
   });
 
   it('form fields from the record: id as text, missing values empty', () => {

@@ -1,6 +1,5 @@
 import type { AboRecord, TokenClaims, UserRecord } from '../account-types';
-import { checkShape } from '../answer-shape';
-import { USER_DATA_ANSWER } from '../answer-schemas';
+import { checkParsed } from '../answer-check';
 import { isResultOne } from '../shop-client';
 import { ROUTE_HOME, ROUTE_LOGIN } from '../../core/route-paths';
 
@@ -88,7 +87,7 @@ export interface UserDataAnswer {
  * The "get-user-data" answer; one that is not JSON counts as refused, one of the wrong shape
  * fails with a "shape" transport error.
  */
-export function readUserDataAnswer(text: string): UserDataAnswer {
+export async function readUserDataAnswer(text: string): Promise<UserDataAnswer> {
   let a: { result?: unknown; user?: unknown; purchases?: unknown; abo?: unknown };
   try {
     a = JSON.parse(text) as typeof a;
@@ -96,7 +95,7 @@ export function readUserDataAnswer(text: string): UserDataAnswer {
     return { ok: false };
   }
   if (!a || typeof a !== 'object' || !isResultOne(a)) return { ok: false };
-  checkShape('get-user-data', USER_DATA_ANSWER.success, a);
+  await checkParsed('get-user-data', a, (s) => s.USER_DATA_ANSWER.success);
   const user = a.user && typeof a.user === 'object' ? (a.user as UserRecord) : undefined;
   return {
     ok: user !== undefined,

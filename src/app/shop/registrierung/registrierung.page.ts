@@ -159,7 +159,7 @@ export class RegistrierungPage {
         keys: 'vp',
         body: { token_selector: claims.selector, token_hash: claims.hash, userid: this.userid },
       });
-      const answer = readUserDataAnswer(text);
+      const answer = await readUserDataAnswer(text);
       if (answer.ok && answer.user) {
         this.isLoggedIn = true;
         this.authService.userdata = answer.user;

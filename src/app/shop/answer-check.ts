@@ -1,0 +1,52 @@
+import type { AnswerShape, ResultShape } from './answer-shape';
+import { ShopTransportError } from './shop-client';
+
+/*
+ * The shapes of the shop's answers, with the schema library, load apart from the first screen's
+ * code: the load starts with the exchange and is done long before the answer arrives.
+ */
+
+export type AnswerShapes = typeof import('./answer-schemas');
+export type PickShape = (shapes: AnswerShapes) => AnswerShape | ResultShape;
+
+let shapes: Promise<AnswerShapes> | undefined;
+
+/** Starts loading the shapes, once; a failed load is tried again at the next call. */
+export function answerShapes(): Promise<AnswerShapes> {
+  if (!shapes) {
+    const loading = import('./answer-schemas');
+    shapes = loading;
+    loading.catch(() => {
+      if (shapes === loading) shapes = undefined;
+    });
+  }
+  return shapes;
+}
+
+async function loaded(command: string): Promise<AnswerShapes> {
+  try {
+    return await answerShapes();
+  } catch {
+    // Without its shapes no answer can be trusted: the same as no usable answer.
+    throw new ShopTransportError(`${command}: the answer shapes could not be loaded`, 'network');
+  }
+}
+
+/** A parsed answer, checked against its shape; fails with a "shape" transport error naming the first wrong field. */
+export async function checkParsed<T>(command: string, value: unknown, pick: PickShape): Promise<T> {
+  const s = await loaded(command);
+  return s.checkAnswer<T>(command, value, pick(s));
+}
+
+/** An answer text parsed as JSON ("parse" failure when it is none) and checked against its shape. */
+export async function readChecked<T>(command: string, text: string, pick: PickShape): Promise<T> {
+  const s = answerShapes(); // loads while the text is parsed
+  s.catch(() => undefined);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ShopTransportError(`${command}: answer is not JSON`, 'parse');
+  }
+  return checkParsed<T>(command, value, pick);
+}
