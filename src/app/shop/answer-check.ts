@@ -35,7 +35,10 @@ async function loaded(command: string): Promise<AnswerShapes> {
 /** A parsed answer, checked against its shape; fails with a "shape" transport error naming the first wrong field. */
 export async function checkParsed<T>(command: string, value: unknown, pick: PickShape): Promise<T> {
   const s = await loaded(command);
-  return s.checkAnswer<T>(command, value, pick(s));
+  const path = s.answerProblem(value, pick(s));
+  // The field's path only: a value may be personal or hostile.
+  if (path !== undefined) throw new ShopTransportError(`${command}: answer of the wrong shape at ${path || '(answer)'}`, 'shape');
+  return value as T;
 }
 
 /** An answer text parsed as JSON ("parse" failure when it is none) and checked against its shape. */

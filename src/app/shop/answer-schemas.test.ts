@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checkAnswer, checkShape } from './answer-shape';
+import type { AnswerShape, ResultShape } from './answer-shape';
 import { BASICDATA_ANSWER, LOGIN_ANSWER, PRODLIST_ANSWER, SYNC_ANSWER, USER_DATA_ANSWER, VERIFY_ANSWER } from './answer-schemas';
-import { readChecked } from './answer-check';
+import { checkParsed, readChecked } from './answer-check';
 import { ShopTransportError } from './shop-client';
 
 const product = (extra: Record<string, unknown> = {}) => ({ id: 101, title: 'Der Leuchtturm', subtitle: 'Folge 1', ...extra });
@@ -10,9 +10,9 @@ const user = { id: 7, email: 'a@b.de', vorname: 'Ada', tel: null };
 const account = (extra: Record<string, unknown> = {}) => ({ result: 1, user, purchases: [101], abo: { status: 0 }, session_id: 's', token: 'dG9r', ...extra });
 
 /** The path a check names, or null when the answer passes. */
-function wrongAt(run: () => unknown): string | null {
+async function wrongAt(command: string, shape: AnswerShape | ResultShape, answer: unknown): Promise<string | null> {
   try {
-    run();
+    await checkParsed(command, answer, () => shape);
     return null;
   } catch (e) {
     expect(e).toBeInstanceOf(ShopTransportError);
@@ -45,8 +45,8 @@ describe('prodlist answer', () => {
     ['a news text as a number', prodlist({ news: [{ id: 1, text: 5 }] }), 'news.0.text'],
     ['an image path as a number', prodlist({ vars: { web_image_path: 5 } }), 'vars.web_image_path'],
     ['the answer as a list', [prodlist()], 'products'],
-  ])('%s', (_name, answer, path) => {
-    expect(wrongAt(() => checkShape('prodlist', PRODLIST_ANSWER, answer))).toBe(path);
+  ])('%s', async (_name, answer, path) => {
+    expect(await wrongAt('prodlist', PRODLIST_ANSWER, answer)).toBe(path);
   });
 
   it('passes the answer on as it came: loose forms and extra fields stay', async () => {
@@ -71,8 +71,8 @@ describe('basicdata answer', () => {
     ['news as a record', { news: { id: 1 }, vars: {} }, 'news'],
     ['settings as null', { news: [], vars: null }, 'vars'],
     ['a page text as a list', { vars: { agb_new: ['x'] } }, 'vars.agb_new'],
-  ])('%s', (_name, answer, path) => {
-    expect(wrongAt(() => checkShape('basicdata', BASICDATA_ANSWER, answer))).toBe(path);
+  ])('%s', async (_name, answer, path) => {
+    expect(await wrongAt('basicdata', BASICDATA_ANSWER, answer)).toBe(path);
   });
 });
 
@@ -96,16 +96,16 @@ describe('account answers', () => {
     ['purchases missing', account({ purchases: undefined }), 'purchases'],
     ['a success without token', account({ token: undefined }), 'token'],
     ['a subscription status that is no number', account({ abo: { status: 'aktiv' } }), 'abo.status'],
-  ])('verify: %s', (_name, answer, path) => {
-    expect(wrongAt(() => checkAnswer('verify', answer, VERIFY_ANSWER))).toBe(path);
+  ])('verify: %s', async (_name, answer, path) => {
+    expect(await wrongAt('verify', VERIFY_ANSWER, answer)).toBe(path);
   });
 
   it.each<[string, unknown, string | null]>([
     ['a wish list', account({ token: undefined, wunschliste: [3] }), null],
     ['an empty wish list as null', account({ token: undefined, wunschliste: null }), null],
     ['a wish list as a text', account({ token: undefined, wunschliste: '3' }), 'wunschliste'],
-  ])('get-user-data: %s', (_name, answer, path) => {
-    expect(wrongAt(() => checkAnswer('get-user-data', answer, USER_DATA_ANSWER))).toBe(path);
+  ])('get-user-data: %s', async (_name, answer, path) => {
+    expect(await wrongAt('get-user-data', USER_DATA_ANSWER, answer)).toBe(path);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -113,8 +113,8 @@ describe('account answers', () => {
     ['a refusal with its message', { result: 'ERROR', message: 'E-Mail-Adresse oder Passwort ist falsch.' }, null],
     ['a success without the account', { result: 'SUCCESS', token: 'x' }, 'user'],
     ['a result as a number', { ...account(), result: 1 }, 'result'],
-  ])('login: %s', (_name, answer, path) => {
-    expect(wrongAt(() => checkAnswer('login', answer, LOGIN_ANSWER))).toBe(path);
+  ])('login: %s', async (_name, answer, path) => {
+    expect(await wrongAt('login', LOGIN_ANSWER, answer)).toBe(path);
   });
 });
 
@@ -126,7 +126,7 @@ describe('sync-downloads answer', () => {
     ['deletes as a record', { result: 1, dls_delete: { 0: 1 } }, 'dls_delete'],
     ['an update without its id', { result: 1, dls_update: [{ expires: '2026-03-01' }] }, 'dls_update.0.prod_id'],
     ['the server time as a number', { result: 1, synctime: 5 }, 'synctime'],
-  ])('%s', (_name, answer, path) => {
-    expect(wrongAt(() => checkAnswer('sync-downloads', answer, SYNC_ANSWER))).toBe(path);
+  ])('%s', async (_name, answer, path) => {
+    expect(await wrongAt('sync-downloads', SYNC_ANSWER, answer)).toBe(path);
   });
 });

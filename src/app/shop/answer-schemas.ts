@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { listOrNull, maybe, maybeText, RESULT_REFUSAL, resultField, ResultShape, wireId, wireNumber } from './answer-shape';
 
-export { checkAnswer } from './answer-shape';
+export { answerProblem } from './answer-shape';
 
 /*
  * The fields the app reads from each command's answer. What it does not read is not checked;

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { isResultOne, ShopTransportError } from './shop-client';
 
 /*
  * Building blocks for the shapes of the shop's answers. A shape only checks: the answer goes on
@@ -45,14 +44,10 @@ function firstWrongPath(issues: readonly v.BaseIssue<unknown>[]): string {
   return (issue && v.getDotPath(issue)) || '';
 }
 
-/** Fails with a "shape" transport error that names the command and the first wrong field. */
-export function checkShape<T>(command: string, shape: AnswerShape, value: unknown): T {
+/** Path of the first wrong field ("" for the answer as a whole), or undefined when the answer has the shape. */
+export function shapeProblem(shape: AnswerShape, value: unknown): string | undefined {
   const checked = v.safeParse(shape, value);
-  if (!checked.success) {
-    const path = firstWrongPath(checked.issues);
-    throw new ShopTransportError(`${command}: answer of the wrong shape at ${path || '(answer)'}`, 'shape');
-  }
-  return value as T;
+  return checked.success ? undefined : firstWrongPath(checked.issues);
 }
 
 /**
@@ -69,11 +64,18 @@ function isResultShape(shape: AnswerShape | ResultShape): shape is ResultShape {
   return 'refusal' in shape && 'success' in shape;
 }
 
-/** Checks a parsed answer against a plain shape or a result shape. */
-export function checkAnswer<T>(command: string, value: unknown, shape: AnswerShape | ResultShape): T {
-  if (!isResultShape(shape)) return checkShape<T>(command, shape, value);
-  checkShape(command, shape.refusal, value);
-  return (shape.succeeded ?? isResultOne)(value) ? checkShape<T>(command, shape.success, value) : (value as T);
+/** `result` equal to 1, as number or as text. */
+const resultIsOne = (answer: unknown) => {
+  const r = (answer as { result?: unknown } | null)?.result;
+  return r === 1 || r === '1';
+};
+
+/** Checks a parsed answer against a plain shape or a result shape; the path of the first wrong field, if any. */
+export function answerProblem(value: unknown, shape: AnswerShape | ResultShape): string | undefined {
+  if (!isResultShape(shape)) return shapeProblem(shape, value);
+  const refused = shapeProblem(shape.refusal, value);
+  if (refused !== undefined) return refused;
+  return (shape.succeeded ?? resultIsOne)(value) ? shapeProblem(shape.success, value) : undefined;
 }
 
 export const RESULT_REFUSAL = v.object({ result: resultField, message: maybe(v.union([v.string(), v.number()])) });

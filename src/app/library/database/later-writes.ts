@@ -24,24 +24,16 @@ interface KeptWrite {
   position?: { userId: number; prodId: number; seconds: number };
 }
 
-type Timers = { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
-
-const BROWSER_TIMERS: Timers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** The kept writes of one connection. */
 export class LaterWrites {
   private readonly kept = new Map<string, KeptWrite>();
-  private timer: unknown;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private attempt = 0;
   private trying = false;
 
   constructor(
     private readonly db: SqlDatabase,
     private readonly log: DbLog,
-    private readonly timers: Timers = BROWSER_TIMERS,
   ) {}
 
   get size(): number {
@@ -73,10 +65,7 @@ export class LaterWrites {
 
   /** The position a kept write carries for a user's title, if one is kept. */
   keptPosition(userId: number, prodId: number): number | undefined {
-    for (const w of this.kept.values()) {
-      if (w.position && w.position.userId === userId && w.position.prodId === prodId) return w.position.seconds;
-    }
-    return undefined;
+    return this.keptPositions(userId).find((p) => p.prodId === prodId)?.seconds;
   }
 
   /** Every kept position of a user. */
@@ -87,7 +76,7 @@ export class LaterWrites {
   private arm(): void {
     if (this.timer !== undefined || this.trying) return;
     const delay = RETRY_DELAYS_MS[Math.min(this.attempt, RETRY_DELAYS_MS.length - 1)];
-    this.timer = this.timers.set(() => {
+    this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.retry();
     }, delay);

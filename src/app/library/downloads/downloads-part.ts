@@ -56,7 +56,6 @@ import {
   SyncAnswer,
 } from './downloads-rules';
 import { ProgressThrottle, Timers } from './progress-throttle';
-import { DownloadFolder, rebuildDownloadRows } from './found-downloads';
 import type { Product } from '../../catalog/catalog-types';
 import type { DownloadLocationOps } from '../download-location/download-location-part';
 import type { DownloadRecordsOps } from '../download-records/download-records-part';
@@ -355,16 +354,11 @@ export class DownloadsPart {
 
   /** After a renewed data.db, once the catalogue is there: rows for the downloaded files found again. */
   async rebuildRowsAfterRecovery(): Promise<void> {
-    if (this.rowsRebuilt) return;
+    if (this.rowsRebuilt || !this.ctrl.globals.database?.recovery) return;
     try {
-      const fs = this.deps.fs;
-      const folders: DownloadFolder[] = [
-        { url: fs.externalDataDirectory, location: 'internal' },
-        { url: fs.documentsDirectory, location: 'internal' },
-      ];
-      const areas = await this.deps.device.getExternalSdCardDetails().catch(() => []);
-      for (const area of areas) if (area.type === AREA_TYPE_APPLICATION) folders.push({ url: area.filePath + '/', location: 'external' });
-      this.rowsRebuilt = await rebuildDownloadRows(this.ctrl, fs, folders, (m, l) => this.log(m, l));
+      // Needed after a damaged database only: loaded apart from the first screen's code.
+      const { rebuildDownloadRows } = await import('./found-downloads');
+      this.rowsRebuilt = await rebuildDownloadRows(this.ctrl, this.deps, purchaseFileName, (m, l) => this.log(m, l));
     } catch (e) {
       this.log('rebuildRowsAfterRecovery failed: ' + describeError(e), 'error');
     }

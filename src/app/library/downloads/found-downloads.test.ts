@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
+import type { DeviceProfile } from '../../platform/device-profile/definitions';
 import { MemoryFileSystem } from '../../platform/filesystem/memory';
+import { purchaseFileName } from './downloads-rules';
 import { matchDownloadFiles, rebuildDownloadRows } from './found-downloads';
 
 const product = (id: number, full_file_title?: string) => ({ id, title: 'T' + id, subtitle: '', full_file_title }) as Product;
+const NO_SD_CARD = { getExternalSdCardDetails: async () => Promise.reject(new Error('no permission')) } as unknown as DeviceProfile;
 const CATALOGUE = [
   product(101, 'Der Leuchtturm – Folge 1.mp3'),
   product(102, 'Der Leuchtturm – Folge 2.mp3'),
@@ -35,12 +38,13 @@ describe('downloads found again after a renewed database', () => {
     fs.write(fs.dataDirectory + '1767427200101Dk3j2h1');
     fs.write('file:///dirizuro/sd1/Der Leuchtturm – Folge 2.mp3');
     const { h, rows } = host(fs);
-    const folders = [
-      { url: ext, location: 'internal' as const },
-      { url: fs.documentsDirectory, location: 'internal' as const },
-      { url: 'file:///dirizuro/sd1/', location: 'external' as const },
-    ];
-    expect(await rebuildDownloadRows(h, fs, folders, () => undefined)).toBe(true);
+    const device = {
+      getExternalSdCardDetails: async () => [
+        { filePath: 'file:///dirizuro/sd1', type: 'application' },
+        { filePath: 'file:///dirizuro', type: 'root' },
+      ],
+    } as unknown as DeviceProfile;
+    expect(await rebuildDownloadRows(h, { fs, device }, purchaseFileName, () => undefined)).toBe(true);
     expect(Object.fromEntries(rows)).toEqual({
       101: [2, 'internal', ext + 'Der Leuchtturm – Folge 1.mp3'],
       102: [2, 'external', 'file:///dirizuro/sd1/Der Leuchtturm – Folge 2.mp3'],
@@ -55,15 +59,15 @@ describe('downloads found again after a renewed database', () => {
     const { h } = host(fs);
     h.downloaded_prod_ar = [103];
     h.downloadRecords.getDownloads.mockImplementation(async () => undefined);
-    await rebuildDownloadRows(h, fs, [{ url: fs.externalDataDirectory, location: 'internal' }], () => undefined);
+    await rebuildDownloadRows(h, { fs, device: NO_SD_CARD }, purchaseFileName, () => undefined);
     expect(h.downloadRecords.trackDownloadInDB).not.toHaveBeenCalled();
-    expect(await rebuildDownloadRows(host(fs, false).h, fs, [], () => undefined)).toBe(false);
-    expect(await rebuildDownloadRows({ ...host(fs).h, products: [] }, fs, [], () => undefined)).toBe(false);
+    expect(await rebuildDownloadRows(host(fs, false).h, { fs, device: NO_SD_CARD }, purchaseFileName, () => undefined)).toBe(false);
+    expect(await rebuildDownloadRows({ ...host(fs).h, products: [] }, { fs, device: NO_SD_CARD }, purchaseFileName, () => undefined)).toBe(false);
   });
 
   it('the first of two files of one title wins', () => {
     const entry = (name: string, folder: string) => ({ entry: { name, nativeURL: folder + name, folderURL: folder, isFile: true }, location: 'internal' as const });
-    expect(matchDownloadFiles([entry('103.mp3', 'file:///dirizuro/external/'), entry('103.mp3', 'file:///dirizuro/documents/')], CATALOGUE)).toEqual([
+    expect(matchDownloadFiles([entry('103.mp3', 'file:///dirizuro/external/'), entry('103.mp3', 'file:///dirizuro/documents/')], CATALOGUE, purchaseFileName)).toEqual([
       { prodId: 103, path: 'file:///dirizuro/external/103.mp3', location: 'internal' },
     ]);
   });

@@ -1,6 +1,9 @@
 import type { Product } from '../../catalog/catalog-types';
+import type { DeviceProfile } from '../../platform/device-profile/definitions';
 import type { FileEntry, FileSystem } from '../../platform/filesystem/definitions';
-import { purchaseFileName } from './downloads-rules';
+
+/** The name a bought title's file is stored under. */
+export type FileNameOf = (prodId: number, product: Product) => string;
 
 /** A download folder and the location setting its rows carry. */
 export interface DownloadFolder {
@@ -23,11 +26,12 @@ export interface FoundDownload {
 export function matchDownloadFiles(
   files: readonly { entry: FileEntry; location: DownloadFolder['location'] }[],
   products: readonly Product[],
+  fileNameOf: FileNameOf,
 ): FoundDownload[] {
   const byName = new Map<string, number | null>();
   for (const p of products) {
     if (typeof p.id !== 'number') continue;
-    const name = purchaseFileName(p.id, p);
+    const name = fileNameOf(p.id, p);
     byName.set(name, byName.has(name) && byName.get(name) !== p.id ? null : p.id);
   }
   const found = new Map<number, FoundDownload>();
@@ -67,18 +71,33 @@ export interface RowRebuildHost {
   readonly downloaded_prod_ar: number[] | undefined;
 }
 
+/** Where bought titles are stored: the phone's folders (Android, iOS) and the app areas of SD cards. */
+export async function downloadFolders(
+  fs: Pick<FileSystem, 'externalDataDirectory' | 'documentsDirectory'>,
+  device: Pick<DeviceProfile, 'getExternalSdCardDetails'>,
+): Promise<DownloadFolder[]> {
+  const folders: DownloadFolder[] = [
+    { url: fs.externalDataDirectory, location: 'internal' },
+    { url: fs.documentsDirectory, location: 'internal' },
+  ];
+  const areas = await device.getExternalSdCardDetails().catch(() => []);
+  for (const area of areas) if (area.type === 'application') folders.push({ url: area.filePath + '/', location: 'external' });
+  return folders;
+}
+
 /**
  * After data.db was renewed at start: a complete row for every bought title whose file is still in
  * a download folder and that has no row yet. Needs the catalogue; answers whether it ran.
  */
 export async function rebuildDownloadRows(
   host: RowRebuildHost,
-  fs: Pick<FileSystem, 'listFiles'>,
-  folders: readonly DownloadFolder[],
+  deps: { fs: Pick<FileSystem, 'listFiles' | 'externalDataDirectory' | 'documentsDirectory'>; device: Pick<DeviceProfile, 'getExternalSdCardDetails'> },
+  fileNameOf: FileNameOf,
   log: (message: string, level?: 'info' | 'warn') => void,
 ): Promise<boolean> {
   if (!host.globals.database?.recovery || !host.products?.length) return false;
-  const found = matchDownloadFiles(await listDownloadFolders(fs, folders, (m) => log(m, 'warn')), host.products);
+  const folders = await downloadFolders(deps.fs, deps.device);
+  const found = matchDownloadFiles(await listDownloadFolders(deps.fs, folders, (m) => log(m, 'warn')), host.products, fileNameOf);
   await host.downloadRecords.getDownloads();
   const known = new Set(host.downloaded_prod_ar ?? []);
   const fresh = found.filter((f) => !known.has(f.prodId));

@@ -98,9 +98,8 @@ export class OpfsFileSystem implements FileSystem {
     }
     if (!dir.values) throw new FileSystemError('this browser cannot list a folder', 'unsupported');
     const found: FileEntry[] = [];
-    for await (const handle of dir.values()) {
-      if (handle.kind !== 'file') continue;
-      found.push({ name: handle.name, nativeURL: nativeUrl([...parts, handle.name]), folderURL: folderUrl(parts), isFile: true });
+    for await (const { kind, name } of dir.values()) {
+      if (kind === 'file') found.push({ name, nativeURL: nativeUrl([...parts, name]), folderURL: folderUrl(parts), isFile: true });
     }
     return found;
   }
