@@ -23,18 +23,12 @@ export function answerShapes(): Promise<AnswerShapes> {
   return shapes;
 }
 
-async function loaded(command: string): Promise<AnswerShapes> {
-  try {
-    return await answerShapes();
-  } catch {
-    // Without its shapes no answer can be trusted: the same as no usable answer.
-    throw new ShopTransportError(`${command}: the answer shapes could not be loaded`, 'network');
-  }
-}
-
 /** A parsed answer, checked against its shape; fails with a "shape" transport error naming the first wrong field. */
 export async function checkParsed<T>(command: string, value: unknown, pick: PickShape): Promise<T> {
-  const s = await loaded(command);
+  // Without its shapes no answer can be trusted: the same as no usable answer.
+  const s = await answerShapes().catch(() => {
+    throw new ShopTransportError(`${command}: the answer shapes could not be loaded`, 'network');
+  });
   const path = s.answerProblem(value, pick(s));
   // The field's path only: a value may be personal or hostile.
   if (path !== undefined) throw new ShopTransportError(`${command}: answer of the wrong shape at ${path || '(answer)'}`, 'shape');
@@ -43,8 +37,7 @@ export async function checkParsed<T>(command: string, value: unknown, pick: Pick
 
 /** An answer text parsed as JSON ("parse" failure when it is none) and checked against its shape. */
 export async function readChecked<T>(command: string, text: string, pick: PickShape): Promise<T> {
-  const s = answerShapes(); // loads while the text is parsed
-  s.catch(() => undefined);
+  void answerShapes(); // loads while the text is parsed
   let value: unknown;
   try {
     value = JSON.parse(text);
