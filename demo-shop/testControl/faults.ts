@@ -48,6 +48,7 @@ export function parseFault(value: unknown): Fault | string {
     if (v.field !== undefined && (typeof v.field !== 'string' || !/^[\w-]+(\.[\w-]+)*$/.test(v.field))) return 'field must be a dot path';
     fault.variant = v.variant as ShapeVariant;
     fault.field = shapeField(fault.command, fault.variant, v.field as string | undefined);
+    if (!fault.field) return `field is needed: ${fault.command} has no default field for ${fault.variant}`;
   }
   if (fault.kind === 'hang' && v.ms === undefined) fault.ms = HANG_MS;
   else if (fault.kind === 'delay' || fault.kind === 'hang') {

@@ -13,14 +13,19 @@ const DEFAULT_FIELDS: Record<string, Partial<Record<ShapeVariant, string>>> = {
   login: { 'null-list': 'user', 'text-number': 'user.id', 'record-list': 'purchases', 'missing-field': 'token' },
   verify: { 'null-list': 'user', 'text-number': 'user.id', 'record-list': 'purchases', 'missing-field': 'token' },
   'get-user-data': { 'null-list': 'user', 'text-number': 'user.id', 'record-list': 'purchases', 'missing-field': 'user' },
-  'add-prod-to-wishlist': { 'null-list': 'result', 'text-number': 'wunschliste.0', 'record-list': 'wunschliste', 'missing-field': 'result' },
-  'delete-prod-from-wishlist': { 'null-list': 'result', 'text-number': 'wunschliste.0', 'record-list': 'wunschliste', 'missing-field': 'result' },
-  'sync-downloads': { 'null-list': 'result', 'text-number': 'synctime', 'record-list': 'dls_delete', 'missing-field': 'result' },
+  // Their ids may come as text and their result as any text: no field must be a number.
+  'add-prod-to-wishlist': { 'null-list': 'result', 'record-list': 'wunschliste', 'missing-field': 'result' },
+  'delete-prod-from-wishlist': { 'null-list': 'result', 'record-list': 'wunschliste', 'missing-field': 'result' },
+  'sync-downloads': { 'null-list': 'result', 'record-list': 'dls_delete', 'missing-field': 'result' },
 };
 
-/** The field a shape fault changes; undefined when the command has no default and none is named. */
+/**
+ * The field a shape fault changes; undefined when none is named and the command has no default
+ * for the variant. Commands outside the table (status texts, reports) take "result".
+ */
 export function shapeField(command: string, variant: ShapeVariant, field?: string): string | undefined {
-  return field ?? DEFAULT_FIELDS[command]?.[variant];
+  if (field) return field;
+  return command in DEFAULT_FIELDS ? DEFAULT_FIELDS[command][variant] : 'result';
 }
 
 /** Sets, replaces or removes the value at a dot path ("products.0.title"), creating records on the way. */

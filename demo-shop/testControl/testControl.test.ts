@@ -73,6 +73,7 @@ describe('test control', () => {
     [{ command: 'login', kind: 'empty', times: 0 }],
     [{ command: 'login', kind: 'shape' }],
     [{ command: 'login', kind: 'shape', variant: 'missing-field', field: 'a..b' }],
+    [{ command: 'sync-downloads', kind: 'shape', variant: 'text-number' }],
   ])('refuses the fault order %j', async (order) => {
     expect((await fault(order)).statusCode).toBe(400);
   });
