@@ -354,8 +354,15 @@ export class DownloadsPart {
 
   /** After a renewed data.db, once the catalogue is there: rows for the downloaded files found again. */
   async rebuildRowsAfterRecovery(): Promise<void> {
-    if (this.rowsRebuilt || !this.ctrl.globals.database?.recovery) return;
+    if (this.rowsRebuilt) return;
     try {
+      // The database may still be opening: only then is it known whether it was renewed.
+      const db = await this.database('rebuildRowsAfterRecovery');
+      if (!db) return;
+      if (!db.recovery) {
+        this.rowsRebuilt = true;
+        return;
+      }
       // Needed after a damaged database only: loaded apart from the first screen's code.
       const { rebuildDownloadRows } = await import('./found-downloads');
       this.rowsRebuilt = await rebuildDownloadRows(this.ctrl, this.deps, purchaseFileName, (m, l) => this.log(m, l));
