@@ -44,5 +44,17 @@ export async function readChecked<T>(command: string, text: string, pick: PickSh
   } catch {
     throw new ShopTransportError(`${command}: answer is not JSON`, 'parse');
   }
-  return checkParsed<T>(command, value, pick);
+  // A large catalogue: parsing, checking and taking it in run as separate tasks, so that none of
+  // them holds the screen for long.
+  const large = text.length > LARGE_ANSWER_CHARS;
+  if (large) await nextTask();
+  const checked = await checkParsed<T>(command, value, pick);
+  if (large) await nextTask();
+  return checked;
+}
+
+const LARGE_ANSWER_CHARS = 200_000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { listOrNull, maybe, maybeText, RESULT_REFUSAL, resultField, ResultShape, wireId, wireNumber } from './answer-shape';
+import { listOrNull, maybe, maybeText, RESULT_REFUSAL, resultField, ResultShape, textOrNumber, wireId, wireNumber } from './answer-shape';
 
 export { answerProblem } from './answer-shape';
 
@@ -16,9 +16,9 @@ const USER = v.object({
   vorname: maybeText,
   nachname: maybeText,
   strasse: maybeText,
-  plz: maybe(v.union([v.string(), v.number()])),
+  plz: maybe(textOrNumber),
   ort: maybeText,
-  tel: maybe(v.union([v.string(), v.number()])),
+  tel: maybe(textOrNumber),
   land: maybeText,
   beta_access: maybe(wireNumber),
   login: maybe(wireNumber),
@@ -36,7 +36,7 @@ const ACCOUNT_FIELDS = {
 
 /** "login": a status object; a success carries the account and the token. */
 export const LOGIN_ANSWER: ResultShape = {
-  refusal: v.object({ result: v.string(), message: maybe(v.union([v.string(), v.number()])) }),
+  refusal: v.object({ result: v.string(), message: maybe(textOrNumber) }),
   success: v.object({ result: v.string(), ...ACCOUNT_FIELDS }),
   succeeded: (a) => (a as { result?: unknown }).result === 'SUCCESS',
 };
@@ -72,7 +72,7 @@ const PRODUCT = v.object({
   id: wireId,
   title: v.string(),
   subtitle: maybeText,
-  ep_nr: maybe(v.union([v.string(), v.number()])),
+  ep_nr: maybe(textOrNumber),
   reader_title: maybeText,
   serie_id: maybe(wireId),
   kat_id: maybe(v.union([v.array(wireId), v.string()])),
@@ -83,7 +83,7 @@ const PRODUCT = v.object({
   preis: maybe(wireNumber),
   raw_preis: maybe(wireNumber),
   abo_preis: maybe(wireNumber),
-  preview: maybe(v.union([v.string(), v.number()])),
+  preview: maybe(textOrNumber),
   preview_mp3: maybeText,
   prev_ep_id: maybe(wireNumber),
   next_ep_id: maybe(wireNumber),
@@ -117,7 +117,7 @@ export const PRODLIST_ANSWER = v.object({
 export const WISHLIST_ANSWER = v.object({
   result: resultField,
   wunschliste: maybe(listOrNull(wireId)),
-  message: maybe(v.union([v.string(), v.number()])),
+  message: maybe(textOrNumber),
 });
 
 export const SYNC_ANSWER: ResultShape = {
@@ -126,6 +126,6 @@ export const SYNC_ANSWER: ResultShape = {
     result: resultField,
     synctime: maybeText,
     dls_delete: maybe(listOrNull(wireId)),
-    dls_update: maybe(listOrNull(v.object({ prod_id: wireId, expires: maybe(v.union([v.string(), v.number()])) }))),
+    dls_update: maybe(listOrNull(v.object({ prod_id: wireId, expires: maybe(textOrNumber) }))),
   }),
 };

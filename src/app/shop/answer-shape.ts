@@ -8,17 +8,18 @@ import * as v from 'valibot';
 /** An answer's shape: any valibot schema. */
 export type AnswerShape = v.GenericSchema;
 
+const isNumberText = (s: string) => s.trim() !== '' && Number.isFinite(Number(s.replace(',', '.')));
+
+// Single checks rather than unions: the product list runs them thousands of times at start.
+
 /** A product id as the shop sends it: a number, or a text that is kept and compared exactly (so it matches nothing). */
-export const wireId = v.union([v.number(), v.string()]);
+export const wireId = v.custom<number | string>((x) => typeof x === 'number' || typeof x === 'string');
+
+/** A text the app shows, or a number it shows as text. */
+export const textOrNumber = wireId;
 
 /** A number, or the same number written as text. */
-export const wireNumber = v.union([
-  v.pipe(v.number(), v.finite()),
-  v.pipe(
-    v.string(),
-    v.check((s) => s.trim() !== '' && Number.isFinite(Number(s.replace(',', '.')))),
-  ),
-]);
+export const wireNumber = v.custom<number | string>((x) => (typeof x === 'number' ? Number.isFinite(x) : typeof x === 'string' && isNumberText(x)));
 
 /** A list that the shop sends as null when it is empty. */
 export function listOrNull<T extends AnswerShape>(item: T) {
@@ -34,7 +35,7 @@ export function maybe<T extends AnswerShape>(schema: T) {
 export const maybeText = maybe(v.string());
 
 /** `result` of a result object: any number or text; 1 or "1" is success. */
-export const resultField = v.union([v.number(), v.string()]);
+export const resultField = wireId;
 
 /** Path of the first wrong field, "" for the answer as a whole; never its value. */
 function firstWrongPath(issues: readonly v.BaseIssue<unknown>[]): string {
@@ -78,4 +79,4 @@ export function answerProblem(value: unknown, shape: AnswerShape | ResultShape):
   return (shape.succeeded ?? resultIsOne)(value) ? shapeProblem(shape.success, value) : undefined;
 }
 
-export const RESULT_REFUSAL = v.object({ result: resultField, message: maybe(v.union([v.string(), v.number()])) });
+export const RESULT_REFUSAL = v.object({ result: resultField, message: maybe(textOrNumber) });
