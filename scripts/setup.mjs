@@ -51,4 +51,6 @@ export function ensureChromium() {
 
 export function buildApp(configuration = 'production') {
   run('npx', ['ng', 'build', '--configuration', configuration]);
+  // The policy carries the hashes of the page's inline scripts: it is written after the build.
+  if (configuration === 'production') run('node', ['scripts/csp.mjs']);
 }

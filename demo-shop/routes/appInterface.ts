@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { COMMANDS } from '../commands/index';
 import type { CommandDef, ShopContext } from '../context';
 import type { Fault } from '../testControl/faults';
+import { spoilShape, statusTextAsJson } from '../testControl/shapeFaults';
 
 const GARBAGE = '<!DOCTYPE html><html><body><b>Fatal error</b>: Uncaught Exception in appinterface.php on line 42 {"result":';
 
@@ -21,6 +22,9 @@ export async function applyFault(fault: Fault | undefined, request: FastifyReque
       return false;
     case 'delay':
       await sleep(fault.ms ?? 0);
+      return false;
+    case 'shape':
+      // Acts on the command's answer (registerAppInterface).
       return false;
     case 'status':
       reply.code(fault.status ?? 500).type('text/plain; charset=utf-8').send(`Fehler ${fault.status ?? 500}`);
@@ -46,6 +50,17 @@ export async function applyFault(fault: Fault | undefined, request: FastifyReque
   }
 }
 
+/** A status text that the command sends itself goes out as a JSON record instead. */
+function spoilTextAnswers(reply: FastifyReply): () => void {
+  const send = reply.send;
+  reply.send = ((payload?: unknown) => {
+    reply.send = send;
+    if (typeof payload !== 'string') return reply.send(payload);
+    return reply.type('application/json; charset=utf-8').send(statusTextAsJson(payload));
+  }) as FastifyReply['send'];
+  return () => (reply.send = send);
+}
+
 export function registerAppInterface(app: FastifyInstance, ctx: ShopContext): void {
   const commands = new Map<string, CommandDef>(COMMANDS.map((c) => [c.name, c]));
 
@@ -64,9 +79,12 @@ export function registerAppInterface(app: FastifyInstance, ctx: ShopContext): vo
       const fault = ctx.faults.take(command.name);
       ctx.requests.record(command.name, request, body, fault?.kind ?? null);
       if (await applyFault(fault, request, reply)) return reply;
+      const restore = fault?.kind === 'shape' ? spoilTextAnswers(reply) : undefined;
       const answer = await command.handle({ ctx, request, reply, body, fault });
+      restore?.();
       if (answer === reply || reply.sent) return reply;
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+      const sent = fault?.kind === 'shape' && fault.variant ? spoilShape(answer, fault.variant, fault.field ?? 'result') : answer;
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(sent));
     },
   });
 }

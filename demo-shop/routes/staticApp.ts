@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { policyOfPage } from '../../scripts/csp-policy.mjs';
 
 const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/img/', '/__test/'];
 
@@ -14,11 +15,21 @@ export function cacheControlFor(path: string): string {
 }
 
 /**
+* The policy the build put into index.html, as a header: the same policy, plus what only a header
+ * can carry (no page may frame the app). Undefined for a build without one.
+ */
+export function appPolicyHeader(indexHtml: string): string | undefined {
+  const policy = policyOfPage(indexHtml);
+  return policy ? `${policy}; frame-ancestors 'none'` : undefined;
+}
+
+/**
  * Serves the built app on the shop's origin; unknown app addresses get index.html (the app routes them).
  * `configCacheControl` may give config.json another header, as a deployment's server might.
  */
 export async function registerStaticApp(app: FastifyInstance, staticDir: string, configCacheControl: () => string | undefined = () => undefined): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
+  const policy = built ? appPolicyHeader(readFileSync(join(staticDir, 'index.html'), 'utf8')) : undefined;
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -26,8 +37,13 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string,
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (res, path) =>
-        res.setHeader('Cache-Control', (relative(staticDir, path) === 'config.json' && configCacheControl()) || cacheControlFor(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', (relative(staticDir, path) === 'config.json' && configCacheControl()) || cacheControlFor(path));
+        // The app's page carries the policy (the shop's own pages are not served here). A worker
+        // script would take it for itself, and the service worker's loading of Angular's worker
+        // is no Trusted Types sink of the page's.
+        if (policy && path.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -37,6 +53,7 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string,
     if (!built) {
       return reply.code(503).type('text/plain; charset=utf-8').send(`Die App ist noch nicht gebaut (${staticDir} fehlt).`);
     }
+    if (policy) reply.header('Content-Security-Policy', policy);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 }

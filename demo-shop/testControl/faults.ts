@@ -1,4 +1,6 @@
-export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop' | 'hang' | MediaFaultKind;
+import { SHAPE_VARIANTS, shapeField, type ShapeVariant } from './shapeFaults';
+
+export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop' | 'hang' | 'shape' | MediaFaultKind;
 
 /** Faults of an audio answer (getstream, files): they act on its body and its ranges. */
 export type MediaFaultKind = 'cut' | 'stall' | 'ignore-range' | 'refuse-range';
@@ -15,11 +17,14 @@ export interface Fault {
   bytes?: number;
   /** "cut"/"stall": or where in the file (0…1 of its size) it does so. */
   fraction?: number;
+  /** "shape": how the answer is spoilt, and at which field (dot path). */
+  variant?: ShapeVariant;
+  field?: string;
   /** Answers still to spoil. */
   remaining: number;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop', 'hang', ...MEDIA_FAULT_KINDS];
+const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop', 'hang', 'shape', ...MEDIA_FAULT_KINDS];
 /** A hanging answer lets the connection go after this long unless told otherwise. */
 export const HANG_MS = 120_000;
 
@@ -35,6 +40,15 @@ export function parseFault(value: unknown): Fault | string {
   if (fault.kind === 'status') {
     if (!Number.isInteger(v.status) || (v.status as number) < 200 || (v.status as number) > 599) return 'status must be an HTTP status 200-599';
     fault.status = v.status as number;
+  }
+  if (fault.kind === 'shape') {
+    if (typeof v.variant !== 'string' || !SHAPE_VARIANTS.includes(v.variant as ShapeVariant)) {
+      return `variant must be one of ${SHAPE_VARIANTS.join(', ')}`;
+    }
+    if (v.field !== undefined && (typeof v.field !== 'string' || !/^[\w-]+(\.[\w-]+)*$/.test(v.field))) return 'field must be a dot path';
+    fault.variant = v.variant as ShapeVariant;
+    fault.field = shapeField(fault.command, fault.variant, v.field as string | undefined);
+    if (!fault.field) return `field is needed: ${fault.command} has no default field for ${fault.variant}`;
   }
   if (fault.kind === 'hang' && v.ms === undefined) fault.ms = HANG_MS;
   else if (fault.kind === 'delay' || fault.kind === 'hang') {

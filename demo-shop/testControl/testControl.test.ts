@@ -27,6 +27,27 @@ describe('test control', () => {
     expect(normal.json().vars).toBeDefined();
   });
 
+  it.each([
+    ['null-list', undefined, (a: any) => a.vars === null],
+    ['text-number', undefined, (a: any) => a.vars.mwst === 'keine Zahl'],
+    ['record-list', undefined, (a: any) => !Array.isArray(a.news) && typeof a.news === 'object'],
+    ['missing-field', undefined, (a: any) => !('vars' in a) && Array.isArray(a.news)],
+    ['missing-field', 'vars.web_image_path', (a: any) => a.vars && !('web_image_path' in a.vars)],
+  ])('a "shape" fault of variant %s (field %s) answers JSON of the wrong shape once', async (variant, field, spoilt) => {
+    expect((await fault({ command: 'basicdata', kind: 'shape', variant, field })).statusCode).toBe(200);
+    const res = await basicdata();
+    expect(res.statusCode).toBe(200);
+    expect(spoilt(res.json())).toBe(true);
+    expect((await basicdata()).json().vars.web_image_path).toBeDefined();
+  });
+
+  it('a "shape" fault turns a status text into a JSON record', async () => {
+    await fault({ command: 'passwort-vergessen', kind: 'shape', variant: 'missing-field' });
+    const res = await shop.inject({ method: 'POST', url: '/appinterface.php?c=passwort-vergessen&v=1', payload: JSON.stringify({ email: 'x@y.de' }) });
+    expect(res.headers['content-type']).toMatch(/json/);
+    expect(res.json()).toMatchObject({ status: expect.any(String) });
+  });
+
   it('a fault hits only its own command and can be cleared', async () => {
     await fault({ command: 'prodlist', kind: 'status', status: 500, times: 5 });
     expect((await basicdata()).statusCode).toBe(200);
@@ -50,6 +71,9 @@ describe('test control', () => {
     [{ command: 'login', kind: 'delay' }],
     [{ command: 'login', kind: 'hang', ms: -1 }],
     [{ command: 'login', kind: 'empty', times: 0 }],
+    [{ command: 'login', kind: 'shape' }],
+    [{ command: 'login', kind: 'shape', variant: 'missing-field', field: 'a..b' }],
+    [{ command: 'sync-downloads', kind: 'shape', variant: 'text-number' }],
   ])('refuses the fault order %j', async (order) => {
     expect((await fault(order)).statusCode).toBe(400);
   });

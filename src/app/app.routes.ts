@@ -3,7 +3,7 @@ import { Routes } from '@angular/router';
 import { basicPageContent } from './catalog/basic/basic-texts';
 import { titleByParam } from './core/screen-title';
 import { AuthService } from './shop/auth.service';
-import { pageTitle } from './shop/registrierung/registrierung-rules';
+import { pageTitle } from './shop/registrierung/registrierung-title';
 
 const CHECKOUT_TITLES: Record<string, string> = { warenkorb: 'Warenkorb', abo: 'Abonnement' };
 const MYLIST_TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };

@@ -52,10 +52,10 @@ function setup(answer: () => unknown, opts: { platform?: string; userpurchases?:
   return { part, hub, events };
 }
 
-const loaded = (products: unknown[], extra: object = {}) => () => ({ products, ...extra });
+const loaded = (products: unknown[], extra: object = {}) => () => ({ products, vars: {}, ...extra });
 
 describe('catalogue load: answer forms', () => {
-  it('an answer with products only fills every other list empty and keeps the tax rate', async () => {
+  it('an answer with products and settings only fills every other list empty and keeps the tax rate', async () => {
     const t = setup(loaded([product(1)]));
     await t.part.getData();
     expect(t.hub).toMatchObject({
@@ -196,7 +196,7 @@ describe('catalogue load: encoded texts', () => {
   });
 });
 
-const GOOD = JSON.stringify({ products: [{ id: 101, coverRawFile: 'a.png', klappentext: '', safe_full_title: '' }], vars: { web_image_path: '/img/' } });
+const GOOD = JSON.stringify({ products: [{ id: 101, title: 'Der Leuchtturm', coverRawFile: 'a.png', klappentext: '', safe_full_title: '' }], vars: { web_image_path: '/img/' } });
 
 function keptSetup(answer: () => Promise<string>) {
   const kept: [string, string][] = [];

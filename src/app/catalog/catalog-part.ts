@@ -4,19 +4,12 @@ import { describeError } from '../core/log';
 import { catRows } from './catalog-rules';
 import { Category, Country, NewsItem, Product, ProdlistAnswer, Series, ShopVars } from './catalog-types';
 import { ProdlistReader, ReadProdlist } from './prodlist-reader';
-import { seriesRows } from './prodlist-reading';
+import { ProdlistReadingError, seriesRows } from './prodlist-reading';
 import { decodeBase64, tryDecodeText } from './encoded-text';
 import { ShopTransportError } from '../shop/shop-client';
+import { readChecked } from '../shop/answer-check';
 
 export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
-
-function parseAnswer(command: string, text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ShopTransportError(`${command}: answer is not JSON`, 'parse');
-  }
-}
 
 /** What the catalogue needs of the hub: the catalogue fields it fills and the app store part of iOS. */
 export type CatalogHost = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert'> & {
@@ -80,7 +73,7 @@ export class CatalogPart implements CatalogOps {
     await c.loading.present();
     try {
       const text = await c.shop.postText({ command: 'basicdata', body: '' });
-      this.applyBasicData(parseAnswer('basicdata', text) as BasicDataAnswer);
+      this.applyBasicData(await readChecked<BasicDataAnswer>('basicdata', text, (s) => s.BASICDATA_ANSWER));
       void c.offline.keep('basicdata', text);
     } catch (e) {
       c.globals.safelog('controls getBasicData failed: ' + describeError(e), 'error');
@@ -145,7 +138,9 @@ export class CatalogPart implements CatalogOps {
     try {
       read = await this.reader.read(text);
     } catch (e) {
-      throw new ShopTransportError('prodlist: ' + describeError(e), 'parse');
+      throw e instanceof ProdlistReadingError
+        ? new ShopTransportError(e.message, e.kind)
+        : new ShopTransportError('prodlist: ' + describeError(e), 'parse');
     }
     const { head: answer, products } = read;
     const vars = answer.vars ?? {};

@@ -1,5 +1,6 @@
 import { Product } from './catalog-types';
-import { ProdlistHead, ReadingMessage, readProdlistText } from './prodlist-reading';
+import { answerShapes } from '../shop/answer-check';
+import { ProdlistHead, ProdlistReadingError, ReadingMessage, readProdlistText } from './prodlist-reading';
 
 export interface ReadProdlist {
   head: ProdlistHead;
@@ -31,7 +32,7 @@ export class ProdlistReader {
 
   read(text: string, now = Date.now()): Promise<ReadProdlist> {
     const worker = this.port();
-    if (!worker) return Promise.resolve().then(() => readProdlistText(text, now));
+    if (!worker) return readHere(text, now);
     const id = this.nextId++;
     return new Promise<ReadProdlist>((resolve, reject) => {
       this.pending.set(id, { text, now, total: 0, products: [], resolve, reject });
@@ -56,7 +57,7 @@ export class ProdlistReader {
     if (!p) return;
     if ('error' in m) {
       this.pending.delete(m.id);
-      p.reject(new Error(m.error));
+      p.reject(new ProdlistReadingError(m.error, m.kind));
       return;
     }
     if ('head' in m) {
@@ -74,15 +75,15 @@ export class ProdlistReader {
   /** The worker is gone: what it had not answered is read here. */
   private fail(): void {
     this.worker = null;
-    for (const p of this.pending.values()) {
-      try {
-        p.resolve(readProdlistText(p.text, p.now));
-      } catch (e) {
-        p.reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    }
+    for (const p of this.pending.values()) readHere(p.text, p.now).then(p.resolve, p.reject);
     this.pending.clear();
   }
+}
+
+/** Reads on this thread, with the shapes loaded apart from the first screen's code. */
+async function readHere(text: string, now: number): Promise<ReadProdlist> {
+  const shapes = await answerShapes();
+  return readProdlistText(text, now, (value) => shapes.answerProblem(value, shapes.PRODLIST_ANSWER));
 }
 
 function defaultWorker(): Port | null {

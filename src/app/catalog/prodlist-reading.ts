@@ -19,7 +19,20 @@ export type ProdlistHead = Omit<ProdlistAnswer, 'products' | 'prodbyseries'> & {
 export type ReadingMessage =
   | { id: number; head: ProdlistHead; total: number }
   | { id: number; products: Product[] }
-  | { id: number; error: string };
+  | { id: number; error: string; kind: 'parse' | 'shape' };
+
+/** The path of the answer's first wrong field, or undefined when it has the shape the app reads. */
+export type ShapeProblem = (value: unknown) => string | undefined;
+
+/** A "prodlist" answer that is no JSON, or JSON of another shape than the app reads. */
+export class ProdlistReadingError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'parse' | 'shape',
+  ) {
+    super(message);
+  }
+}
 
 export function prepareProduct(p: Product, imagePath: string, now: number): void {
   p.beta = isBeta(p.ersterscheinung, now);
@@ -32,10 +45,21 @@ export function prepareProduct(p: Product, imagePath: string, now: number): void
   }
 }
 
-/** Parses the answer and prepares its products; fails when it is no JSON or has no product list. */
-export function readProdlistText(text: string, now: number): { head: ProdlistHead; products: Product[] } {
-  const answer = JSON.parse(text) as ProdlistAnswer | null;
-  if (!answer || typeof answer !== 'object' || !Array.isArray(answer.products)) throw new Error('prodlist answer without products');
+/**
+ * Parses the answer, checks its shape and prepares its products; fails when it is no JSON or not of
+ * the shape the app reads.
+ */
+export function readProdlistText(text: string, now: number, problem: ShapeProblem): { head: ProdlistHead; products: Product[] } {
+  let answer: ProdlistAnswer | null;
+  try {
+    answer = JSON.parse(text) as ProdlistAnswer | null;
+  } catch {
+    throw new ProdlistReadingError('prodlist: answer is not JSON', 'parse');
+  }
+  // The field's path only: a value may be personal or hostile.
+  const path = problem(answer);
+  if (path !== undefined) throw new ProdlistReadingError(`prodlist: answer of the wrong shape at ${path || '(answer)'}`, 'shape');
+  if (!answer || typeof answer !== 'object' || !Array.isArray(answer.products)) throw new ProdlistReadingError('prodlist answer without products', 'shape');
   const { products, prodbyseries, ...rest } = answer;
   const imagePath = rest.vars?.web_image_path ?? '';
   for (const p of products) prepareProduct(p, imagePath, now);

@@ -285,7 +285,10 @@ export class ControlsProvider
   }
   getData(notify = false): Promise<void> {
     // With the catalogue and a session there, a download that a drop or a restart left can go on.
-    return this.catalog.getData(notify).finally(() => void this.downloads.resumeLeftDownloads());
+    // A renewed data.db gets its rows back first, so that a download left over is not missed.
+    return this.catalog
+      .getData(notify)
+      .finally(() => void this.downloads.rebuildRowsAfterRecovery().then(() => this.downloads.resumeLeftDownloads()));
   }
   getProdDataFromId(id: number): Product | false {
     return this.catalog.getProdDataFromId(id);

@@ -5,6 +5,9 @@ import { SqlDatabase } from '../platform/sqlite/definitions';
 import { AlertsService } from './alerts.service';
 import { describeError, LogLevel, redactSecrets } from './log';
 
+/** Told once when data.db could not be read at start and a fresh one took its place. */
+export const MSG_DATABASE_RENEWED = 'Die gespeicherten Hörpositionen konnten nicht gelesen werden.';
+
 /** App-wide flags, the log, the one database connection and the simple alert. */
 @Injectable({ providedIn: 'root' })
 export class Globals {
@@ -52,6 +55,11 @@ export class Globals {
       await this.platform.ready();
       const db = await this.sqlite.open('data.db', 'default');
       this.safelog('globals data.db created / opened, ready', 'info');
+      if (db.recovery) {
+        this.safelog(`globals data.db could not be read (${db.recovery.reason}); kept as ${db.recovery.keptAs}, a fresh one was made`, 'error');
+        // Told once; the start goes on without waiting for the user.
+        void this.presentAlert(MSG_DATABASE_RENEWED);
+      }
       await this.dbPreparation?.(db).catch((e) => this.safelog('globals preparing data.db failed: ' + describeError(e), 'error'));
       this.database = db;
       this.isDbReady.set(true);

@@ -10,6 +10,7 @@ import { DEVICE } from '../platform/device';
 import { NETWORK_STATUS } from '../platform/network';
 import { SECURE_STORE } from '../platform/secure-store';
 import { AboRecord, ACCESS_TOKEN, TokenClaims, UserRecord } from './account-types';
+import { answerShapes, checkParsed, readChecked } from './answer-check';
 import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
 import { SESSION_GATE } from './session-gate';
@@ -146,6 +147,7 @@ export class AuthService {
   }
 
   async login(): Promise<boolean> {
+    void answerShapes(); // fetched while the login is under way
     await this.loading.present();
     try {
       await this.platformFacts;
@@ -153,6 +155,7 @@ export class AuthService {
         command: 'login',
         body: { username: this.username, password: this.password, app_version: this.version, ...(await this.deviceFields()) },
       });
+      await checkParsed('login', answer, (s) => s.LOGIN_ANSWER);
       if (answer?.result === 'SUCCESS') {
         this.takeAccount(answer);
         await this.storeToken(answer.token);
@@ -210,6 +213,7 @@ export class AuthService {
 
   private async checkToken(background: boolean): Promise<boolean> {
     this.lastCheckUnanswered = false;
+    void answerShapes(); // fetched while the check is under way
     const loading = background ? NO_LOADER : this.loading;
     await loading.present();
     try {
@@ -244,12 +248,7 @@ export class AuthService {
           ...(await this.deviceFields()),
         },
       });
-      let answer: AccountAnswer;
-      try {
-        answer = JSON.parse(text) as AccountAnswer;
-      } catch {
-        throw new ShopTransportError('verify: answer is not JSON', 'parse');
-      }
+      const answer = await readChecked<AccountAnswer>('verify', text, (s) => s.VERIFY_ANSWER);
       if (isResultOne(answer)) {
         this.takeAccount(answer);
         this.auth_datetime = answer.auth_datetime ?? '';
@@ -302,7 +301,8 @@ export class AuthService {
         command: 'get-user-data',
         body: { app_version: this.version, token_selector: claims.selector, token_hash: claims.hash, php_session_id: this.php_session_id },
       });
-      const answer = JSON.parse(text) as AccountAnswer;
+      // An answer of the wrong shape changes nothing, like no answer.
+      const answer = await readChecked<AccountAnswer>('get-user-data', text, (s) => s.USER_DATA_ANSWER);
       if (!isResultOne(answer)) {
         await this.loading.dismiss();
         await this.loginFailedActions();

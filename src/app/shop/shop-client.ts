@@ -17,7 +17,8 @@ export interface ShopRequest {
 export class ShopTransportError extends Error {
   constructor(
     message: string,
-    readonly kind: 'timeout' | 'network' | 'status' | 'parse',
+    /** "shape": well-formed JSON that lacks a field the app reads, or carries it in the wrong type. */
+    readonly kind: 'timeout' | 'network' | 'status' | 'parse' | 'shape',
     /** HTTP status of a "status" failure. */
     readonly status?: number,
   ) {

@@ -21,6 +21,11 @@ export function isNoUsableAnswer(e: unknown): boolean {
   return true;
 }
 
+/** An answer that arrived but lacks a field the app reads, or carries one in the wrong type. */
+export function isShapeFailure(e: unknown): e is ShopTransportError {
+  return e instanceof ShopTransportError && e.kind === 'shape';
+}
+
 function alert(host: ShopNoticeHost, message: string): Promise<void> {
   // The message must not turn the action's end into a failure of its own.
   return Promise.resolve(host.presentAlert(message)).then(

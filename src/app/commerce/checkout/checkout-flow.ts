@@ -1,4 +1,4 @@
-import { ACCOUNT_FIELDS } from '../../shop/registrierung/registrierung-rules';
+import { ACCOUNT_FIELDS } from '../../shop/registrierung/registrierung-title';
 import type { Country, Product } from '../../catalog/catalog-types';
 import type { HubServices } from '../../core/hub-services';
 import type { CartOps } from '../cart/cart-part';

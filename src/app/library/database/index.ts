@@ -5,3 +5,4 @@ export * from './migration';
 export * from './connection';
 export * from './catalog-copy';
 export * from './listening-db';
+export * from './later-writes';

@@ -1,5 +1,6 @@
 import { SqlDatabase, SqlValue } from '../../platform/sqlite';
 import { failureText } from './failure-text';
+import { laterWritesOf } from './later-writes';
 import { DbLog, PLAYTIME_COLUMNS, PLAYTIMES_TABLE } from './schema';
 
 /*
@@ -83,29 +84,45 @@ function validKey(userId: number, prodId: number): boolean {
 
 export async function writeSpeed(db: SqlDatabase, userId: number, prodId: number, speed: number, log: DbLog): Promise<void> {
   if (!validKey(userId, prodId) || !Number.isFinite(speed)) return;
-  await run(db, 'writeSpeed', WRITE_SPEED, [userId, prodId, speed], log);
+  await laterWritesOf(db, log).write(`listening:speed:${userId}:${prodId}`, { purpose: 'writeSpeed', sql: WRITE_SPEED, params: [userId, prodId, speed] });
 }
 
 export async function writeDuration(db: SqlDatabase, userId: number, prodId: number, seconds: number, log: DbLog): Promise<void> {
   if (!validKey(userId, prodId) || !Number.isFinite(seconds) || seconds <= 0) return;
-  await run(db, 'writeDuration', WRITE_DURATION, [userId, prodId, seconds], log);
+  await laterWritesOf(db, log).write(`listening:duration:${userId}:${prodId}`, {
+    purpose: 'writeDuration',
+    sql: WRITE_DURATION,
+    params: [userId, prodId, seconds],
+  });
 }
 
 export async function writeFinished(db: SqlDatabase, userId: number, prodId: number, log: DbLog): Promise<void> {
   if (!validKey(userId, prodId)) return;
-  await run(db, 'writeFinished', WRITE_FINISHED, [userId, prodId, PLAYED_TO_END], log);
+  await laterWritesOf(db, log).write(`listening:finished:${userId}:${prodId}`, {
+    purpose: 'writeFinished',
+    sql: WRITE_FINISHED,
+    params: [userId, prodId, PLAYED_TO_END],
+  });
 }
 
 /** The user ended the title's playback; its next loading counts it as loaded again. */
 export async function writeEndedByUser(db: SqlDatabase, userId: number, prodId: number, log: DbLog): Promise<void> {
   if (!validKey(userId, prodId)) return;
-  await run(db, 'writeEndedByUser', WRITE_FINISHED, [userId, prodId, ENDED_BY_USER], log);
+  await laterWritesOf(db, log).write(`listening:finished:${userId}:${prodId}`, {
+    purpose: 'writeEndedByUser',
+    sql: WRITE_FINISHED,
+    params: [userId, prodId, ENDED_BY_USER],
+  });
 }
 
 /** Marks the title as the one loaded last; a loaded title is no longer finished. */
 export async function writePlayed(db: SqlDatabase, userId: number, prodId: number, at: number, log: DbLog): Promise<void> {
   if (!validKey(userId, prodId)) return;
-  await run(db, 'writePlayed', WRITE_PLAYED, [userId, prodId, Math.trunc(at)], log);
+  await laterWritesOf(db, log).write(`listening:played:${userId}:${prodId}`, {
+    purpose: 'writePlayed',
+    sql: WRITE_PLAYED,
+    params: [userId, prodId, Math.trunc(at)],
+  });
 }
 
 /** The stored speed as it stands in the row; the caller checks it. Null when none. */
@@ -129,7 +146,15 @@ function toPosition(row: Record<string, SqlValue>): StoredPosition {
 
 export async function readPositions(db: SqlDatabase, userId: number, log: DbLog): Promise<StoredPosition[] | undefined> {
   if (!Number.isFinite(userId)) return [];
-  return (await run(db, 'readPositions', READ_POSITIONS, [userId], log))?.map(toPosition);
+  const stored = (await run(db, 'readPositions', READ_POSITIONS, [userId], log))?.map(toPosition);
+  if (!stored) return undefined;
+  // Positions the storage refused are still the latest ones.
+  for (const kept of laterWritesOf(db, log).keptPositions(userId)) {
+    const at = stored.find((p) => p.prodId === kept.prodId);
+    if (at) at.playtime = kept.seconds;
+    else stored.push({ prodId: kept.prodId, playtime: kept.seconds, duration: null, finished: false, playedAt: null });
+  }
+  return stored;
 }
 
 /** The title the user loaded last, with its position; null when none. */

@@ -1,5 +1,6 @@
 import { SqlDatabase, SqlValue } from '../../platform/sqlite';
 import { failureText } from './failure-text';
+import { laterWritesOf } from './later-writes';
 import {
   DbLog,
   DOWNLOAD_COLUMNS,
@@ -84,12 +85,14 @@ export async function trackDownloadRow(
   userId: number | undefined,
   log: DbLog,
 ): Promise<void> {
+  const key = 'downloads:' + record.prodId;
+  const later = laterWritesOf(db, log);
   if (record.status === DOWNLOAD_STATUS.REMOVE) {
-    await run(db, 'trackDownloadInDB', DELETE_DOWNLOAD, [record.prodId], log);
+    await later.write(key, { purpose: 'trackDownloadInDB', sql: DELETE_DOWNLOAD, params: [record.prodId] });
     return;
   }
   const params = [record.prodId, record.status, record.location, record.path, record.expiry ?? '', userId ?? null];
-  await run(db, 'trackDownloadInDB', WRITE_DOWNLOAD, params, log);
+  await later.write(key, { purpose: 'trackDownloadInDB', sql: WRITE_DOWNLOAD, params });
 }
 
 /** All rows, whoever wrote them, in the order they were last written (oldest first). */
@@ -156,7 +159,13 @@ export async function storePlaytime(
     log(`controls storeCurrentTime skipped: user ${userId}, product ${prodId}, position ${seconds}`, 'error');
     return;
   }
-  await run(db, 'storeCurrentTime', WRITE_PLAYTIME, [userId, prodId, Math.trunc(seconds)], log);
+  const whole = Math.trunc(seconds);
+  await laterWritesOf(db, log).write(`playtimes:${userId}:${prodId}`, {
+    purpose: 'storeCurrentTime',
+    sql: WRITE_PLAYTIME,
+    params: [userId, prodId, whole],
+    position: { userId, prodId, seconds: whole },
+  });
 }
 
 /** The stored position of a user in a title, or false when there is none. */
@@ -166,6 +175,9 @@ export async function readStoredPlaytime(
   prodId: number,
   log: DbLog,
 ): Promise<number | false | undefined> {
+  // A position the storage refused is still the latest one.
+  const kept = laterWritesOf(db, log).keptPosition(userId, prodId);
+  if (kept !== undefined) return kept;
   const rows = await run(db, 'getStoredPlaytime', READ_PLAYTIME, [userId, prodId], log);
   if (!rows) return undefined;
   return rows.length ? (rows[0][P.playtime] as number) : false;

@@ -474,12 +474,8 @@ describe('sync with the shop', () => {
     expect(t.loader.shown).toBe(false);
   });
 
-  it.each([
-    ['result 0', '{"result":0,"message":"abgelaufen"}'],
-    ['no result', '{"synctime":"2026-01-07T12:30:00Z","dls_delete":[1]}'],
-    ['null', 'null'],
-  ])('an answer with %s logs out and changes no row', async (_, text) => {
-    const t = await downloadsHub({ answers: { 'sync-downloads': text } });
+  it('a refusal (result 0) logs out and changes no row', async () => {
+    const t = await downloadsHub({ answers: { 'sync-downloads': '{"result":0,"message":"abgelaufen"}' } });
     await insertRow(t.db, 1, 'alt');
     await t.part.syncDownloads();
     expect(t.authService.loginFailedActions).toHaveBeenCalledTimes(1);
@@ -492,6 +488,10 @@ describe('sync with the shop', () => {
     ['no answer at all', new Error('sync-downloads: no answer within 15000 ms')],
     ['an empty body', ''],
     ['garbage', '<html>Wartung</html>'],
+    ['no result', '{"synctime":"2026-01-07T12:30:00Z","dls_delete":[1]}'],
+    ['null', 'null'],
+    ['a record for the delete list', '{"result":1,"synctime":"2026-01-07T12:30:00Z","dls_delete":{"0":1}}'],
+    ['an update without its id', '{"result":1,"synctime":"2026-01-07T12:30:00Z","dls_update":[{"expires":"2026-03-01"}]}'],
   ])('%s: the loader goes, the user stays logged in and the rows stay', async (_, answer) => {
     const t = await downloadsHub({ answers: { 'sync-downloads': answer } });
     await insertRow(t.db, 1, 'alt');

@@ -19,6 +19,7 @@ import { NETWORK_STATUS, NetworkStatus } from '../../platform/network';
 import { DEVICE_PROFILE, DeviceProfile } from '../../platform/device-profile';
 import type { SqlDatabase } from '../../platform/sqlite';
 import type { TokenClaims } from '../../shop/account-types';
+import { readChecked } from '../../shop/answer-check';
 import { isResultOne } from '../../shop/shop-client';
 import {
   DownloadRow,
@@ -57,6 +58,7 @@ import {
   SyncAnswer,
 } from './downloads-rules';
 import { ProgressThrottle, Timers } from './progress-throttle';
+import type { Product } from '../../catalog/catalog-types';
 import type { DownloadLocationOps } from '../download-location/download-location-part';
 import type { DownloadRecordsOps } from '../download-records/download-records-part';
 
@@ -70,6 +72,7 @@ export interface DownloadsEngine {
 
 /** What the downloads need of the hub. */
 export type DownloadsHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'presentAlert' | 'presentConfirm' | 'network'> & {
+  readonly products?: readonly Product[];
   readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
   readonly downloadRecords: Pick<DownloadRecordsOps, 'trackDownloadInDB' | 'getDownloads' | 'removeDownloadedItem'>;
   readonly downloadLocation: Pick<DownloadLocationOps, 'downloadPermissionCheck' | 'accessFilesystemCheck'>;
@@ -130,6 +133,7 @@ export class DownloadsPart {
   private readonly interrupted = signal<ReadonlySet<number>>(new Set());
   /** The rows left from before were looked at once in this run; later tries come with the network's return. */
   private leftLookedAt = false;
+  private rowsRebuilt = false;
 
   constructor(
     private readonly ctrl: DownloadsHub,
@@ -350,6 +354,25 @@ export class DownloadsPart {
       }
     } catch (e) {
       this.log('resumeLeftDownloads failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** After a renewed data.db, once the catalogue is there: rows for the downloaded files found again. */
+  async rebuildRowsAfterRecovery(): Promise<void> {
+    if (this.rowsRebuilt) return;
+    try {
+      // The database may still be opening: only then is it known whether it was renewed.
+      const db = await this.database('rebuildRowsAfterRecovery');
+      if (!db) return;
+      if (!db.recovery) {
+        this.rowsRebuilt = true;
+        return;
+      }
+      // Needed after a damaged database only: loaded apart from the first screen's code.
+      const { rebuildDownloadRows } = await import('./found-downloads');
+      this.rowsRebuilt = await rebuildDownloadRows(this.ctrl, this.deps, purchaseFileName, (m, l) => this.log(m, l));
+    } catch (e) {
+      this.log('rebuildRowsAfterRecovery failed: ' + describeError(e), 'error');
     }
   }
 
@@ -626,13 +649,13 @@ export class DownloadsPart {
             php_session_id: a.php_session_id,
           },
         });
-        answer = JSON.parse(text) as SyncAnswer;
+        answer = await readChecked<SyncAnswer>(CMD_SYNC_DOWNLOADS, text, (s) => s.SYNC_ANSWER);
       } catch (e) {
         // No usable answer: the shop has not refused anything, so the rows stay as they are.
         this.log('syncDownloads got no answer: ' + describeError(e), 'error');
         return;
       }
-      if (!answer || typeof answer !== 'object' || !isResultOne(answer)) {
+      if (!isResultOne(answer)) {
         this.log('syncDownloads refused, logging out', 'info');
         await c.loading.dismiss();
         await a.loginFailedActions();

@@ -127,7 +127,7 @@ export class WishlistPart {
 
   /**
    * Sends a wish list command under the loader and takes the list from the answer, whatever its
-   * result. No answer, or one that is not JSON, changes nothing and gives none.
+   * result. No answer, or one that is not JSON or not of the answer's shape, changes nothing and gives none.
    */
   private async send(command: string, prodId: number): Promise<WishlistAnswer | undefined> {
     const c = this.ctrl;
@@ -143,12 +143,7 @@ export class WishlistPart {
         keys: 'v',
         body: wishlistBody(c.authService.version || c.version, prodId, claims, c.authService.php_session_id),
       });
-      const answer = readWishlistAnswer(text);
-      if (!answer) {
-        this.log(`${command} answer is not JSON`, 'error');
-        failure = {};
-        return undefined;
-      }
+      const answer = await readWishlistAnswer(command, text);
       if (answer.wunschliste) c.authService.userwishlist = answer.wunschliste;
       else this.log(`${command} answer without wunschliste`, 'error');
       this.log(`${command} ${prodId} result ${answer.ok ? 1 : 'not 1'}`);

@@ -3,22 +3,35 @@ import type { Product } from '../../catalog/catalog-types';
 import { buildMylistItems, isOnWishlist, readWishlistAnswer, removeMylistItem, wishlistBody } from './wishlist-rules';
 
 describe('readWishlistAnswer', () => {
-  it.each<[string, ReturnType<typeof readWishlistAnswer>]>([
+  it.each<[string, Awaited<ReturnType<typeof readWishlistAnswer>>]>([
     ['{"result":1,"wunschliste":[3,1]}', { ok: true, wunschliste: [3, 1], message: '' }],
     ['{"result":"1","wunschliste":[]}', { ok: true, wunschliste: [], message: '' }],
+    // the loose forms: an empty list as null, an id as text (kept, so it matches no number)
+    ['{"result":1,"wunschliste":null}', { ok: true, wunschliste: [], message: '' }],
+    ['{"result":1,"wunschliste":["3",1]}', { ok: true, wunschliste: ['3', 1] as unknown as number[], message: '' }],
     [
       '{"result":0,"message":"Bereits auf der Liste <b>!</b>","wunschliste":[5]}',
       { ok: false, wunschliste: [5], message: 'Bereits auf der Liste <b>!</b>' },
     ],
     ['{"result":"SUCCESS"}', { ok: false, wunschliste: undefined, message: '' }],
-    ['{"result":1,"wunschliste":"3,1"}', { ok: true, wunschliste: undefined, message: '' }],
-    ['<html>502 Bad Gateway</html>', undefined],
-    ['', undefined],
-    ['null', undefined],
-    ['[1,2]', undefined],
-    ['"1"', undefined],
-  ])('%s', (text, expected) => {
-    expect(readWishlistAnswer(text)).toEqual(expected);
+  ])('%s', async (text, expected) => {
+    expect(await readWishlistAnswer('add-prod-to-wishlist', text)).toEqual(expected);
+  });
+
+  it.each([
+    ['<html>502 Bad Gateway</html>', 'parse', 'answer is not JSON'],
+    ['', 'parse', 'answer is not JSON'],
+    ['null', 'shape', 'at (answer)'],
+    ['[1,2]', 'shape', 'at result'],
+    ['"1"', 'shape', 'at (answer)'],
+    ['{"wunschliste":[1]}', 'shape', 'at result'],
+    ['{"result":1,"wunschliste":"3,1"}', 'shape', 'at wunschliste'],
+    ['{"result":1,"wunschliste":{"0":3}}', 'shape', 'at wunschliste'],
+    ['{"result":1,"wunschliste":[3,null]}', 'shape', 'at wunschliste.1'],
+  ])('%s is no usable answer (%s, %s)', async (text, kind, where) => {
+    await expect(readWishlistAnswer('add-prod-to-wishlist', text)).rejects.toThrow(
+      expect.objectContaining({ kind, message: `add-prod-to-wishlist: ${where}`.replace(': at', ': answer of the wrong shape at') }),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Product } from '../../catalog/catalog-types';
 import type { TokenClaims } from '../../shop/account-types';
+import { readChecked } from '../../shop/answer-check';
 import { isResultOne } from '../../shop/shop-client';
 
 export const CMD_ADD_TO_WISHLIST = 'add-prod-to-wishlist';
@@ -43,21 +44,14 @@ export interface WishlistAnswer {
 }
 
 /**
- * Reads the answer text of a wish list command; undefined when it is not a JSON object, which
- * counts as no answer at all.
+ * Reads the answer text of a wish list command; fails with a transport error when it is not JSON
+ * or not of the answer's shape, which counts as no answer at all.
  */
-export function readWishlistAnswer(text: string): WishlistAnswer | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
-  const a = parsed as { wunschliste?: unknown; message?: unknown };
+export async function readWishlistAnswer(command: string, text: string): Promise<WishlistAnswer> {
+  const a = await readChecked<{ wunschliste?: number[] | null; message?: unknown }>(command, text, (s) => s.WISHLIST_ANSWER);
   return {
-    ok: isResultOne(parsed),
-    wunschliste: Array.isArray(a.wunschliste) ? (a.wunschliste as number[]) : undefined,
+    ok: isResultOne(a),
+    wunschliste: a.wunschliste === null ? [] : a.wunschliste,
     message: a.message == null ? '' : String(a.message),
   };
 }

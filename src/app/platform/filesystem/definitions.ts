@@ -42,4 +42,6 @@ export interface FileSystem {
   resolveLocalFileSystemURL(path: string): Promise<FileEntry>;
   /** Removes the file with that name from the folder at `folderURL`. */
   removeFile(folderURL: string, name: string): Promise<void>;
+  /** The files (not folders) directly in the folder at `folderURL`; none when the folder does not exist. */
+  listFiles(folderURL: string): Promise<FileEntry[]>;
 }

@@ -55,6 +55,14 @@ export class MemoryFileSystem implements FileSystem {
     throw new FileSystemError(`${path}: not found`, 'not-found');
   }
 
+  async listFiles(folderURL: string): Promise<FileEntry[]> {
+    const folder = MemoryFileSystem.key(folderURL);
+    const prefix = nativeUrl(folder) + '/';
+    return [...this.files.keys()]
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .map((k) => this.entry([...folder, k.slice(prefix.length)], true));
+  }
+
   async removeFile(folderURL: string, name: string): Promise<void> {
     const url = nativeUrl([...MemoryFileSystem.key(folderURL), name]);
     if (!this.files.has(url)) throw new FileSystemError(`${url}: not found`, 'not-found');

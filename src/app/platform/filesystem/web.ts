@@ -6,6 +6,7 @@ export interface OpfsFolder {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsFolder>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<unknown>;
   removeEntry(name: string): Promise<void>;
+  values?(): AsyncIterable<{ kind: string; name: string }>;
 }
 
 export interface StorageEstimator {
@@ -95,6 +96,23 @@ export class OpfsFileSystem implements FileSystem {
     } catch (e) {
       throw failure(path, e);
     }
+  }
+
+  async listFiles(folderURL: string): Promise<FileEntry[]> {
+    const parts = segmentsOf(folderURL);
+    let dir: OpfsFolder;
+    try {
+      dir = await this.folder(parts, folderURL);
+    } catch (e) {
+      if (e instanceof FileSystemError && e.code === 'not-found') return [];
+      throw e;
+    }
+    if (!dir.values) throw new FileSystemError('this browser cannot list a folder', 'unsupported');
+    const found: FileEntry[] = [];
+    for await (const { kind, name } of dir.values()) {
+      if (kind === 'file') found.push({ name, nativeURL: nativeUrl([...parts, name]), folderURL: folderUrl(parts), isFile: true });
+    }
+    return found;
   }
 
   async removeFile(folderURL: string, name: string): Promise<void> {

@@ -1,5 +1,4 @@
 import { OrderDialogue, ReceiptAnswer, SandboxStore } from './sandbox-store';
-import { DomOrderDialogue } from './order-dialogue';
 
 /** No receipt validation may keep a purchase waiting for ever. */
 export const RECEIPT_TIMEOUT_MS = 20000;
@@ -24,6 +23,11 @@ async function postReceipt(address: string, body: string): Promise<ReceiptAnswer
   }
 }
 
+/** The purchase dialogue is only needed for an order: it loads then. */
+const LAZY_DIALOGUE: OrderDialogue = {
+  ask: async (product) => new (await import('./order-dialogue')).DomOrderDialogue().ask(product),
+};
+
 function localStore(): Storage | null {
   try {
     return window.localStorage;
@@ -37,7 +41,7 @@ function localStore(): Storage | null {
  * settings and purchases in localStorage, receipts posted to the validator with `fetch`.
  */
 export class WebPurchaseKit extends SandboxStore {
-  constructor(dialogue: OrderDialogue = new DomOrderDialogue()) {
+  constructor(dialogue: OrderDialogue = LAZY_DIALOGUE) {
     super({
       storage: typeof window === 'undefined' ? null : localStore(),
       dialogue,

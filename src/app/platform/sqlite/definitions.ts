@@ -10,8 +10,18 @@ export interface SqlResult {
   insertId?: number;
 }
 
+/** Told by an open whose stored file could not be read: it was kept aside and a fresh database made. */
+export interface DatabaseRecovery {
+  /** Name under which the unreadable file was kept. */
+  keptAs: string;
+  /** The engine's word on the file (never its content). */
+  reason: string;
+}
+
 /** An open SQLite database; every value is bound as a parameter, never spliced into the text. */
 export interface SqlDatabase {
+  /** Set when the stored file could not be read at the open and this database is a fresh one. */
+  readonly recovery?: DatabaseRecovery;
   /** Statements run one at a time in the order they are submitted; a failure rejects with the engine's message. */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }

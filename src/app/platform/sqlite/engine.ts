@@ -1,9 +1,11 @@
 import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import { SqlResult, SqlValue } from './definitions';
+import { DatabaseRecovery, SqlResult, SqlValue } from './definitions';
 
 /** One open engine connection that runs a statement synchronously. */
 export interface EngineConnection {
   run(sql: string, params: readonly SqlValue[]): SqlResult;
+  /** Set when the stored file could not be read and a fresh database took its place. */
+  recovery?: DatabaseRecovery;
 }
 
 /** Wraps an oo1 database so that each statement reports its rows, changes and new row id. */

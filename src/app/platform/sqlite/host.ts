@@ -1,3 +1,4 @@
+import type { DatabaseRecovery } from './definitions';
 import { EngineConnection, errorText } from './engine';
 import { SqliteRequest, SqliteResponse } from './protocol';
 
@@ -31,9 +32,10 @@ export class SqliteHost {
     const id = request?.id;
     try {
       switch (request?.type) {
-        case 'open':
-          await this.open(request.name);
-          return { id, ok: true, result: null };
+        case 'open': {
+          const recovery = await this.open(request.name);
+          return recovery ? { id, ok: true, result: null, recovery } : { id, ok: true, result: null };
+        }
         case 'exec': {
           if (!this.current) throw new Error('no database is open');
           if (typeof request.sql !== 'string') throw new Error('statement text missing');
@@ -48,11 +50,14 @@ export class SqliteHost {
     }
   }
 
-  private async open(name: string): Promise<void> {
+  /** Answers the recovery of the first open only: the app is told of it once. */
+  private async open(name: string): Promise<DatabaseRecovery | undefined> {
     if (this.current) {
-      if (this.current.name === name) return;
+      if (this.current.name === name) return undefined;
       throw new Error(`only one database per connection: ${this.current.name} is already open`);
     }
-    this.current = { name, connection: await this.openConnection(name) };
+    const connection = await this.openConnection(name);
+    this.current = { name, connection };
+    return connection.recovery;
   }
 }

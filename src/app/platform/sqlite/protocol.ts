@@ -1,4 +1,4 @@
-import { SqlResult, SqlValue } from './definitions';
+import { DatabaseRecovery, SqlResult, SqlValue } from './definitions';
 
 /** A request from the app to the database worker. */
 export type SqliteRequest =
@@ -7,7 +7,7 @@ export type SqliteRequest =
 
 /** The worker's answer, matched to its request by `id`. */
 export type SqliteResponse =
-  | { id: number; ok: true; result: SqlResult | null }
+  | { id: number; ok: true; result: SqlResult | null; recovery?: DatabaseRecovery }
   | { id: number; ok: false; error: string };
 
 /** A database name as the app passes it: one plain file name, no folders. */

@@ -5,6 +5,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection, errorText, oo1Connection, setEngineStartConfig } from './engine';
 import { SqliteHost } from './host';
+import { openOrRecover } from './recovery';
 import { isPlainDatabaseName, SqliteRequest, SqliteResponse } from './protocol';
 
 /** Folder of sqlite3.wasm, relative to this worker's own address (angular.json copies it there). */
@@ -99,11 +100,44 @@ async function openConnection(name: string): Promise<EngineConnection> {
       throw new Error(`the database storage could not be opened: ${errorText(e)}`);
     }
     // The pool takes absolute names only.
-    const db = new pool.OpfsSAHPoolDb('/' + name);
-    return oo1Connection(sqlite3, db);
+    const { db, recovery } = await openOrRecover(
+      {
+        getFileNames: () => pool.getFileNames(),
+        exportFile: (file) => pool.exportFile(file),
+        unlink: (file) => pool.unlink(file),
+        open: (file) => new pool.OpfsSAHPoolDb(file),
+      },
+      '/' + name,
+      keepAsideInOpfs,
+    );
+    const connection = oo1Connection(sqlite3, db);
+    if (recovery) connection.recovery = recovery;
+    return connection;
   } catch (e) {
     release();
     throw e;
+  }
+}
+
+/** The part of an OPFS file handle's sync access this worker uses. */
+interface SyncHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/** Keeps a file that could not be read as a plain file in the origin's private storage, beside the pool. */
+async function keepAsideInOpfs(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const file = (await root.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncHandle>;
+  };
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
   }
 }
 

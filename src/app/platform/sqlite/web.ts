@@ -1,4 +1,4 @@
-import { Sqlite, SqlDatabase, SqlResult, SqlValue } from './definitions';
+import { DatabaseRecovery, Sqlite, SqlDatabase, SqlResult, SqlValue } from './definitions';
 import { isPlainDatabaseName, SqliteRequest, SqliteResponse } from './protocol';
 
 /** The part of a `Worker` this class uses. */
@@ -18,7 +18,8 @@ export interface WebSqliteOptions {
 
 const DEFAULT_OPEN_TIMEOUT_MS = 30_000;
 
-type Pending = { resolve(result: SqlResult | null): void; reject(error: Error): void };
+type Answer = { result: SqlResult | null; recovery?: DatabaseRecovery };
+type Pending = { resolve(answer: Answer): void; reject(error: Error): void };
 type NewRequest =
   | { type: 'open'; name: string }
   | { type: 'exec'; sql: string; params: SqlValue[] };
@@ -72,14 +73,16 @@ export class WebSqlite implements Sqlite {
     });
     const opening = this.request({ type: 'open', name });
     opening.catch(() => undefined); // after a time-out nobody listens to it any more
+    let recovery: DatabaseRecovery | undefined;
     try {
-      await Promise.race([opening, timeout]);
+      recovery = (await Promise.race([opening, timeout]))?.recovery;
     } finally {
       clearTimeout(timer);
     }
     return {
+      ...(recovery ? { recovery } : {}),
       executeSql: async (sql: string, params: readonly SqlValue[] = []) => {
-        const result = await this.request({ type: 'exec', sql, params: [...params] });
+        const { result } = await this.request({ type: 'exec', sql, params: [...params] });
         return result ?? { rows: [], rowsAffected: 0 };
       },
     };
@@ -108,11 +111,11 @@ export class WebSqlite implements Sqlite {
     this.opened = undefined;
   }
 
-  private request(body: NewRequest): Promise<SqlResult | null> {
+  private request(body: NewRequest): Promise<Answer> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('the database is not open'));
     const id = this.nextId++;
-    return new Promise<SqlResult | null>((resolve, reject) => {
+    return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
         worker.postMessage({ id, ...body } as SqliteRequest);
@@ -127,7 +130,7 @@ export class WebSqlite implements Sqlite {
     const waiter = response && this.pending.get(response.id);
     if (!waiter) return;
     this.pending.delete(response.id);
-    if (response.ok) waiter.resolve(response.result);
+    if (response.ok) waiter.resolve({ result: response.result, recovery: response.recovery });
     else waiter.reject(new Error(response.error));
   }
 }

@@ -75,18 +75,26 @@ describe('readUserDataAnswer', () => {
 
   it.each([
     [JSON.stringify({ result: 1, user, purchases: [1], abo: { status: 1 } }), true],
-    [JSON.stringify({ result: '1', user }), true],
+    [JSON.stringify({ result: '1', user, purchases: null }), true],
     [JSON.stringify({ result: 0, message: 'nicht angemeldet' }), false],
     [JSON.stringify({ user }), false],
-    [JSON.stringify({ result: 1 }), false],
     ['<html>', false],
     ['null', false],
-  ])('%s → logged in %s', (text, ok) => {
-    expect(readUserDataAnswer(text).ok).toBe(ok);
+  ])('%s → logged in %s', async (text, ok) => {
+    expect((await readUserDataAnswer(text)).ok).toBe(ok);
   });
 
-  it('missing lists become empty ones', () => {
-    expect(readUserDataAnswer(JSON.stringify({ result: 1, user }))).toMatchObject({ purchases: [], abo: {} });
+  it.each([
+    [{ result: 1 }, 'user'],
+    [{ result: 1, user }, 'purchases'],
+    [{ result: 1, user: { ...user, id: 'drei' }, purchases: [] }, 'user.id'],
+    [{ result: 1, user, purchases: {} }, 'purchases'],
+  ])('a success of the wrong shape fails and names the field: %j', async (answer, path) => {
+    await expect(readUserDataAnswer(JSON.stringify(answer))).rejects.toThrow(`get-user-data: answer of the wrong shape at ${path}`);
+  });
+
+  it('an empty purchase list sent as null and a missing subscription become empty ones', async () => {
+    expect(await readUserDataAnswer(JSON.stringify({ result: 1, user, purchases: null }))).toMatchObject({ purchases: [], abo: {} });
   });
 
   it('form fields from the record: id as text, missing values empty', () => {

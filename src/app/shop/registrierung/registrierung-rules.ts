@@ -1,4 +1,5 @@
 import type { AboRecord, TokenClaims, UserRecord } from '../account-types';
+import { checkParsed } from '../answer-check';
 import { isResultOne } from '../shop-client';
 import { ROUTE_HOME, ROUTE_LOGIN } from '../../core/route-paths';
 
@@ -7,11 +8,8 @@ export const CMD_PW_RESET = 'passwort-vergessen';
 export const CMD_EDIT_USER = 'user-bearbeiten';
 export const CMD_USER_DATA = 'get-user-data';
 
-/** The uses of the screen, the path segment after "registrierung/". */
-export const USE_REGISTER = 'register';
-export const USE_PW_RESET = 'PWVergessen';
-export const USE_ADDRESS = 'adresse';
-export const USE_BANK = 'konto';
+export { ACCOUNT_FIELDS, pageTitle, USE_ADDRESS, USE_BANK, USE_PW_RESET, USE_REGISTER } from './registrierung-title';
+import { USE_ADDRESS, USE_BANK } from './registrierung-title';
 
 export const MSG_EMAIL_MISSING = 'Bitte Email-Adresse eingeben';
 export const MSG_REGISTERED = 'In Kürze erhalten Sie eine Email mit Ihrem Passwort!';
@@ -82,8 +80,11 @@ export interface UserDataAnswer {
   abo?: AboRecord;
 }
 
-/** The "get-user-data" answer; an unreadable one counts as refused. */
-export function readUserDataAnswer(text: string): UserDataAnswer {
+/**
+ * The "get-user-data" answer; one that is not JSON counts as refused, one of the wrong shape
+ * fails with a "shape" transport error.
+ */
+export async function readUserDataAnswer(text: string): Promise<UserDataAnswer> {
   let a: { result?: unknown; user?: unknown; purchases?: unknown; abo?: unknown };
   try {
     a = JSON.parse(text) as typeof a;
@@ -91,6 +92,7 @@ export function readUserDataAnswer(text: string): UserDataAnswer {
     return { ok: false };
   }
   if (!a || typeof a !== 'object' || !isResultOne(a)) return { ok: false };
+  await checkParsed('get-user-data', a, (s) => s.USER_DATA_ANSWER.success);
   const user = a.user && typeof a.user === 'object' ? (a.user as UserRecord) : undefined;
   return {
     ok: user !== undefined,
@@ -99,9 +101,6 @@ export function readUserDataAnswer(text: string): UserDataAnswer {
     abo: a.abo && typeof a.abo === 'object' ? (a.abo as AboRecord) : {},
   };
 }
-
-/** The account's fields as the account screen and the checkout hold them, under the shop's names. */
-export const ACCOUNT_FIELDS = ['userid', 'email', 'vorname', 'nachname', 'strasse', 'plz', 'ort', 'tel', 'land', 'konto_iban'] as const;
 
 /** Form fields from the user record; values the shop leaves out become empty texts. */
 export function formFromUser(u: UserRecord): Omit<AccountForm, 'password' | 'passwordwh'> & { sepa_dauermandat: string } {
@@ -120,14 +119,6 @@ export function formFromUser(u: UserRecord): Omit<AccountForm, 'password' | 'pas
     konto_iban: text(u.konto_iban),
     sepa_dauermandat: text(u.sepa_dauermandat),
   };
-}
-
-/** The header title; empty while the page is not ready or for no known use. */
-export function pageTitle(use: string, isLoggedIn: boolean, pageReady: boolean): string {
-  if (!pageReady) return '';
-  if (use === USE_PW_RESET) return isLoggedIn ? '' : 'Passwort vergessen';
-  if (isLoggedIn) return 'Mein Account';
-  return use === USE_REGISTER ? 'Anmelden' : '';
 }
 
 /** Where the header's back button leads when there is nothing to go back to. */

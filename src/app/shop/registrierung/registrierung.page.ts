@@ -21,7 +21,7 @@ import { describeError } from '../../core/log';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { AuthService } from '../auth.service';
 import { parseStatusText } from '../shop-client';
-import { ensureOnline, tellShopFailure } from '../shop-failure';
+import { ensureOnline, isShapeFailure, tellShopFailure } from '../shop-failure';
 import {
   AccountForm,
   accountFormProblem,
@@ -149,6 +149,7 @@ export class RegistrierungPage {
 
   async getUserData(): Promise<void> {
     const c = this.ctrlProvider;
+    let failure: unknown;
     await this.loading.present();
     try {
       this.globals.safelog('getUserData run');
@@ -158,7 +159,7 @@ export class RegistrierungPage {
         keys: 'vp',
         body: { token_selector: claims.selector, token_hash: claims.hash, userid: this.userid },
       });
-      const answer = readUserDataAnswer(text);
+      const answer = await readUserDataAnswer(text);
       if (answer.ok && answer.user) {
         this.isLoggedIn = true;
         this.authService.userdata = answer.user;
@@ -172,9 +173,12 @@ export class RegistrierungPage {
       this.countries = c.countries;
     } catch (e) {
       this.globals.safelog('getUserData failed: ' + describeError(e), 'error');
+      failure = e;
     }
     await this.loading.dismiss();
     this.pageReady = true;
+    // An answer of the wrong shape is told; the form keeps the account data the app had.
+    if (isShapeFailure(failure)) await tellShopFailure(c, failure);
   }
 
   /** Sends one e-mail command; on success shows `done` and opens the login screen. */
