@@ -14,6 +14,7 @@ import {
 } from './fixtures';
 import { fsc, KAEUFER, NEU, openTitle } from './playback-helpers';
 import { requests } from './support/requests';
+import { copyKeys, removeCopy } from './support/kept-copy';
 
 /*
  * The shop answers well-formed JSON of the wrong shape (the demo shop's "shape" fault). The app
@@ -44,17 +45,36 @@ async function expectSilence(page: Page): Promise<void> {
 const PRODLIST_VARIANTS = ['null-list', 'record-list', 'missing-field', 'text-number'];
 
 for (const variant of PRODLIST_VARIANTS) {
-  test(`prodlist "${variant}": the home screen says the titles could not be loaded; the kept copy is not replaced`, async ({ page, shop }) => {
+  test(`prodlist "${variant}": the kept copy stays shown and is not replaced; without it the home screen says the titles could not be loaded`, async ({ page, shop }) => {
     const errors = watchPageErrors(page);
     await loginAndReadNews(page, KAEUFER);
     const shown = await covers(page).count();
     expect(shown).toBeGreaterThan(0);
 
-    await shape(page, shop, 'prodlist', variant);
-    await page.reload();
-    await expect(page.getByText('Die Hörspiele konnten nicht geladen werden.')).toBeVisible();
-    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-    await expect(alertBox(page)).toHaveCount(0);
+    await test.step('a start without the copy says the titles could not be loaded', async () => {
+      await removeCopy(page);
+      await shape(page, shop, 'prodlist', variant);
+      await page.reload();
+      await expect(page.getByText('Die Hörspiele konnten nicht geladen werden.')).toBeVisible();
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(alertBox(page)).toHaveCount(0);
+    });
+
+    await test.step('a good answer keeps a copy again', async () => {
+      await page.reload();
+      await expect(covers(page)).toHaveCount(shown);
+      await expect.poll(async () => (await copyKeys(page)).includes('CATALOG_COPY')).toBe(true);
+    });
+
+    await test.step('a start from the kept copy keeps showing it, silently', async () => {
+      await shape(page, shop, 'prodlist', variant);
+      await page.reload();
+      await expect.poll(async () => (await requests(page, shop, 'prodlist')).some((r) => r.fault === 'shape')).toBe(true);
+      await expect(page).toHaveURL(seriesFrameUrl);
+      await expect(covers(page)).toHaveCount(shown);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expectSilence(page);
+    });
 
     await test.step('a start without the shop opens the copy kept before the bad answer', async () => {
       await control(page, shop, 'fault', { command: 'verify', kind: 'drop', times: 10 });

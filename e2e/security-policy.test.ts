@@ -66,7 +66,11 @@ test('the app is served with its policy: as a header, and in the page for the ph
   expect(header).not.toContain('unsafe-eval\'; ');
   expect(header).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   const meta = await page.goto('/').then(() => page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'));
-  expect(`${meta}; frame-ancestors 'none'`).toBe(header);
+  // The page carries every directive but the shop's addresses, which the header adds from the
+  // config.json it serves.
+  for (const directive of meta!.split('; ')) expect(header).toContain(directive);
+  expect(header).toContain('connect-src ');
+  expect(meta).not.toContain('connect-src');
   // An address of the app's routes gets the page, and with it the policy.
   const deep = await page.request.get('/home/homeCont');
   expect(deep.headers()['content-security-policy']).toBe(header);

@@ -29,32 +29,42 @@ export function inlineScriptHashes(html) {
 /**
  * The policy. `shopOrigins`: the shop's addresses (the app interface, streams, payment pages,
  * cover pictures); `scriptHashes`: from `inlineScriptHashes`; `header`: adds what only a header
- * can carry (frame-ancestors).
+ * can carry (frame-ancestors). `addresses: false` leaves out the directives that name the shop's
+ * addresses: the web build's page carries that part, as its config.json and the shop's picture
+ * host may change after the build, and the server's header adds the addresses.
  */
-export function buildPolicy({ shopOrigins = [], scriptHashes = [], header = false }) {
+export function buildPolicy({ shopOrigins = [], scriptHashes = [], header = false, addresses = true }) {
   const shops = [...new Set(shopOrigins.filter(Boolean))];
   const own = ["'self'", ...shops];
-  const directives = [
-    ["default-src", "'self'"],
+  const addressed = [
+    ['default-src', "'self'"],
+    ['img-src', ...own, 'data:', 'blob:'],
+    ['media-src', ...own, 'blob:'],
+    ['connect-src', ...own],
+    ['frame-src', ...own],
+    ['form-action', ...own],
+  ];
+  const fixed = [
     // The SQLite engine and the QR decoder are WebAssembly: compiling it needs wasm-unsafe-eval, nothing else is evaluated.
     ['script-src', "'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     // The screen framework sets component styles at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', ...own, 'data:', 'blob:'],
-    ['media-src', ...own, 'blob:'],
-    ['connect-src', ...own],
     ['font-src', "'self'", 'data:'],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
-    ['frame-src', ...own],
-    ['form-action', ...own],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['require-trusted-types-for', "'script'"],
     ['trusted-types', ...TRUSTED_TYPES],
   ];
+  const directives = addresses ? [...addressed, ...fixed] : fixed;
   if (header) directives.push(['frame-ancestors', "'none'"]);
   return directives.map((d) => d.join(' ')).join('; ');
+}
+
+/** The origins of the deployment's settings (config.json) and of further addresses, e.g. the picture host. */
+export function shopOriginsOf(config, extraAddresses = []) {
+  return [originOf(config?.shopBaseUrl), ...extraAddresses.map(originOf)].filter(Boolean);
 }
 
 /** The swap that a stylesheet loaded without blocking the first paint needs, as a script of its own. */

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { policyOfPage } from '../../scripts/csp-policy.mjs';
+import { buildPolicy, inlineScriptHashes, policyOfPage, shopOriginsOf } from '../../scripts/csp-policy.mjs';
 
 const NOT_APP_PATHS = ['/appinterface.php', '/files/', '/images/', '/img/', '/__test/'];
 
@@ -15,21 +15,37 @@ export function cacheControlFor(path: string): string {
 }
 
 /**
-* The policy the build put into index.html, as a header: the same policy, plus what only a header
- * can carry (no page may frame the app). Undefined for a build without one.
+ * The app page's policy as a header: the page's own (its scripts) with the shop's addresses of the
+ * config.json being served and the picture host, plus what only a header can carry (no page may
+ * frame the app). Read at each request, as a deployment may edit config.json after the build.
+ * Undefined for a build without a policy.
  */
-export function appPolicyHeader(indexHtml: string): string | undefined {
-  const policy = policyOfPage(indexHtml);
-  return policy ? `${policy}; frame-ancestors 'none'` : undefined;
+export function appPolicyHeader(indexHtml: string, configText: string | undefined, pictureAddresses: readonly (string | undefined)[] = []): string | undefined {
+  if (!policyOfPage(indexHtml)) return undefined;
+  let config: { shopBaseUrl?: string } = {};
+  try {
+    config = JSON.parse(configText ?? '{}') ?? {};
+  } catch {
+    // An unreadable config.json: the app falls back to its own origin, and so does the policy.
+  }
+  return buildPolicy({ shopOrigins: shopOriginsOf(config, pictureAddresses), scriptHashes: inlineScriptHashes(indexHtml), header: true });
 }
 
 /**
  * Serves the built app on the shop's origin; unknown app addresses get index.html (the app routes them).
- * `configCacheControl` may give config.json another header, as a deployment's server might.
+ * `configCacheControl` may give config.json another header, as a deployment's server might;
+ * `pictureAddresses` are where the covers are (for the policy's img-src).
  */
-export async function registerStaticApp(app: FastifyInstance, staticDir: string, configCacheControl: () => string | undefined = () => undefined): Promise<void> {
+export async function registerStaticApp(
+  app: FastifyInstance,
+  staticDir: string,
+  configCacheControl: () => string | undefined = () => undefined,
+  pictureAddresses: () => readonly (string | undefined)[] = () => [],
+): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
-  const policy = built ? appPolicyHeader(readFileSync(join(staticDir, 'index.html'), 'utf8')) : undefined;
+  const indexHtml = built ? readFileSync(join(staticDir, 'index.html'), 'utf8') : '';
+  const configPath = join(staticDir, 'config.json');
+  const policy = () => appPolicyHeader(indexHtml, existsSync(configPath) ? readFileSync(configPath, 'utf8') : undefined, pictureAddresses());
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -42,7 +58,8 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string,
         // The app's page carries the policy (the shop's own pages are not served here). A worker
         // script would take it for itself, and the service worker's loading of Angular's worker
         // is no Trusted Types sink of the page's.
-        if (policy && path.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
+        const header = path.endsWith('.html') ? policy() : undefined;
+        if (header) res.setHeader('Content-Security-Policy', header);
       },
     });
   }
@@ -53,7 +70,8 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string,
     if (!built) {
       return reply.code(503).type('text/plain; charset=utf-8').send(`Die App ist noch nicht gebaut (${staticDir} fehlt).`);
     }
-    if (policy) reply.header('Content-Security-Policy', policy);
+    const header = policy();
+    if (header) reply.header('Content-Security-Policy', header);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 }

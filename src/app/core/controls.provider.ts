@@ -284,11 +284,14 @@ export class ControlsProvider
     return this.catalog.getBasicData();
   }
   getData(notify = false): Promise<void> {
-    // With the catalogue and a session there, a download that a drop or a restart left can go on.
-    // A renewed data.db gets its rows back first, so that a download left over is not missed.
-    return this.catalog
-      .getData(notify)
-      .finally(() => void this.downloads.rebuildRowsAfterRecovery().then(() => this.downloads.resumeLeftDownloads()));
+    return this.catalog.getData(notify).finally(() => this.afterCatalogue());
+  }
+  /**
+   * With the catalogue and a session there, a download that a drop or a restart left can go on.
+   * A renewed data.db gets its rows back first, so that a download left over is not missed.
+   */
+  afterCatalogue(): void {
+    void this.downloads.rebuildRowsAfterRecovery().then(() => this.downloads.resumeLeftDownloads());
   }
   getProdDataFromId(id: number): Product | false {
     return this.catalog.getProdDataFromId(id);

@@ -9,7 +9,7 @@ import { DbLog } from './schema';
  */
 
 /** Pauses before the next try, growing; the last one repeats. */
-export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
+export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000];
 
 /** A failure the storage may get over: room, quota, I/O, a lock. Anything else is a fault of the statement. */
 export function isPassingFailure(e: unknown): boolean {

@@ -96,6 +96,7 @@ export class LoginPage implements OnDestroy {
     // At once: the login screen was never shown, so there is nothing to animate away from.
     await this.nav.navigateRoot(ROUTE_HOME, { animated: false });
     const outcome = await this.ctrlProvider.offline.afterStartCheck(check);
+    if (outcome === 'answered') this.ctrlProvider.afterCatalogue();
     // A refusal that came while the home screen was still opening found the login screen in place.
     if (outcome === 'refused' && this.router.url.split('?')[0] !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
   }
