@@ -96,6 +96,7 @@ export class LaterWrites {
           this.log(`controls ${w.purpose} written on a later try`, 'info');
         } catch (e) {
           failed = true;
+          this.log(`controls ${w.purpose} refused again, kept: ${failureText(e)}`, 'warn');
           if (!isPassingFailure(e)) {
             this.kept.delete(key);
             this.log(`controls ${w.purpose} given up: ${failureText(e)}`, 'error');
