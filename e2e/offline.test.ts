@@ -208,6 +208,36 @@ test('losing the network while the app runs shows the notice; its return refresh
   });
 });
 
+test('the downloads list syncing while the network\'s return is being checked, against a shop that rotates its tokens: the sync carries the renewed token and the session stays', async ({ page, shop }) => {
+  await onlineOnce(page);
+  await control(page, shop, 'config', { rotateTokens: true });
+  await page.context().setOffline(true);
+  await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
+  const verifyBefore = (await requests(page, shop, 'verify')).length;
+  const syncBefore = (await requests(page, shop, 'sync-downloads')).length;
+  // The shop holds the check before reading its token, so the sync asks for the token while the check
+  // runs; the sync is held longer, so a sync with the checked token would reach the shop after it has ended.
+  await control(page, shop, 'fault', { command: 'verify', kind: 'delay', ms: 3000 });
+  await control(page, shop, 'fault', { command: 'sync-downloads', kind: 'delay', ms: 6000 });
+  await page.context().setOffline(false);
+  await expect.poll(async () => (await requests(page, shop, 'verify')).length).toBe(verifyBefore + 1);
+  await openMenu(page);
+  await menuEntry(page, 'Downloads').click();
+  await expect(page).toHaveURL(/\/mylist\/downloads$/);
+
+  const answered = async () => (await requests(page, shop, 'sync-downloads')).slice(syncBefore).filter((r) => r.status !== null);
+  await expect.poll(async () => (await answered()).length, { timeout: 30_000 }).toBe(1);
+  const [check] = (await requests(page, shop, 'verify')).slice(verifyBefore);
+  const [sync] = await answered();
+  expect(sync.body?.['token_selector']).toEqual(expect.any(String));
+  expect(sync.body?.['token_selector']).not.toBe(check.body?.['token_selector']);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+  await expect(notice(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/mylist\/downloads$/);
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toHaveCount(0);
+  expect(await hasStoredToken(page)).toBe(true);
+});
+
 test('logging out removes the kept catalogue: an offline start then shows the login screen', async ({ page }) => {
   await onlineOnce(page);
   await openMenu(page);

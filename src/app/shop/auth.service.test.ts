@@ -8,6 +8,7 @@ import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { MemoryAppPlatform } from '../platform/app-platform/memory';
+import type { PlatformName } from '../platform/app-platform/definitions';
 import { DEVICE } from '../platform/device';
 import { MemoryDevice } from '../platform/device/memory';
 import { SECURE_STORE } from '../platform/secure-store';
@@ -23,7 +24,7 @@ const b64url = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace
 const jwt = (claims: object) => `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url(claims)}.c2ln`;
 const future = () => Math.floor(Date.now() / 1000) + 3600;
 
-function setup(answers: Partial<Record<string, () => unknown>>, url = '/home') {
+function setup(answers: Partial<Record<string, () => unknown>>, url = '/home', { gateMs = 1000, platform = 'android' as PlatformName } = {}) {
   const store = new MemorySecureStore();
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   const alerts: string[] = [];
@@ -49,14 +50,14 @@ function setup(answers: Partial<Record<string, () => unknown>>, url = '/home') {
   const injector = Injector.create({
     providers: [
       { provide: SECURE_STORE, useValue: store },
-      { provide: APP_PLATFORM, useValue: new MemoryAppPlatform('android') },
+      { provide: APP_PLATFORM, useValue: new MemoryAppPlatform(platform) },
       { provide: DEVICE, useValue: new MemoryDevice() },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
       { provide: Globals, useValue: globals },
       { provide: LoadingService, useValue: loading },
       { provide: ShopClient, useValue: shop },
-      { provide: SESSION_GATE, useValue: new SessionGate(1000) },
+      { provide: SESSION_GATE, useValue: new SessionGate(gateMs) },
       { provide: NETWORK_STATUS, useValue: new MemoryNetworkStatus() },
     ],
   });
@@ -152,7 +153,7 @@ describe('AuthService.authenticated', () => {
   });
 
   describe('one check at a time, against a shop that ends each token once it has been checked', () => {
-    function rotatingShop() {
+    function rotatingShop(options?: Parameters<typeof setup>[2]) {
       let live = 's0';
       let n = 0;
       let release: () => void = () => undefined;
@@ -166,7 +167,7 @@ describe('AuthService.authenticated', () => {
           live = 's' + ++n;
           return account({ result: 1, token: btoa(jwt({ selector: live, hash: 'h' + n, exp: future() })) });
         },
-      });
+      }, '/home', options);
       return { open: () => release(), rearm: () => (held = gate()) };
     }
 
@@ -195,6 +196,42 @@ describe('AuthService.authenticated', () => {
       shop.open();
       expect(await later).toBe(true);
       expect(t.sent.map((r) => (r.body as { token_selector: string }).token_selector)).toEqual(['s0', 's1']);
+    });
+
+    it('a request that reads the token while a check runs carries the renewed token; the check reads its own at once', async () => {
+      // A gate that holds far longer than the test may run: a check waiting for itself would never end.
+      const shop = rotatingShop({ gateMs: 600_000, platform: 'ios' });
+      await t.store.set(ACCESS_TOKEN, jwt({ selector: 's0', hash: 'h0', exp: future() }));
+      const tokenRenewing = vi.fn(async () => undefined);
+      t.auth.sessionListener = { tokenRenewing, tokenStored: vi.fn(), accountRead: vi.fn(), loggedOut: vi.fn() };
+      t.auth.appStore = { validator: null };
+      const check = t.auth.authenticated(true);
+      await vi.waitFor(() => expect(t.sent).toHaveLength(1));
+      const request = t.auth.getToken();
+      shop.open();
+      expect(await check).toBe(true);
+      expect(await request).toMatchObject({ selector: 's1', hash: 'h1' });
+      expect(tokenRenewing).toHaveBeenCalledWith('s0');
+      expect(t.auth.appStore.validator).toContain('&ts=s1&th=h1&');
+      expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('a request that waited for a refused check finds the session ended and sends nothing', async () => {
+      const shop = rotatingShop();
+      await t.store.set(ACCESS_TOKEN, jwt({ selector: 'ended', hash: 'h', exp: future() }));
+      const loggedOut = vi.fn();
+      t.auth.sessionListener = { tokenStored: vi.fn(), accountRead: vi.fn(), loggedOut };
+      t.auth.isLoggedIn = true;
+      const check = t.auth.authenticated(true);
+      await vi.waitFor(() => expect(t.sent).toHaveLength(1));
+      const request = t.auth.getToken();
+      shop.open();
+      await expect(request).rejects.toThrow('no access token stored');
+      expect(await check).toBe(false);
+      expect(t.auth.isLoggedIn).toBe(false);
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
+      expect(t.sent).toHaveLength(1);
     });
 
     it('a refusal reaches every waiting caller once, with one logout', async () => {

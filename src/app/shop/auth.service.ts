@@ -133,7 +133,7 @@ export class AuthService {
     if (!b64) throw new Error('answer carries no token');
     const token = decodeBase64Token(b64);
     if (this.sessionListener?.tokenRenewing) {
-      const previous = await this.getToken().then((c) => c.selector, () => '');
+      const previous = await this.readToken().then((c) => c.selector, () => '');
       await this.sessionListener.tokenRenewing(previous);
     }
     await this.store.set(ACCESS_TOKEN, token);
@@ -254,7 +254,7 @@ export class AuthService {
         this.auth_datetime = answer.auth_datetime ?? '';
         await this.storeToken(answer.token);
         if (this.current_platform === 'ios' && this.appStore) {
-          const fresh = await this.getToken();
+          const fresh = await this.readToken();
           this.appStore.validator =
             this.shop.address('verify-purchase', 'vp') + `&ts=${fresh.selector}&th=${fresh.hash}&s=${this.php_session_id}`;
         }
@@ -284,7 +284,27 @@ export class AuthService {
     }
   }
 
-  async getToken(): Promise<TokenClaims> {
+  /**
+   * The token for a request. While a check runs it may renew the token and end this one: wait for
+   * it (at most the request time-out) and read the newest. Without a check nothing waits.
+   */
+  getToken(): Promise<TokenClaims> {
+    return this.runningCheck ? this.tokenAfterChecks() : this.readToken();
+  }
+
+  private async tokenAfterChecks(): Promise<TokenClaims> {
+    const deadline = Date.now() + this.sessionGate.timeoutMs;
+    let waited: Promise<boolean> | undefined;
+    // A check that starts as soon as the awaited one ends may renew the token again.
+    while (this.runningCheck && this.runningCheck !== waited && Date.now() < deadline) {
+      waited = this.runningCheck;
+      await this.sessionGate.within(waited, deadline - Date.now());
+    }
+    return this.readToken();
+  }
+
+  /** The stored token as it is; the check itself reads it so, it must not wait for itself. */
+  private async readToken(): Promise<TokenClaims> {
     const token = await this.store.get(ACCESS_TOKEN);
     if (!token) throw new Error('no access token stored');
     const claims = jwtDecode<TokenClaims>(token);

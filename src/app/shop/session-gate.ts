@@ -9,7 +9,7 @@ import { APP_CONFIG } from '../core/app-config';
 export class SessionGate {
   private pending: Promise<void> | undefined;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(readonly timeoutMs: number) {}
 
   /** The start's token check, running behind the shown screen. */
   hold(check: Promise<unknown>): void {
@@ -32,10 +32,15 @@ export class SessionGate {
   async ready(): Promise<void> {
     const pending = this.pending;
     if (!pending) return;
+    await this.within(pending);
+  }
+
+  /** Completes when `work` settles, or after `ms` (the request time-out) at the latest. */
+  async within(work: Promise<unknown>, ms = this.timeoutMs): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.timeoutMs)));
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
     try {
-      await Promise.race([pending, limit]);
+      await Promise.race([work.catch(() => undefined), limit]);
     } finally {
       clearTimeout(timer);
     }
