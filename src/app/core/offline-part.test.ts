@@ -25,7 +25,7 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
       lastCheckUnanswered: true,
       sessionListener: undefined as SessionListener | undefined,
       getToken: async () => ({ selector }),
-      authenticated: vi.fn(async () => {
+      authenticated: vi.fn(async (_background?: boolean) => {
         const v = opts.verify ?? 'ok';
         host.authService.lastCheckUnanswered = v === 'unanswered';
         if (v === 'refused') {

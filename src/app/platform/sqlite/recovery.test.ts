@@ -30,7 +30,7 @@ const NOW = () => new Date('2027-01-03T07:12:05.123Z');
 
 describe('opening a database that may be damaged', () => {
   it('a sound file opens as it is; a new one is not checked', async () => {
-    for (const files of [{ '/data.db': 'ok' as const }, {}]) {
+    for (const files of [{ '/data.db': 'ok' }, {}] as Record<string, 'ok'>[]) {
       const t = pool(files);
       const { db, recovery } = await openOrRecover(t.p, '/data.db', t.keep, NOW);
       expect([db.name, recovery, t.kept]).toEqual(['/data.db', undefined, []]);
