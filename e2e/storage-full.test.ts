@@ -42,6 +42,10 @@ test('positions that a full storage refuses are kept, read back and written once
   await test.step('opened again while the storage is still full, the title starts at the kept position', async () => {
     await fsc(page).getByRole('button', { name: 'Zurück', exact: true }).click();
     await openTitle(page, BOUGHT);
+    // The list and the cover store their pictures again; refused, the cover cache lets its oldest go
+    // and so makes room. Full once more, the saves of this step are refused too (the first undo lifts it).
+    await fillStorage(page);
+    const keptBefore = lines.filter((l) => l.includes('storeCurrentTime failed, kept to try again later')).length;
     await playFromCover(page, 'android');
     const { plays } = await mediaEvents(page);
     expect(resumesAtKept(plays.at(-1)!), `resumed at ${plays.at(-1)}, paused at ${paused}`).toBe(true);
@@ -49,6 +53,7 @@ test('positions that a full storage refuses are kept, read back and written once
     await expect.poll(async () => (await player(page, 'android')).paused).toBe(true);
     // The pause saves again (still refused): the latest position is the one to keep.
     paused = (await player(page, 'android')).position;
+    await expect.poll(() => lines.filter((l) => l.includes('storeCurrentTime failed, kept to try again later')).length).toBeGreaterThan(keptBefore);
   });
 
   await test.step('with room again the kept position reaches the database and survives a restart', async () => {
