@@ -47,6 +47,20 @@ describe('writes that the storage refuses', () => {
     expect(lines.map((l) => l.message).join('\n')).not.toMatch(/\b(95|130)\b/);
   });
 
+  it('a write that the storage takes again brings the kept writes of other records along at once', async () => {
+    const { db, inner, state } = await fullableDb();
+    const { log } = collectLog();
+    state.full = true;
+    await storePlaytime(db, 7, 101, 95, log);
+    state.full = false;
+    await storePlaytime(db, 7, 102, 12, log);
+    await expect.poll(() => laterWritesOf(db, log).size).toBe(0);
+    expect(await all(inner, 'SELECT prod_id, playtime FROM playtimes ORDER BY prod_id')).toEqual([
+      { prod_id: 101, playtime: 95 },
+      { prod_id: 102, playtime: 12 },
+    ]);
+  });
+
   it('a position with no row yet shows among the positions while it is kept', async () => {
     const { db, state } = await fullableDb('disk I/O error');
     const { log } = collectLog();

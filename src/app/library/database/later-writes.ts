@@ -48,6 +48,8 @@ export class LaterWrites {
     try {
       await this.db.executeSql(write.sql, write.params);
       this.kept.delete(key);
+      // The storage takes writes again: what it refused before need not wait for the timer.
+      if (this.kept.size) void this.retry();
       return true;
     } catch (e) {
       if (!isPassingFailure(e)) {
