@@ -318,6 +318,8 @@ for (const platform of PLATFORMS) {
   test(`${platform.name}: the cover's controls and the blurb fold in and out from the keyboard, with names`, async ({ page }) => {
     await loginAndReadNews(page, KAEUFER, platform.query);
     await openTitle(page, SPECIAL_IDS.firstEpisode);
+    // The player screen slides in from the right on iOS: its controls are measured once it has come to rest.
+    await expectNoPageTransition(page);
     const { title, subtitle } = seeded(SPECIAL_IDS.firstEpisode);
 
     await test.step('the cover\'s controls: hidden and shown again by Tab and Enter', async () => {
