@@ -12,6 +12,7 @@ import { MEDIA_NOTIFICATION } from './playback/notification-port';
 import { MediaNotificationService } from './playback/notification/media-notification.service';
 import { providePlaybackStore } from './playback/state/provide-playback-store';
 import { choosePlatformName } from './platform/app-platform/web';
+import { APP_BUILD } from './platform/app-platform';
 
 export function appProviders(config: AppConfig) {
   let storage: Storage | null = null;
@@ -24,6 +25,7 @@ export function appProviders(config: AppConfig) {
   return [
     provideZonelessChangeDetection(),
     { provide: APP_CONFIG, useValue: config },
+    { provide: APP_BUILD, useValue: config },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: platform === 'ios' ? 'ios' : 'md', hardwareBackButton: true, swipeBackEnabled: false }),
     provideRouter(routes, withPreloading(IdlePreloading)),

@@ -1,11 +1,6 @@
 import { Product } from './catalog-types';
 
-/** Puts the suffix before the last "."; appends it when there is none; nothing for an empty name. */
-export function appendToFilename(name: string | undefined | null, suffix: string): string | undefined {
-  if (!name) return undefined;
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name + suffix : name.slice(0, dot) + suffix + name.slice(dot);
-}
+export { appendToFilename } from '../shop/shop-address-rules';
 
 /** A title is beta while now is before its release day, read as 00:00 UTC. */
 export function isBeta(ersterscheinung: string | undefined, nowMs: number): boolean {

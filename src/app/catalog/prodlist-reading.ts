@@ -1,4 +1,5 @@
-import { appendToFilename, isBeta } from './catalog-rules';
+import { isBeta } from './catalog-rules';
+import { coverAddress } from '../shop/shop-address-rules';
 import { Product, ProdlistAnswer } from './catalog-types';
 import { decodeText, tryDecodeText } from './encoded-text';
 
@@ -36,7 +37,7 @@ export class ProdlistReadingError extends Error {
 
 export function prepareProduct(p: Product, imagePath: string, now: number): void {
   p.beta = isBeta(p.ersterscheinung, now);
-  p.thumbnailUrl = imagePath + (appendToFilename(p.coverRawFile, '_c') ?? '');
+  p.thumbnailUrl = coverAddress(imagePath, p.coverRawFile, '_c');
   p.ktext = tryDecodeText(p.klappentext);
   try {
     p.full_file_title = decodeText(p.safe_full_title) + '.mp3';
@@ -63,7 +64,7 @@ export function readProdlistText(text: string, now: number, problem: ShapeProble
   const { products, prodbyseries, ...rest } = answer;
   const imagePath = rest.vars?.web_image_path ?? '';
   for (const p of products) prepareProduct(p, imagePath, now);
-  for (const u of rest.upcoming ?? []) u.thumbnailUrl = imagePath + (appendToFilename(u.coverRawFile, '_c') ?? '');
+  for (const u of rest.upcoming ?? []) u.thumbnailUrl = coverAddress(imagePath, u.coverRawFile, '_c');
   const rows = Array.isArray(prodbyseries)
     ? (prodbyseries as Array<Record<string, unknown>>).map((s) => ({
         ...s,

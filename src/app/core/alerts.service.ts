@@ -3,18 +3,9 @@ import { LoadingService } from './loading.service';
 import { ViewRefresh } from './view-refresh';
 import { fetchedOnUse } from './fetched-on-use';
 import { plainDialog } from './plain-dialog';
+import type { AlertSpec } from './alert-spec';
 
-export interface AlertButtonSpec {
-  text: string;
-  role?: 'cancel' | 'confirm';
-}
-
-export interface AlertSpec {
-  header?: string;
-  message: string;
-  buttons: AlertButtonSpec[];
-  backdropDismiss?: boolean;
-}
+export type { AlertButtonSpec, AlertSpec } from './alert-spec';
 
 /** One place that shows the screen framework's alerts; the answer is the pressed button's text. */
 @Injectable({ providedIn: 'root' })
@@ -60,6 +51,16 @@ export class AlertsService {
     // The alert's buttons are the framework's own elements, outside the views: redraw for what their press changed.
     this.refresh.request();
     return pressed;
+  }
+
+  /** An alert with OK; true when OK was pressed. */
+  async ok(message: string): Promise<boolean> {
+    return (await this.ask({ message: message ?? '', buttons: [{ text: 'OK', role: 'cancel' }] })) === 'OK';
+  }
+
+  /** An alert with Abbrechen and OK; true when OK was pressed. */
+  async confirm(message: string): Promise<boolean> {
+    return (await this.ask({ message, buttons: [{ text: 'Abbrechen', role: 'cancel' }, { text: 'OK' }] })) === 'OK';
   }
 
   /** The alert on top, if any. */

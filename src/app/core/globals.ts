@@ -4,6 +4,7 @@ import { SQLITE } from '../platform/sqlite';
 import { SqlDatabase } from '../platform/sqlite/definitions';
 import { AlertsService } from './alerts.service';
 import { describeError, LogLevel, redactSecrets } from './log';
+import { signalFields } from './signal-fields';
 
 /** Told once when data.db could not be read at start and a fresh one took its place. */
 export const MSG_DATABASE_RENEWED = 'Die gespeicherten Hörpositionen konnten nicht gelesen werden.';
@@ -20,8 +21,10 @@ export class Globals {
   AUTH_LOGGING = false;
   LOCAL_DEBUG_LOG_ENABLED = false;
   logar: string[] = [];
-  version = 'not set';
-  current_platform = 'not set';
+  /** The app's version code; "" until the platform has told it. */
+  version = '';
+  /** "ios" or "android"; "" until the platform is ready. */
+  current_platform = '';
   database: SqlDatabase | undefined;
 
   private readonly isDbReady = signal(false);
@@ -31,6 +34,8 @@ export class Globals {
   private dbPreparation: ((db: SqlDatabase) => Promise<void>) | undefined;
 
   constructor() {
+    // The start-up fills the platform's name and the version; screens show them.
+    signalFields(this, ['version', 'current_platform']);
     this.safelog('globals constructing Globals');
   }
 

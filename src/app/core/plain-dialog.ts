@@ -1,4 +1,4 @@
-import type { AlertSpec } from './alerts.service';
+import type { AlertSpec } from './alert-spec';
 
 /**
  * Shows an alert as a modal dialog of the page, built from the page's own elements: it needs no code

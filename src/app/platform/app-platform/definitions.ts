@@ -22,3 +22,8 @@ export interface AppPlatform {
   /** True once the app has been ended. */
   readonly closed: Signal<boolean>;
 }
+
+/** What the web build knows of itself: its version code comes from the deployment's settings. */
+export interface AppBuild {
+  readonly versionCode: string;
+}

@@ -1,11 +1,16 @@
 import { inject, InjectionToken } from '@angular/core';
-import { APP_CONFIG } from '../../core/app-config';
-import { AppPlatform } from './definitions';
+import { AppBuild, AppPlatform } from './definitions';
 import { WebAppPlatform } from './web';
 
 export * from './definitions';
 
+/** The web build's facts; the app provides them from its settings. */
+export const APP_BUILD = new InjectionToken<AppBuild>('AppBuild', {
+  providedIn: 'root',
+  factory: () => ({ versionCode: '0' }),
+});
+
 export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform', {
   providedIn: 'root',
-  factory: () => new WebAppPlatform(inject(APP_CONFIG)),
+  factory: () => new WebAppPlatform(inject(APP_BUILD)),
 });

@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
-import { AppConfig } from '../../core/app-config';
-import { AppPlatform, PlatformName, Viewport } from './definitions';
+import { AppBuild, AppPlatform, PlatformName, Viewport } from './definitions';
 
 const PLATFORM_KEY = 'DIRIZURO_PLATFORM';
 
@@ -19,7 +18,7 @@ export class WebAppPlatform implements AppPlatform {
   readonly closed = signal(false);
   private readonly readyPromise: Promise<void>;
 
-  constructor(private readonly config: AppConfig) {
+  constructor(private readonly build: AppBuild) {
     let storage: Storage | null = null;
     try {
       storage = window.sessionStorage;
@@ -42,7 +41,7 @@ export class WebAppPlatform implements AppPlatform {
   }
 
   async versionCode(): Promise<string> {
-    return this.config.versionCode;
+    return this.build.versionCode;
   }
 
   exitApp(): void {
