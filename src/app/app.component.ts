@@ -1,7 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ControlsProvider } from './core/controls.provider';
+import { OfflinePart } from './app-shell/offline-part';
+import { StartUp } from './app-shell/start-up';
 import { APP_PLATFORM } from './platform/app-platform';
 
 @Component({
@@ -11,7 +12,7 @@ import { APP_PLATFORM } from './platform/app-platform';
     <ion-app>
       <ion-router-outlet></ion-router-outlet>
     </ion-app>
-    @if (ctrlProvider.offline.notice(); as notice) {
+    @if (offline.notice(); as notice) {
       <div class="offline-notice" role="status" data-testid="offline-notice">{{ notice }}</div>
     }
     @if (platform.closed()) {
@@ -21,10 +22,11 @@ import { APP_PLATFORM } from './platform/app-platform';
 })
 export class AppComponent {
   readonly platform = inject(APP_PLATFORM);
-  // Created at start so that its start-up work runs before the first screen.
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly offline = inject(OfflinePart);
 
   constructor() {
+    // Created at start so that its start-up work runs before the first screen.
+    inject(StartUp);
     // The frame that index.html paints before the scripts stands in until the first screen has come.
     document.addEventListener('ionViewDidEnter', () => document.getElementById('app-shell')?.remove(), { capture: true, once: true });
   }

@@ -10,8 +10,8 @@ const MYLIST_TITLES: Record<string, string> = { wunschliste: 'Wunschliste', down
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', title: 'Login', loadComponent: () => import('./shop/login/login.page').then((m) => m.LoginPage) },
-  { path: 'home', loadChildren: () => import('./catalog/home/home.routes').then((m) => m.HOME_ROUTES) },
+  { path: 'login', title: 'Login', loadComponent: () => import('./app-shell/login/login.page').then((m) => m.LoginPage) },
+  { path: 'home', loadChildren: () => import('./app-shell/home-frame.routes').then((m) => m.HOME_FRAME_ROUTES) },
   { path: 'basic/:page', title: titleByParam('page', (p) => basicPageContent(p, undefined).title), loadComponent: () => import('./catalog/basic/basic.page').then((m) => m.BasicPage) },
   { path: 'upcoming', title: 'Releaseliste', loadComponent: () => import('./catalog/upcoming/upcoming.page').then((m) => m.UpcomingPage) },
   { path: 'serie/:id', title: 'Serie', loadComponent: () => import('./catalog/series/series.page').then((m) => m.SeriesPage) },
@@ -24,6 +24,6 @@ export const routes: Routes = [
   },
   { path: 'kaufabwicklung/:state', title: titleByParam('state', (s) => CHECKOUT_TITLES[s] ?? 'Kasse'), loadComponent: () => import('./commerce/checkout/kaufabwicklung/kaufabwicklung.page').then((m) => m.KaufabwicklungPage) },
   { path: 'mylist/:page', title: titleByParam('page', (p) => MYLIST_TITLES[p] ?? 'Meine Liste'), loadComponent: () => import('./library/mylist/mylist.page').then((m) => m.MylistPage) },
-  { path: 'settings', title: 'Einstellungen', loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage) },
+  { path: 'settings', title: 'Einstellungen', loadComponent: () => import('./app-shell/settings/settings.page').then((m) => m.SettingsPage) },
   { path: '**', redirectTo: 'login' },
 ];

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CatalogHost, CatalogPart } from './catalog-part';
+import { AlertsService } from '../core/alerts.service';
+import { Globals } from '../core/globals';
+import { LoadingService } from '../core/loading.service';
+import { AuthService } from '../shop/auth.service';
+import { ShopClient } from '../shop/shop-client';
+import { partWith } from '../../test-support/part-injector';
+import { CATALOG_KEEPER, CATALOG_STORE_HOOKS, CATALOGUE_LOADED, CatalogStoreHooks } from './catalog-hooks';
+import { CatalogPart } from './catalog-part';
 import type { Product } from './catalog-types';
 
 const enc = (s: string) => btoa(encodeURIComponent(s));
@@ -18,47 +25,94 @@ const product = (id: unknown, extra: Partial<Product> = {}) => ({
   ...extra,
 });
 
-function setup(answer: () => unknown, opts: { platform?: string; userpurchases?: unknown[] } = {}) {
+function setup(answer: () => unknown, opts: { platform?: string; userpurchases?: unknown[]; store?: CatalogStoreHooks; hooks?: boolean } = {}) {
   const events: string[] = [];
-  const base = {
-    loading: {
-      present: vi.fn(async () => void events.push('loader+')),
-      dismiss: vi.fn(async () => void events.push('loader-')),
-    },
-    globals: { safelog: vi.fn() },
-    refresh: { request: vi.fn() },
-    presentAlert: vi.fn(async (m: string) => void events.push('alert ' + m)),
-    authService: {
-      version: '412',
-      php_session_id: 'sess',
-      userpurchases: opts.userpurchases,
-      getToken: vi.fn(async () => ({ selector: 'sel', hash: 'h' })),
-    },
-    shop: { postText: vi.fn(async () => JSON.stringify(await answer())) },
-    offline: { keep: vi.fn(async () => undefined) },
-    current_platform: opts.platform ?? 'android',
-    version: '412',
-    MWST: 19,
-    byId: new Map<number, Product>(),
-    products: undefined as Product[] | undefined,
-    purchases: [] as number[],
-    getDataDone: false,
-    getDataFailed: false,
-    refreshProdAr: false,
+  const globals = { safelog: vi.fn(), version: '412', current_platform: opts.platform ?? 'android' };
+  const loading = {
+    present: vi.fn(async () => void events.push('loader+')),
+    dismiss: vi.fn(async () => void events.push('loader-')),
   };
-  // The load writes catalogue fields that the stand-in does not declare.
-  const hub = base as typeof base & Record<string, unknown>;
-  const part = new CatalogPart(hub as unknown as CatalogHost);
-  return { part, hub, events };
+  const auth = {
+    version: '412',
+    php_session_id: 'sess',
+    userpurchases: opts.userpurchases,
+    getToken: vi.fn(async () => ({ selector: 'sel', hash: 'h' })),
+  };
+  const shop = { postText: vi.fn(async () => JSON.stringify(await answer())) };
+  const part = partWith(CatalogPart, [
+    [Globals, globals],
+    [LoadingService, loading],
+    [AlertsService, { ok: vi.fn(async (m: string) => void events.push('alert ' + m)) }],
+    [AuthService, auth],
+    [ShopClient, shop],
+    [CATALOG_KEEPER, { keep: vi.fn(async () => undefined) }],
+    ...(opts.hooks ? [{ provide: CATALOGUE_LOADED, multi: true, useValue: () => void events.push('catalogue loaded') }] : []),
+    ...(opts.store ? [[CATALOG_STORE_HOOKS, opts.store] as const] : []),
+  ]);
+  return { part, globals, shop, events };
 }
 
 const loaded = (products: unknown[], extra: object = {}) => () => ({ products, vars: {}, ...extra });
+
+describe('catalogue load: the work waiting for a catalogue', () => {
+  it.each<[string, () => unknown, string[]]>([
+    ['a load that succeeds', loaded([product(1)]), ['loader+', 'loader-', 'alert Produktliste wurde aktualisiert', 'catalogue loaded']],
+    ['a load that fails', () => Promise.reject(new Error('network')), ['loader+', 'loader-', 'catalogue loaded']],
+  ])('runs once %s has ended and hidden the loader', async (_name, answer, events) => {
+    const t = setup(answer, { hooks: true });
+    await t.part.getData(true);
+    expect(t.events).toEqual(events);
+  });
+
+  it('does not run after a load in the background, nor before one ends', async () => {
+    const t = setup(loaded([product(1)]), { hooks: true });
+    await t.part.reloadCatalogue();
+    expect(t.events).toEqual([]);
+    t.part.afterCatalogue();
+    expect(t.events).toEqual(['catalogue loaded']);
+  });
+});
+
+describe('catalogue load: the iOS store', () => {
+  const withIndex = loaded([product(1), product(2)], { vars: { apple_prod_index: btoa('idx'), apple_prod_index_alt_prices: btoa('alt') } });
+  const store = (events: string[]): CatalogStoreHooks => ({
+    trackAppleStoreStuff: async () => void events.push('track'),
+    registerStoreProduct: (p) => void events.push('register ' + String(p.id)),
+    refreshStore: () => void events.push('refresh'),
+  });
+
+  it('on iOS reads the store indexes and registers every product before the catalogue counts as loaded', async () => {
+    const events: string[] = [];
+    const t = setup(withIndex, { platform: 'ios', store: { ...store(events), refreshStore: () => void events.push('refresh, done ' + t.part.getDataDone) } });
+    await t.part.getData();
+    expect(events).toEqual(['track', 'register 1', 'register 2', 'refresh, done false']);
+    expect(t.part).toMatchObject({ getDataDone: true, apple_prod_index: 'idx', apple_prod_index_alt_price: 'alt' });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['Android with a store', 'android', true],
+    ['iOS without a store', 'ios', false],
+  ])('%s: no store calls, the catalogue loads', async (_name, platform, withStore) => {
+    const events: string[] = [];
+    const t = setup(withIndex, { platform, store: withStore ? store(events) : undefined });
+    await t.part.getData();
+    expect(events).toEqual([]);
+    expect(t.part.getDataDone).toBe(true);
+    expect(t.part.apple_prod_index).toBe(platform === 'ios' ? 'idx' : '');
+  });
+
+  it('the large cover is the cover file with "_d" under the image path', async () => {
+    const t = setup(loaded([], { vars: { web_image_path: 'https://img/' } }));
+    await t.part.getData();
+    expect(t.part.largeCoverOf(product(1, { coverRawFile: 'a.b.jpg' }) as Product)).toBe('https://img/a.b_d.jpg');
+  });
+});
 
 describe('catalogue load: answer forms', () => {
   it('an answer with products and settings only fills every other list empty and keeps the tax rate', async () => {
     const t = setup(loaded([product(1)]));
     await t.part.getData();
-    expect(t.hub).toMatchObject({
+    expect(t.part).toMatchObject({
       getDataDone: true,
       getDataFailed: false,
       news: [],
@@ -85,29 +139,29 @@ describe('catalogue load: answer forms', () => {
   ])('%s fails the load, keeps the catalogue and hides the loader', async (_name, answer) => {
     const t = setup(answer);
     const before = [product(5) as Product];
-    t.hub.products = before;
-    t.hub.refreshProdAr = false;
+    t.part.products = before;
+    t.part.refreshProdAr = false;
     await t.part.getData(true);
-    expect(t.hub).toMatchObject({ getDataDone: false, getDataFailed: true, refreshProdAr: true });
-    expect(t.hub.products).toBe(before);
+    expect(t.part).toMatchObject({ getDataDone: false, getDataFailed: true, refreshProdAr: true });
+    expect(t.part.products).toBe(before);
     expect(t.events).toEqual(['loader+', 'loader-']);
   });
 
   it('a tax rate sent as text is read as a number; the user is told with notify only', async () => {
     const t = setup(loaded([], { vars: { mwst: '7' } }));
     await t.part.getData(true);
-    expect(t.hub.MWST).toBe(7);
+    expect(t.part.MWST).toBe(7);
     expect(t.events).toEqual(['loader+', 'loader-', 'alert Produktliste wurde aktualisiert']);
   });
 
   it('copies the purchase list when the session has one, else keeps the last', async () => {
     const withList = setup(loaded([]), { userpurchases: [3, 4] });
     await withList.part.getData();
-    expect(withList.hub.purchases).toEqual([3, 4]);
+    expect(withList.part.purchases).toEqual([3, 4]);
     const without = setup(loaded([]));
-    without.hub.purchases = [9];
+    without.part.purchases = [9];
     await without.part.getData();
-    expect(without.hub.purchases).toEqual([9]);
+    expect(without.part.purchases).toEqual([9]);
   });
 });
 
@@ -119,7 +173,7 @@ describe('catalogue load: product ids', () => {
   ])('%s: lookup by the number finds it: %s', async (_name, id, lookup, found) => {
     const t = setup(loaded([product(id)]));
     await t.part.getData();
-    expect(t.hub.getDataDone).toBe(true);
+    expect(t.part.getDataDone).toBe(true);
     const result = t.part.getProdDataFromId(lookup);
     expect(result === false ? false : result.id).toBe(found ? id : false);
   });
@@ -128,7 +182,7 @@ describe('catalogue load: product ids', () => {
     const t = setup(loaded([product(1)]));
     await t.part.getData();
     expect(t.part.getProdDataFromId(77)).toBe(false);
-    expect((t.hub.globals as { safelog: ReturnType<typeof vi.fn> }).safelog).toHaveBeenCalledWith(
+    expect(t.globals.safelog).toHaveBeenCalledWith(
       'controls getProdDataFromId didnt find matching prod_id: 77',
     );
   });
@@ -137,13 +191,13 @@ describe('catalogue load: product ids', () => {
     const t = setup(loaded([]), { userpurchases: ['12', 13] });
     expect(t.part.isPurchased(12)).toBe(false);
     expect(t.part.isPurchased(13)).toBe(true);
-    expect(t.hub.curIsPurchased).toBe(true);
+    expect(t.part.curIsPurchased).toBe(true);
   });
 
   it('isPurchased without a purchase list is false', () => {
     const t = setup(loaded([]));
     expect(t.part.isPurchased(1)).toBe(false);
-    expect(t.hub.curIsPurchased).toBe(false);
+    expect(t.part.curIsPurchased).toBe(false);
   });
 });
 
@@ -156,8 +210,8 @@ describe('catalogue load: encoded texts', () => {
   ])('blurb with %s gives ktext %j', async (_name, klappentext, ktext) => {
     const t = setup(loaded([product(1, { klappentext }), product(2)]));
     await t.part.getData();
-    expect(t.hub.getDataDone).toBe(true);
-    expect(t.hub.products?.map((p) => p.ktext)).toEqual([ktext, 'Ein Fall für zwei']);
+    expect(t.part.getDataDone).toBe(true);
+    expect(t.part.products?.map((p) => p.ktext)).toEqual([ktext, 'Ein Fall für zwei']);
   });
 
   it.each<[string, string | undefined, string | undefined]>([
@@ -168,8 +222,8 @@ describe('catalogue load: encoded texts', () => {
   ])('file title with %s gives %j', async (_name, safe_full_title, file) => {
     const t = setup(loaded([product(1, { safe_full_title })]));
     await t.part.getData();
-    expect(t.hub.getDataDone).toBe(true);
-    expect(t.hub.products?.[0].full_file_title).toBe(file);
+    expect(t.part.getDataDone).toBe(true);
+    expect(t.part.products?.[0].full_file_title).toBe(file);
   });
 
   it.each<[string, string | undefined, string]>([
@@ -179,8 +233,8 @@ describe('catalogue load: encoded texts', () => {
   ])('subscription pitch with %s gives %j', async (_name, abo_pitch_text, text) => {
     const t = setup(loaded([], { vars: { abo_pitch_text } }));
     await t.part.getData();
-    expect(t.hub.getDataDone).toBe(true);
-    expect(t.hub.abo_pitch_text).toBe(text);
+    expect(t.part.getDataDone).toBe(true);
+    expect(t.part.abo_pitch_text).toBe(text);
   });
 
   it('thumbnails: the cover name with "_c" before its last dot, or at the end without one, behind the image path', async () => {
@@ -191,8 +245,8 @@ describe('catalogue load: encoded texts', () => {
       }),
     );
     await t.part.getData();
-    expect(t.hub.products?.map((p) => p.thumbnailUrl)).toEqual(['https://img/a.b_c.jpg', 'https://img/plain_c', 'https://img/']);
-    expect((t.hub.upcoming_prods as Product[])[0].thumbnailUrl).toBe('https://img/soon_c.png');
+    expect(t.part.products?.map((p) => p.thumbnailUrl)).toEqual(['https://img/a.b_c.jpg', 'https://img/plain_c', 'https://img/']);
+    expect((t.part.upcoming_prods as Product[])[0].thumbnailUrl).toBe('https://img/soon_c.png');
   });
 });
 
@@ -200,23 +254,17 @@ const GOOD = JSON.stringify({ products: [{ id: 101, title: 'Der Leuchtturm', cov
 
 function keptSetup(answer: () => Promise<string>) {
   const kept: [string, string][] = [];
-  const hub = {
-    globals: { safelog: vi.fn() },
-    loading: { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) },
-    authService: { version: '1', php_session_id: '', userpurchases: [], getToken: async () => ({ selector: 's', hash: 'h' }) },
-    shop: { postText: vi.fn(answer) },
-    offline: { keep: vi.fn(async (kind: string, text: string) => void kept.push([kind, text])) },
-    refresh: { request: vi.fn() },
-    current_platform: 'android',
-    version: '1',
-    MWST: 19,
-    byId: new Map(),
-    products: undefined as unknown,
-    getDataDone: false,
-    getDataFailed: false,
-    presentAlert: vi.fn(),
-  };
-  return { hub, kept, part: new CatalogPart(hub as unknown as CatalogHost) };
+  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const shop = { postText: vi.fn(answer) };
+  const part = partWith(CatalogPart, [
+    [Globals, { safelog: vi.fn(), version: '1', current_platform: 'android' }],
+    [LoadingService, loading],
+    [AuthService, { version: '1', php_session_id: '', userpurchases: [], getToken: async () => ({ selector: 's', hash: 'h' }) }],
+    [ShopClient, shop],
+    [CATALOG_KEEPER, { keep: vi.fn(async (kind: string, text: string) => void kept.push([kind, text])) }],
+    [AlertsService, { ok: vi.fn() }],
+  ]);
+  return { part, loading, shop, kept };
 }
 
 describe('the kept product list', () => {
@@ -224,7 +272,7 @@ describe('the kept product list', () => {
     const t = keptSetup(async () => GOOD);
     await t.part.getData();
     expect(t.kept).toEqual([['prodlist', GOOD]]);
-    expect(t.hub.getDataDone).toBe(true);
+    expect(t.part.getDataDone).toBe(true);
   });
 
   it.each([
@@ -234,25 +282,25 @@ describe('the kept product list', () => {
   ])('a load %s keeps the copy, and in the background also what is shown, without the loader', async (_n, answer) => {
     const t = keptSetup(async () => GOOD);
     await t.part.getData();
-    const shown = t.hub.products;
-    t.hub.shop.postText.mockImplementation(answer);
-    t.hub.loading.present.mockClear();
-    await t.part.getData(false, true);
+    const shown = t.part.products;
+    t.shop.postText.mockImplementation(answer);
+    t.loading.present.mockClear();
+    await t.part.reloadCatalogue();
     expect(t.kept).toHaveLength(1);
-    expect(t.hub.products).toBe(shown);
-    expect(t.hub.getDataDone).toBe(true);
-    expect(t.hub.getDataFailed).toBe(false);
-    expect(t.hub.loading.present).not.toHaveBeenCalled();
+    expect(t.part.products).toBe(shown);
+    expect(t.part.getDataDone).toBe(true);
+    expect(t.part.getDataFailed).toBe(false);
+    expect(t.loading.present).not.toHaveBeenCalled();
   });
 
   it('a background load replaces the catalogue as a whole', async () => {
     const t = keptSetup(async () => GOOD);
     await t.part.getData();
-    const before = t.hub.byId;
-    t.hub.shop.postText.mockImplementation(async () => GOOD.replace('101', '102'));
-    await t.part.getData(false, true);
-    expect([...t.hub.byId.keys()]).toEqual([102]);
-    expect(t.hub.byId).not.toBe(before);
+    const before = t.part.byId;
+    t.shop.postText.mockImplementation(async () => GOOD.replace('101', '102'));
+    await t.part.reloadCatalogue();
+    expect([...t.part.byId.keys()]).toEqual([102]);
+    expect(t.part.byId).not.toBe(before);
     expect(t.kept).toHaveLength(2);
   });
 });

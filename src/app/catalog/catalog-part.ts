@@ -1,53 +1,23 @@
-import type { HubServices } from '../core/hub-services';
-import type { CopyKind } from '../library/database/catalog-copy';
+import { inject, Injectable, Injector } from '@angular/core';
+import { AlertsService } from '../core/alerts.service';
+import { Globals } from '../core/globals';
+import { LoadingService } from '../core/loading.service';
 import { describeError } from '../core/log';
+import { signalFields } from '../core/signal-fields';
+import { AuthService } from '../shop/auth.service';
+import { largeCoverAddress } from '../shop/shop-address-rules';
 import { catRows } from './catalog-rules';
+import { CATALOG_KEEPER, CATALOG_STORE_HOOKS, CATALOGUE_LOADED } from './catalog-hooks';
 import { Category, Country, NewsItem, Product, ProdlistAnswer, Series, ShopVars } from './catalog-types';
 import { ProdlistReader, ReadProdlist } from './prodlist-reader';
 import { ProdlistReadingError, seriesRows } from './prodlist-reading';
 import { decodeBase64, tryDecodeText } from './encoded-text';
-import { ShopTransportError } from '../shop/shop-client';
+import { ShopClient, ShopTransportError } from '../shop/shop-client';
 import { readChecked } from '../shop/answer-check';
 
+export type { CatalogStoreHooks } from './catalog-hooks';
+
 export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
-
-/** What the catalogue needs of the hub: the catalogue fields it fills and the app store part of iOS. */
-export type CatalogHost = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'shop' | 'presentAlert'> & {
-  readonly offline: { keep(kind: CopyKind, text: string): Promise<void> };
-  current_platform: string;
-  version: string;
-  products: Product[] | undefined;
-  byId: Map<number, Product>;
-  series: Series[] | undefined;
-  categories: Category[] | undefined;
-  catrows: number[] | undefined;
-  new_prods: number[] | undefined;
-  gratis_prods: number[] | undefined;
-  upcoming_prods: Product[] | undefined;
-  items: unknown[] | undefined;
-  countries: Country[] | undefined;
-  news: NewsItem[] | undefined;
-  vars: ShopVars | undefined;
-  purchases: number[] | undefined;
-  getDataDone: boolean;
-  getDataFailed: boolean;
-  getBasicDataDone: boolean;
-  refreshProdAr: boolean;
-  curIsPurchased: boolean;
-  MWST: number;
-  abo_pitch_text: string;
-  filterResult: Product[] | undefined;
-  apple_prod_index: string;
-  apple_prod_index_alt_price: string;
-  readonly appleStore: CatalogStoreHooks;
-};
-
-/** What the catalogue load calls of the app store part on iOS, around registering every product. */
-export interface CatalogStoreHooks {
-  trackAppleStoreStuff(): Promise<void>;
-  registerStoreProduct(p: Product): void;
-  refreshStore(): void;
-}
 
 /** What other parts call of the catalogue. */
 export interface CatalogOps {
@@ -59,81 +29,145 @@ export interface CatalogOps {
   applyBasicData(answer: BasicDataAnswer | null): void;
   /** Loads the product list without the loader; a failure leaves what is shown. */
   reloadCatalogue(): Promise<void>;
+  /** Runs the work that waits for a catalogue. */
+  afterCatalogue(): void;
 }
 
 /** Loading the catalogue from the shop server and looking titles up by id. */
+@Injectable({ providedIn: 'root' })
 export class CatalogPart implements CatalogOps {
-  constructor(
-    private readonly ctrl: CatalogHost,
-    private readonly reader = new ProdlistReader(),
-  ) {}
+  private readonly globals = inject(Globals);
+  private readonly loading = inject(LoadingService);
+  private readonly auth = inject(AuthService);
+  private readonly shop = inject(ShopClient);
+  private readonly alerts = inject(AlertsService);
+  // The keeper, the store and the hooks sit above the catalogue and use it themselves: looked up when needed.
+  private readonly injector = inject(Injector);
+  private readonly reader = new ProdlistReader();
+
+  products: Product[] | undefined;
+  byId = new Map<number, Product>();
+  series: Series[] | undefined;
+  categories: Category[] | undefined;
+  catrows: number[] | undefined;
+  new_prods: number[] | undefined;
+  gratis_prods: number[] | undefined;
+  upcoming_prods: Product[] | undefined;
+  items: unknown[] | undefined;
+  countries: Country[] | undefined;
+  news: NewsItem[] | undefined;
+  vars: ShopVars | undefined;
+  purchases: number[] | undefined;
+  getDataDone = false;
+  /** The last product list load failed: the home screen offers to try again. */
+  getDataFailed = false;
+  getBasicDataDone = false;
+  /** A load has begun: the product frame builds its rows anew. */
+  refreshProdAr = false;
+  curIsPurchased = false;
+  MWST = 19;
+  abo_pitch_text = '';
+  apple_prod_index = '';
+  apple_prod_index_alt_price = '';
+  /** Titles the iOS store does not sell: the catalogue screens leave them out. */
+  apple_invalidProdIds: number[] = [];
+
+  constructor() {
+    // What the screens draw: they refresh by themselves when one of these is set.
+    signalFields(this, [
+      'products',
+      'byId',
+      'series',
+      'categories',
+      'catrows',
+      'new_prods',
+      'gratis_prods',
+      'upcoming_prods',
+      'countries',
+      'news',
+      'vars',
+      'getDataDone',
+      'getDataFailed',
+      'getBasicDataDone',
+      'refreshProdAr',
+      'abo_pitch_text',
+      'apple_invalidProdIds',
+    ]);
+  }
 
   async getBasicData(): Promise<void> {
-    const c = this.ctrl;
-    await c.loading.present();
+    await this.loading.present();
     try {
-      const text = await c.shop.postText({ command: 'basicdata', body: '' });
+      const text = await this.shop.postText({ command: 'basicdata', body: '' });
       this.applyBasicData(await readChecked<BasicDataAnswer>('basicdata', text, (s) => s.BASICDATA_ANSWER));
-      void c.offline.keep('basicdata', text);
+      void this.injector.get(CATALOG_KEEPER).keep('basicdata', text);
     } catch (e) {
-      c.globals.safelog('controls getBasicData failed: ' + describeError(e), 'error');
+      this.globals.safelog('controls getBasicData failed: ' + describeError(e), 'error');
     } finally {
-      await c.loading.dismiss();
+      await this.loading.dismiss();
     }
   }
 
   /** Takes a parsed "basicdata" answer, from the shop or from the kept copy. */
   applyBasicData(answer: BasicDataAnswer | null): void {
-    const c = this.ctrl;
     if (!answer || typeof answer !== 'object') throw new Error('basicdata answer is not an object');
-    c.news = answer.news ?? [];
-    c.vars = answer.vars ?? {};
-    c.getBasicDataDone = true;
+    this.news = answer.news ?? [];
+    this.vars = answer.vars ?? {};
+    this.getBasicDataDone = true;
+  }
+
+  /** Loads the product list with the loader; the work waiting for a catalogue runs when it ends, either way. */
+  getData(notify = false): Promise<void> {
+    return this.load(notify, false).finally(() => this.afterCatalogue());
+  }
+
+  /** Loads the product list without the loader; a failure leaves what is shown. */
+  reloadCatalogue(): Promise<void> {
+    return this.load(false, true);
+  }
+
+  /** With a catalogue there (loaded, or taken from the kept copy), the work waiting for it may go on. */
+  afterCatalogue(): void {
+    for (const hook of this.injector.get(CATALOGUE_LOADED, [])) hook();
   }
 
   /**
-   * Loads the product list. In the background (after the network came back) the loader stays away
-   * and a failure leaves what is shown as it is.
+   * In the background (after the network came back) the loader stays away and a failure leaves
+   * what is shown as it is.
    */
-  async getData(notify = false, background = false): Promise<void> {
-    const c = this.ctrl;
+  private async load(notify: boolean, background: boolean): Promise<void> {
     if (!background) {
-      c.getDataDone = false;
-      c.getDataFailed = false;
-      c.refreshProdAr = true;
-      await c.loading.present();
+      this.getDataDone = false;
+      this.getDataFailed = false;
+      this.refreshProdAr = true;
+      await this.loading.present();
     }
     try {
-      const claims = await c.authService.getToken();
-      const text = await c.shop.postText({
+      const claims = await this.auth.getToken();
+      const text = await this.shop.postText({
         command: 'prodlist',
         body: {
-          version: c.authService.version || c.version,
+          version: this.auth.version || this.globals.version,
           token_selector: claims.selector,
           token_hash: claims.hash,
-          php_session_id: c.authService.php_session_id,
+          php_session_id: this.auth.php_session_id,
         },
       });
       await this.applyProdlist(text);
-      void c.offline.keep('prodlist', text);
-      if (!background) await c.loading.dismiss();
-      if (notify) void c.presentAlert('Produktliste wurde aktualisiert');
+      void this.injector.get(CATALOG_KEEPER).keep('prodlist', text);
+      if (!background) await this.loading.dismiss();
+      if (notify) void this.alerts.ok('Produktliste wurde aktualisiert');
     } catch (e) {
-      c.globals.safelog('controls getData failed: ' + describeError(e), 'error');
+      this.globals.safelog('controls getData failed: ' + describeError(e), 'error');
       if (!background) {
-        c.getDataFailed = true;
-        await c.loading.dismiss();
+        this.getDataFailed = true;
+        await this.loading.dismiss();
       }
     }
   }
 
-  reloadCatalogue(): Promise<void> {
-    return this.getData(false, true);
-  }
-
   /** Takes the text of a "prodlist" answer as the catalogue; fails, changing nothing, when it has no product list. */
   async applyProdlist(text: string): Promise<void> {
-    const c = this.ctrl;
     let read: ReadProdlist;
     try {
       read = await this.reader.read(text);
@@ -145,55 +179,62 @@ export class CatalogPart implements CatalogOps {
     const { head: answer, products } = read;
     const vars = answer.vars ?? {};
     const byId = new Map(products.map((p) => [p.id, p]));
-    c.news = answer.news ?? [];
-    c.items = seriesRows(answer, byId);
-    c.products = products;
-    if (c.authService.userpurchases) c.purchases = c.authService.userpurchases;
-    c.series = answer.series ?? [];
-    c.categories = answer.categories ?? [];
-    c.catrows = catRows(c.categories.length);
-    c.new_prods = answer.new_prods ?? [];
-    c.gratis_prods = answer.gratis_prods ?? [];
-    c.upcoming_prods = answer.upcoming ?? [];
-    c.countries = answer.countries ?? [];
-    c.vars = vars;
-    c.MWST = Number(vars.mwst ?? c.MWST);
-    c.abo_pitch_text = tryDecodeText(vars.abo_pitch_text);
-    if (c.current_platform === 'ios') {
-      c.apple_prod_index = decodeBase64(vars.apple_prod_index);
-      c.apple_prod_index_alt_price = decodeBase64(vars.apple_prod_index_alt_prices);
-      await c.appleStore.trackAppleStoreStuff();
-      for (const p of products) c.appleStore.registerStoreProduct(p);
-      c.appleStore.refreshStore();
+    this.news = answer.news ?? [];
+    this.items = seriesRows(answer, byId);
+    this.products = products;
+    if (this.auth.userpurchases) this.purchases = this.auth.userpurchases;
+    this.series = answer.series ?? [];
+    const categories = answer.categories ?? [];
+    this.categories = categories;
+    this.catrows = catRows(categories.length);
+    this.new_prods = answer.new_prods ?? [];
+    this.gratis_prods = answer.gratis_prods ?? [];
+    this.upcoming_prods = answer.upcoming ?? [];
+    this.countries = answer.countries ?? [];
+    this.vars = vars;
+    this.MWST = Number(vars.mwst ?? this.MWST);
+    this.abo_pitch_text = tryDecodeText(vars.abo_pitch_text);
+    if (this.globals.current_platform === 'ios') {
+      this.apple_prod_index = decodeBase64(vars.apple_prod_index);
+      this.apple_prod_index_alt_price = decodeBase64(vars.apple_prod_index_alt_prices);
+      const store = this.injector.get(CATALOG_STORE_HOOKS, null);
+      if (store) {
+        await store.trackAppleStoreStuff();
+        for (const p of products) store.registerStoreProduct(p);
+        store.refreshStore();
+      }
     }
-    c.byId = byId;
-    // A search result of the old list is not kept.
-    c.filterResult = undefined;
-    c.getDataDone = true;
+    // The search result of the old list is dropped by the home screen, which knows the list it was built from.
+    this.byId = byId;
+    this.getDataDone = true;
   }
 
   getProdDataFromId(id: number): Product | false {
-    const found = this.ctrl.byId.get(id) ?? this.ctrl.products?.find((p) => p.id === id);
+    const found = this.byId.get(id) ?? this.products?.find((p) => p.id === id);
     if (found) return found;
-    this.ctrl.globals.safelog('controls getProdDataFromId didnt find matching prod_id: ' + id);
+    this.globals.safelog('controls getProdDataFromId didnt find matching prod_id: ' + id);
     return false;
   }
 
   isPurchased(id: number): boolean {
-    const c = this.ctrl;
-    const list = c.authService.userpurchases;
+    const list = this.auth.userpurchases;
     if (!Array.isArray(list)) {
-      c.globals.safelog('controls isPurchased() purchased array not found');
-      c.curIsPurchased = false;
+      this.globals.safelog('controls isPurchased() purchased array not found');
+      this.curIsPurchased = false;
       return false;
     }
-    c.purchases = list;
-    c.curIsPurchased = list.includes(id);
-    return c.curIsPurchased;
+    this.purchases = list;
+    this.curIsPurchased = list.includes(id);
+    return this.curIsPurchased;
   }
 
   hideProdById(id: number): void {
     if (typeof document === 'undefined') return;
     document.querySelectorAll<HTMLElement>(`[data-idcheck="${Number(id)}"]`).forEach((el) => (el.style.display = 'none'));
+  }
+
+  /** The detail screen's cover: the cover file with "_d" under the image base address. */
+  largeCoverOf(p: Product): string {
+    return largeCoverAddress(this.vars?.web_image_path, p.coverRawFile);
   }
 }

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-/** Leaving the app: playback stops and the app exits. The hub provides it in the app's wiring. */
+/** Leaving the app: playback stops and the app exits. The start-up provides it in the app's wiring. */
 export interface AppExit {
   closeApp(): void;
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Globals } from '../core/globals';
+import { APP_PLATFORM } from '../platform/app-platform';
+import { KEY_VALUE_STORE } from '../platform/kv-store';
 import { MemoryKeyValueStore } from '../platform/kv-store/memory';
+import { partWith } from '../../test-support/part-injector';
+import { AudioProvider } from './audio.provider';
 import { AUDIO_ENGINE_KEY, AudioEngineSettingPart, defaultEngine, engineForSetting, settingForEngine } from './audio-engine-setting';
 
 function setup(platform: string, stored?: string) {
@@ -7,14 +12,18 @@ function setup(platform: string, stored?: string) {
   if (stored !== undefined) kv.data.set(AUDIO_ENGINE_KEY, stored);
   const resets: string[] = [];
   const audioProvider = { AUDIO_ENGINE: '', resetState: vi.fn(async (reason?: string) => void resets.push(reason ?? '')) };
-  const host = { AUDIO_ENGINE: '', audioEngineSetting: 'default', audioProvider, kv, platform: { name: platform }, globals: { safelog: vi.fn() } };
-  const part = new AudioEngineSettingPart(host);
+  const part = partWith(AudioEngineSettingPart, [
+    [AudioProvider, audioProvider],
+    [KEY_VALUE_STORE, kv],
+    [APP_PLATFORM, { name: platform }],
+    [Globals, { safelog: vi.fn() }],
+  ]);
   /** Reads, then lets the write-back that the read started finish. */
   const read = async () => {
     await part.getAudioEngineSetting();
-    await vi.waitFor(() => expect(kv.data.get(AUDIO_ENGINE_KEY)).toBe(host.AUDIO_ENGINE));
+    await vi.waitFor(() => expect(kv.data.get(AUDIO_ENGINE_KEY)).toBe(part.AUDIO_ENGINE));
   };
-  return { kv, host, audioProvider, resets, part, read };
+  return { kv, audioProvider, resets, part, read };
 }
 
 describe('engine names per platform', () => {
@@ -46,7 +55,7 @@ describe('reading the engine setting', () => {
     await t.read();
     expect(t.kv.data.get(AUDIO_ENGINE_KEY)).toBe(engine);
     expect(t.resets).toEqual(['manual']);
-    expect([t.host.AUDIO_ENGINE, t.audioProvider.AUDIO_ENGINE, t.host.audioEngineSetting]).toEqual([engine, engine, 'default']);
+    expect([t.part.AUDIO_ENGINE, t.audioProvider.AUDIO_ENGINE, t.part.audioEngineSetting]).toEqual([engine, engine, 'default']);
 
     await t.read();
     expect(t.resets).toEqual(['manual']);
@@ -58,22 +67,22 @@ describe('reading the engine setting', () => {
     ['ios', 'garbage', 'MEDIA'],
   ])('on %s replaces a stored %s by %s and resets playback as "manual"', async (platform, stored, engine) => {
     const t = setup(platform, stored);
-    t.host.audioEngineSetting = 'experimental';
+    t.part.audioEngineSetting = 'experimental';
     await t.read();
     expect(t.kv.data.get(AUDIO_ENGINE_KEY)).toBe(engine);
     expect(t.resets).toEqual(['manual']);
-    expect([t.host.AUDIO_ENGINE, t.audioProvider.AUDIO_ENGINE, t.host.audioEngineSetting]).toEqual([engine, engine, 'default']);
+    expect([t.part.AUDIO_ENGINE, t.audioProvider.AUDIO_ENGINE, t.part.audioEngineSetting]).toEqual([engine, engine, 'default']);
   });
 
   it('keeps a stored engine on a platform that has no own engine, and fills an empty one', async () => {
     const kept = setup('web', 'MEDIA');
     await kept.part.getAudioEngineSetting();
-    expect([kept.host.AUDIO_ENGINE, kept.host.audioEngineSetting, kept.resets]).toEqual(['MEDIA', 'experimental', []]);
+    expect([kept.part.AUDIO_ENGINE, kept.part.audioEngineSetting, kept.resets]).toEqual(['MEDIA', 'experimental', []]);
 
     const empty = setup('web');
     await empty.part.getAudioEngineSetting();
     await vi.waitFor(() => expect(empty.kv.data.get(AUDIO_ENGINE_KEY)).toBe('HTML5'));
-    expect(empty.host.AUDIO_ENGINE).toBe('HTML5');
+    expect(empty.part.AUDIO_ENGINE).toBe('HTML5');
   });
 });
 
@@ -89,7 +98,7 @@ describe('setting the engine', () => {
     };
     await t.part.setAudioEngineSetting('experimental');
     expect(order).toEqual(['reset', 'store MEDIA']);
-    expect([t.host.AUDIO_ENGINE, t.audioProvider.AUDIO_ENGINE]).toEqual(['MEDIA', 'MEDIA']);
+    expect([t.part.AUDIO_ENGINE, t.audioProvider.AUDIO_ENGINE]).toEqual(['MEDIA', 'MEDIA']);
   });
 
   it('changes nothing but playback for an unknown name', async () => {
@@ -97,6 +106,6 @@ describe('setting the engine', () => {
     await t.part.setAudioEngineSetting('turbo');
     expect(t.resets).toEqual(['manual']);
     expect(t.kv.data.get(AUDIO_ENGINE_KEY)).toBe('MEDIA');
-    expect(t.host.AUDIO_ENGINE).toBe('');
+    expect(t.part.AUDIO_ENGINE).toBe('');
   });
 });

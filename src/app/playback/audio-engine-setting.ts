@@ -1,5 +1,10 @@
+import { inject, Injectable } from '@angular/core';
+import { Globals } from '../core/globals';
 import { describeError } from '../core/log';
-import { KeyValueStore } from '../platform/kv-store/definitions';
+import { signalFields } from '../core/signal-fields';
+import { APP_PLATFORM } from '../platform/app-platform';
+import { KEY_VALUE_STORE } from '../platform/kv-store';
+import { AudioProvider } from './audio.provider';
 import { ENGINE_HTML5, ENGINE_MEDIA, EngineName } from './playback-types';
 
 /** Key-value key of the chosen engine. */
@@ -32,51 +37,57 @@ function isEngine(v: unknown): v is EngineName {
   return v === ENGINE_HTML5 || v === ENGINE_MEDIA;
 }
 
-/** What the setting needs of the app controller. */
-export interface AudioEngineSettingHost {
+/** What the setting needs of the playback engine. */
+export interface EngineForSetting {
   AUDIO_ENGINE: string;
-  audioEngineSetting: string;
-  readonly audioProvider: { AUDIO_ENGINE: string; resetState(reason?: string): unknown } | undefined;
-  readonly kv: KeyValueStore;
-  readonly platform: { readonly name: string };
-  readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
+  resetState(reason?: string): unknown;
 }
 
 /**
- * The audio engine setting of the app controller. On a phone it always comes out as the
- * platform's own engine: a stored value that differs is written back as the default.
+ * The audio engine setting. On a phone it always comes out as the platform's own engine: a
+ * stored value that differs is written back as the default.
  */
+@Injectable({ providedIn: 'root' })
 export class AudioEngineSettingPart {
-  constructor(private readonly c: AudioEngineSettingHost) {}
+  /** The setting's name as the settings screen shows it. */
+  audioEngineSetting = 'default';
+  /** The engine the setting means; "" until read. */
+  AUDIO_ENGINE = '';
+  private readonly audioProvider: EngineForSetting = inject(AudioProvider);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly globals = inject(Globals);
+
+  constructor() {
+    signalFields(this, ['audioEngineSetting']);
+  }
 
   private setEngine(engine: EngineName): void {
-    this.c.AUDIO_ENGINE = engine;
-    if (this.c.audioProvider) this.c.audioProvider.AUDIO_ENGINE = engine;
+    this.AUDIO_ENGINE = engine;
+    this.audioProvider.AUDIO_ENGINE = engine;
   }
 
   /** Resets playback, then stores and uses the engine that the name means here. */
   async setAudioEngineSetting(name: string): Promise<void> {
-    const c = this.c;
     try {
-      await c.audioProvider?.resetState('manual');
-      await c.kv.ready();
-      const engine = engineForSetting(c.platform.name, name);
+      await this.audioProvider.resetState('manual');
+      await this.kv.ready();
+      const engine = engineForSetting(this.platform.name, name);
       if (!engine) return;
-      await c.kv.set(AUDIO_ENGINE_KEY, engine);
+      await this.kv.set(AUDIO_ENGINE_KEY, engine);
       this.setEngine(engine);
-      c.globals.safelog('controls AUDIO_ENGINE set to ' + engine, 'info');
+      this.globals.safelog('controls AUDIO_ENGINE set to ' + engine, 'info');
     } catch (e) {
-      c.globals.safelog('controls setAudioEngineSetting failed: ' + describeError(e), 'error');
+      this.globals.safelog('controls setAudioEngineSetting failed: ' + describeError(e), 'error');
     }
   }
 
   /** Reads the stored engine; a value that is not the platform's own is replaced by it. */
   async getAudioEngineSetting(): Promise<void> {
-    const c = this.c;
     try {
-      await c.kv.ready();
-      let value: string | null = await c.kv.get(AUDIO_ENGINE_KEY);
-      const platform = c.platform.name;
+      await this.kv.ready();
+      let value: string | null = await this.kv.get(AUDIO_ENGINE_KEY);
+      const platform = this.platform.name;
       if (platform === 'ios' || platform === 'android') {
         const own = defaultEngine(platform);
         if (value !== own) {
@@ -86,12 +97,12 @@ export class AudioEngineSettingPart {
       }
       if (isEngine(value)) {
         this.setEngine(value);
-        c.audioEngineSetting = settingForEngine(platform, value);
+        this.audioEngineSetting = settingForEngine(platform, value);
       } else {
         void this.setAudioEngineSetting('default');
       }
     } catch (e) {
-      c.globals.safelog('controls getAudioEngineSetting failed: ' + describeError(e), 'error');
+      this.globals.safelog('controls getAudioEngineSetting failed: ' + describeError(e), 'error');
     }
   }
 }

@@ -23,6 +23,7 @@ import { WEB_AUDIO } from '../platform/web-audio';
 import { MemoryWebAudio } from '../platform/web-audio/memory';
 import { AuthService } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
+import { TitleOpener } from '../catalog/title-opener';
 import { AudioProvider } from './audio.provider';
 import { ListeningService } from './listening/listening.service';
 import { MEDIA_NOTIFICATION, MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget } from './notification-port';
@@ -30,6 +31,7 @@ import { SEEK_BAR_ROW, SeekBarRow } from './seek-bar-row';
 import { STREAM_PROBE } from './stream-probe';
 import { APP_STATE_KEY, AppState, PlaybackStoreState } from './state/app-state';
 import { PlaybackAction } from './state/playback-actions';
+import { NO_TITLE_YET } from './playback-types';
 import { providePlaybackStore } from './state/provide-playback-store';
 
 /** The player screen's seek bar row, present unless told otherwise. */
@@ -133,6 +135,8 @@ export async function audioHarness(opts: HarnessOptions = {}) {
   const seekRow = new MemorySeekBarRow();
   const notification = new RecordingNotification();
   const network = new MemoryNetworkStatus();
+  /** The catalogue's record of the title on the player screen. */
+  const titles = { shownId: NO_TITLE_YET };
   /** What a stream address answers when the engine asks why it failed. */
   const probed: string[] = [];
   const probe = vi.fn(async (address: string) => {
@@ -160,6 +164,7 @@ export async function audioHarness(opts: HarnessOptions = {}) {
       { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, requestTimeoutMs: STREAM_TIMEOUT_MS } },
       { provide: STREAM_PROBE, useValue: probe },
       ListeningService,
+      { provide: TitleOpener, useValue: titles },
       ...(opts.notification === false ? [] : [{ provide: MEDIA_NOTIFICATION, useValue: notification }]),
     ],
     parent,
@@ -199,6 +204,7 @@ export async function audioHarness(opts: HarnessOptions = {}) {
     seekRow,
     notification,
     network,
+    titles,
     probe,
     probed,
     lines,

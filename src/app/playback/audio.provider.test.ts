@@ -292,6 +292,14 @@ describe('what the screens read', () => {
     expect(t.audio.curDisplayedFSCisLoadedAudio()).toBe(isLoaded);
   });
 
+  it('the title on screen is the title opener\'s, kept nowhere else', async () => {
+    const t = await audioHarness();
+    t.titles.shownId = 12;
+    expect(t.audio.nextId).toBe(12);
+    t.audio.nextId = 13;
+    expect(t.titles.shownId).toBe(13);
+  });
+
   it('the current time label follows the drag while seeking, else the playback position', async () => {
     const t = await audioHarness();
     t.store.dispatch({ type: PlaybackActions.timeUpdate.type, payload: { timeSec: 65.4, time: 65.4 } });

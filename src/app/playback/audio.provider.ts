@@ -1,10 +1,11 @@
 import { signalFields } from '../core/signal-fields';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { Store } from '@ngrx/store';
 import { Observable, Subject, Subscription } from 'rxjs';
+import { TitleOpener } from '../catalog/title-opener';
 import { APP_CONFIG } from '../core/app-config';
-import type { EngineHost, PlaybackEngineHandle } from './engine-host';
+import type { EngineHost } from './engine-host';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { describeError, LogLevel } from '../core/log';
@@ -20,29 +21,30 @@ import { UserRecord } from '../shop/account-types';
 import { AuthService } from '../shop/auth.service';
 import { ShopClient } from '../shop/shop-client';
 import { SESSION_GATE } from '../shop/session-gate';
+import { BackgroundGuard } from './background-guard';
 import { Html5Engine } from './html5-engine';
 import { NativeMediaEngine } from './native-media-engine';
+import { NotificationLink } from './notification-link';
 import { MEDIA_NOTIFICATION, MediaNotificationTarget } from './notification-port';
 import { FirstPlayState, PingKind, PlaybackPings } from './playback-pings';
+import { PlaybackRate } from './playback-rate';
 import { ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, NO_TITLE, NO_TITLE_YET, NOT_PLAYING, ResetReason, ViewProd } from './playback-types';
 import { SEEK_BAR_ROW } from './seek-bar-row';
+import { SkipJumps } from './skip-jumps';
 import { STREAM_PROBE } from './stream-probe';
 import { StreamWatch, StreamWatchHost } from './stream-watch';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
 import { PlaybackAction, PlaybackActions } from './state/playback-actions';
 import { observePlaybackState } from './state/playback-observers';
 import { formatTime, makeTime } from './time-format';
-import { readSpeedValue, SPEED_DEFAULT } from './listening/listening-rules';
+import { SPEED_DEFAULT } from './listening/listening-rules';
 import { ListeningService } from './listening/listening.service';
+
+export { BACK_BUTTON_BLOCK_PRIORITY, BATTERY_ALREADY_EXEMPT } from './background-guard';
+export { SKIP_DEBOUNCE_MS, SKIP_STEP_SEC } from './skip-jumps';
 
 /** What the parts that follow the playback hear of it. */
 export type PlaybackChange = { kind: 'ended'; id: number } | { kind: 'reset' } | { kind: 'paused' };
-
-/** Priority above every handler of the app's own, so that a blocked press goes nowhere. */
-export const BACK_BUTTON_BLOCK_PRIORITY = 9999;
-export const SKIP_DEBOUNCE_MS = 250;
-export const SKIP_STEP_SEC = 10;
-export const BATTERY_ALREADY_EXEMPT = 'Die Batterie Optimierungen für unsere App sind bereits deaktiviert!';
 
 /**
  * The app's one playback engine: plays one title at a time from a stream address or a file,
@@ -51,7 +53,7 @@ export const BATTERY_ALREADY_EXEMPT = 'Die Batterie Optimierungen für unsere Ap
  * in the background and blocks its back button while a title loads.
  */
 @Injectable({ providedIn: 'root' })
-export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNotificationTarget, StreamWatchHost {
+export class AudioProvider implements EngineHost, MediaNotificationTarget, StreamWatchHost {
   readonly globals = inject(Globals);
   readonly loading = inject(LoadingService);
   readonly authService = inject(AuthService);
@@ -61,9 +63,8 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   readonly seekBarRow = inject(SEEK_BAR_ROW);
   readonly notification = inject(MEDIA_NOTIFICATION, { optional: true });
   private readonly store = inject<Store<PlaybackStoreState>>(Store);
-  private readonly backgroundMode = inject(BACKGROUND_MODE);
-  private readonly backButton = inject(BACK_BUTTON);
   private readonly refresh = inject(ViewRefresh);
+  private readonly injector = inject(Injector);
   private readonly pings = new PlaybackPings({ globals: this.globals, auth: this.authService, shop: inject(ShopClient), session: inject(SESSION_GATE) });
   /** The listener's record of titles: speed, duration, end, last loading. */
   readonly listening = inject(ListeningService).store;
@@ -73,11 +74,20 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   private readonly network = inject(NETWORK_STATUS);
   /** Time limit of a stream's opening, its failures and its stalls. */
   readonly streamWatch = new StreamWatch(this, () => this.config.requestTimeoutMs, inject(STREAM_PROBE));
+  private readonly guard = new BackgroundGuard(this, {
+    platform: this.platform,
+    backgroundMode: inject(BACKGROUND_MODE),
+    backButton: inject(BACK_BUTTON),
+    tell: (m) => this.globals.presentAlert(m),
+  });
+  private readonly notif = new NotificationLink(this, this.notification);
+  private readonly speed = new PlaybackRate(this, { webAudio: this.webAudio, listening: this.listening, rateChanged: (r) => this.notif.rateChanged(r) });
+  private readonly skips = new SkipJumps(this);
+  private titleOpener: TitleOpener | undefined;
 
   AUDIO_ENGINE = '';
   /** The store's media record; replaced at every reset. */
   state: MediaRecord = {};
-  nextId = NO_TITLE_YET;
   currentId = NO_TITLE_YET;
   activePlayingId = NOT_PLAYING;
   viewProd: ViewProd = {};
@@ -97,9 +107,6 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   timePointPercent = '0';
   readonly seekbar = new FormControl(0, { nonNullable: true });
   lastTimeCheck = 0;
-  timeSkipSecsFW = 0;
-  timeSkipSecsBack = 0;
-  timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
   /** Speed of the loaded title; positions and labels stay in the title's own time. */
   rate = SPEED_DEFAULT;
   /** A title brought back after a restart, shown but not loaded; 0 when none. */
@@ -114,17 +121,13 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   readonly playbackChanges = new Subject<PlaybackChange>();
   /** Counts resets, so that work begun for one playback does not land on the next. */
   generation = 0;
-  private backButtonRelease: (() => void) | undefined;
-  private skipFwPending = false;
-  private skipBackPending = false;
   private html5Subscription: Subscription | undefined;
   private readonly observers: Subscription;
 
   constructor() {
-    // What the player screens draw. Media callbacks also change plain fields: they ask for a refresh.
+    // What the player screens draw: they refresh by themselves when one of these is set.
     signalFields(this, [
       'state',
-      'nextId',
       'currentId',
       'viewProd',
       'mediaPlaying',
@@ -144,7 +147,20 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
       log: (m, level) => this.log(m, level),
       refresh: () => this.requestRefresh(),
     });
-    void this.setUpBackgroundMode();
+    void this.guard.setUp();
+  }
+
+  // The title opener is looked up at first use: it reaches the catalogue, whose hooks may reach this engine.
+  private get titles(): TitleOpener {
+    return (this.titleOpener ??= this.injector.get(TitleOpener));
+  }
+
+  /** The title on the player screen; the title opener keeps it. */
+  get nextId(): number {
+    return this.titles.shownId;
+  }
+  set nextId(id: number) {
+    this.titles.shownId = id;
   }
 
   get firstPlayForProdId(): Record<number, FirstPlayState> {
@@ -153,12 +169,31 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
 
   /** The back button is blocked while a title loads (Android). */
   get blockBackButton(): boolean {
-    return this.backButtonRelease !== undefined;
+    return this.guard.blocked;
   }
 
   /** The native player of the current MEDIA playback, if any. */
   get mediaPlayer() {
     return this.media.player;
+  }
+
+  get timeSkipSecsFW(): number {
+    return this.skips.timeSkipSecsFW;
+  }
+  set timeSkipSecsFW(sec: number) {
+    this.skips.timeSkipSecsFW = sec;
+  }
+  get timeSkipSecsBack(): number {
+    return this.skips.timeSkipSecsBack;
+  }
+  set timeSkipSecsBack(sec: number) {
+    this.skips.timeSkipSecsBack = sec;
+  }
+  get timeSkipTimeout(): ReturnType<typeof setTimeout> | undefined {
+    return this.skips.timeSkipTimeout;
+  }
+  set timeSkipTimeout(timer: ReturnType<typeof setTimeout> | undefined) {
+    this.skips.timeSkipTimeout = timer;
   }
 
   // --- helpers shared with the two engines
@@ -175,7 +210,10 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
     this.store.dispatch(action);
   }
 
-  /** For media element and native player callbacks, which also change fields that are not signals. */
+  /**
+   * For the media element's and the native player's callbacks: they also change what views read
+   * outside signals (the stream watch's stall notice, the flags behind the screens' getters).
+   */
   requestRefresh(): void {
     this.refresh.request();
   }
@@ -197,37 +235,19 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   }
 
   backgroundOn(): void {
-    if (this.isAndroid()) this.backgroundMode.enable();
+    this.guard.on();
   }
 
   backgroundOff(): void {
-    if (this.isAndroid()) this.backgroundMode.disable();
+    this.guard.off();
   }
 
   notifyPlaying(playing: boolean): void {
-    try {
-      this.notification?.setPlaying(playing);
-    } catch (e) {
-      this.log('audio media notification: ' + describeError(e), 'warn');
-    }
+    this.notif.playing(playing);
   }
 
   notifyElapsed(seconds: number): void {
-    try {
-      this.notification?.setElapsed(seconds, true);
-    } catch (e) {
-      this.log('audio media notification: ' + describeError(e), 'warn');
-    }
-  }
-
-  private async setUpBackgroundMode(): Promise<void> {
-    try {
-      await this.platform.ready();
-      this.backgroundMode.setDefaults({ silent: true });
-      this.backgroundMode.onActivate(() => this.backgroundMode.disableWebViewOptimizations());
-    } catch (e) {
-      this.log('audio background mode set-up failed: ' + describeError(e), 'error');
-    }
+    this.notif.elapsed(seconds);
   }
 
   // --- starting
@@ -260,28 +280,14 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
   /** The start common to both engines; for "HTML5" it answers the element's event stream. */
   playStream(src: string, start: number, id: number, engine: string): Observable<Event> | undefined {
     this.disableAllDownloads = true;
-    if (this.isAndroid()) {
-      void this.requestBatteryOptimizations(false);
-      this.backgroundMode.enable();
-      void this.disableBackButton();
-    }
+    this.guard.starting();
     this.restoredId = 0;
     void this.listening.loaded(id);
-    // Another title starts at its own speed, 1.0× until that is read.
-    this.rate = SPEED_DEFAULT;
-    void this.applyStoredSpeed(id);
+    this.speed.starting(id);
     this.streamWatch.opened(src, id);
     if (engine === ENGINE_HTML5) return this.html5.eventStream(src, start, id);
     if (engine === ENGINE_MEDIA) this.media.streamMedia(src, start, id);
     return undefined;
-  }
-
-  /** The title's own speed, once read; a read that comes after the next start is dropped. */
-  private async applyStoredSpeed(id: number): Promise<void> {
-    const generation = this.generation;
-    const speed = await this.listening.speedOf(id);
-    if (generation !== this.generation || this.currentId !== id) return;
-    this.applyRate(speed);
   }
 
   /** Shows a title from an earlier run in the mini player, paused at its position; nothing is loaded. */
@@ -299,39 +305,12 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
 
   /** Sets the loaded title's speed and keeps it for the title. */
   setRate(speed: number): void {
-    const rate = readSpeedValue(speed);
-    this.applyRate(rate);
-    if (this.currentId > 0) void this.listening.saveSpeed(this.currentId, rate);
-  }
-
-  private applyRate(rate: number): void {
-    const changed = rate !== this.rate;
-    this.rate = rate;
-    try {
-      const el = this.webAudio.current();
-      if (el && this.AUDIO_ENGINE === ENGINE_HTML5) {
-        el.preservesPitch = true;
-        el.defaultPlaybackRate = rate;
-        el.playbackRate = rate;
-      }
-      this.media.player?.setRate(rate);
-      if (changed && this.AudioNotifCreated) this.notification?.setRate(rate);
-    } catch (e) {
-      this.log('audio rate not applied: ' + describeError(e), 'warn');
-    }
-    this.requestRefresh();
+    this.speed.set(speed);
   }
 
   /** Volume of whichever engine plays, 0 … 1; used by the sleep timer's fade. */
   setVolume(volume: number): void {
-    const v = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
-    try {
-      const el = this.webAudio.current();
-      if (el) el.volume = v;
-      this.media.player?.setVolume(v);
-    } catch (e) {
-      this.log('audio volume not set: ' + describeError(e), 'warn');
-    }
+    this.speed.setVolume(volume);
   }
 
   /** The position of the loaded title in its own time, in seconds. */
@@ -417,31 +396,16 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
 
   /** Ten seconds forward; presses less than 250 ms apart add up to one seek. */
   skipForward(): void {
-    // A running sum that passes 0 is still a running sum, not a fresh start.
-    if (!this.skipFwPending) this.timeSkipSecsFW = this.wiedergabeZeit;
-    this.skipFwPending = true;
-    this.timeSkipSecsFW += SKIP_STEP_SEC;
-    this.seekBounced(this.timeSkipSecsFW);
+    this.skips.forward();
   }
 
   skipBack(): void {
-    if (!this.skipBackPending) this.timeSkipSecsBack = this.wiedergabeZeit;
-    this.skipBackPending = true;
-    this.timeSkipSecsBack -= SKIP_STEP_SEC;
-    this.seekBounced(this.timeSkipSecsBack);
+    this.skips.back();
   }
 
   /** Seeks 250 ms after the last call; earlier pending seeks are dropped. */
   seekBounced(target: number): void {
-    if (this.timeSkipTimeout !== undefined) clearTimeout(this.timeSkipTimeout);
-    this.timeSkipTimeout = setTimeout(() => {
-      this.timeSkipTimeout = undefined;
-      this.seekTo(target);
-      this.timeSkipSecsFW = 0;
-      this.timeSkipSecsBack = 0;
-      this.skipFwPending = false;
-      this.skipBackPending = false;
-    }, SKIP_DEBOUNCE_MS);
+    this.skips.seekBounced(target);
   }
 
   /**
@@ -476,14 +440,8 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
       this.currentId = NO_TITLE;
       this.activePlayingId = NOT_PLAYING;
     }
-    if (this.AudioNotifCreated) {
-      try {
-        await this.notification?.destroy();
-      } catch (e) {
-        this.log('audio media notification destroy: ' + describeError(e), 'warn');
-      }
-      this.AudioNotifCreated = false;
-    }
+    // Without a notification the reset goes out at once, before anything the next start reports.
+    if (this.AudioNotifCreated) await this.notif.remove();
     this.dispatch(PlaybackActions.reset());
     this.requestRefresh();
   }
@@ -530,72 +488,23 @@ export class AudioProvider implements PlaybackEngineHandle, EngineHost, MediaNot
 
   // --- Android
 
-  async requestBatteryOptimizations(showAlert = false): Promise<void> {
-    try {
-      await this.platform.ready();
-      if (await this.backgroundMode.isIgnoringBatteryOptimizations()) {
-        if (showAlert) await this.globals.presentAlert(BATTERY_ALREADY_EXEMPT);
-      } else {
-        await this.backgroundMode.requestIgnoreBatteryOptimizations();
-      }
-    } catch (e) {
-      this.log('audio battery optimisation request failed: ' + describeError(e), 'error');
-    }
+  requestBatteryOptimizations(showAlert = false): Promise<void> {
+    return this.guard.requestBatteryOptimizations(showAlert);
   }
 
-  async disableBackButton(): Promise<void> {
-    this.preventPageChange = true;
-    await this.platform.ready();
-    // Lifted again while the platform got ready, or already in force.
-    if (!this.preventPageChange || this.backButtonRelease) return;
-    this.backButtonRelease = this.backButton.subscribeWithPriority(BACK_BUTTON_BLOCK_PRIORITY, () => {
-      this.log('audio back button blocked while loading');
-    });
-    this.backbuttonState = false;
-    this.requestRefresh();
+  disableBackButton(): Promise<void> {
+    return this.guard.disableBackButton();
   }
 
-  async enableBackButton(): Promise<void> {
-    this.preventPageChange = false;
-    if (this.backbuttonState) return;
-    await this.platform.ready();
-    if (this.preventPageChange) return;
-    this.backButtonRelease?.();
-    this.backButtonRelease = undefined;
-    this.backbuttonState = true;
-    this.requestRefresh();
+  enableBackButton(): Promise<void> {
+    return this.guard.enableBackButton();
   }
 
   // --- notification
 
   /** Replaces the media notification with one for the given title. */
-  async createAudioNotif(cover: string, title: string, subtitle: string): Promise<void> {
-    const port = this.notification;
-    if (!port) {
-      this.log('audio no media notification wired', 'warn');
-      return;
-    }
-    const generation = this.generation;
-    try {
-      await port.destroy();
-    } catch {
-      // there may be none
-    }
-    try {
-      await port.create({ cover, title, subtitle }, this);
-    } catch (e) {
-      this.log('audio media notification not created: ' + describeError(e), 'error');
-    }
-    if (generation !== this.generation) {
-      // The playback was reset meanwhile: its notification must not outlive it.
-      await port.destroy().catch(() => undefined);
-      return;
-    }
-    this.AudioNotifCreated = true;
-    // A new notification's time line runs at 1×.
-    if (this.rate !== 1) this.notification?.setRate(this.rate);
-    this.notifyPlaying(true);
-    this.requestRefresh();
+  createAudioNotif(cover: string, title: string, subtitle: string): Promise<void> {
+    return this.notif.create(cover, title, subtitle);
   }
 
   // --- reading

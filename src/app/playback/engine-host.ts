@@ -13,16 +13,6 @@ import type { StreamWatch } from './stream-watch';
 import type { MediaRecord } from './state/app-state';
 import type { PlaybackAction } from './state/playback-actions';
 
-/** What the hub needs of the playback engine. */
-export interface PlaybackEngineHandle {
-  blockBackButton: boolean;
-  nextId: number;
-  currentId: number;
-  displayFooterShow: boolean;
-  resetState(reason?: string): void;
-  requestBatteryOptimizations(notify: boolean): void;
-}
-
 /** What the two engines need of the audio provider: its playback fields, its services and its reports. */
 export interface EngineHost {
   readonly authService: Pick<AuthService, 'authenticated' | 'loginFailedActions' | 'userdata'>;

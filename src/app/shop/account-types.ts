@@ -33,3 +33,9 @@ export interface TokenClaims {
 }
 
 export const ACCESS_TOKEN = 'ACCESS_TOKEN';
+
+/** A country of the address form, as the shop's product list names them. */
+export interface Country {
+  code: string;
+  name: string;
+}

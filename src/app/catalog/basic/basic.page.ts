@@ -7,8 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
+import { CatalogPart } from '../catalog-part';
 import { basicPageContent } from './basic-texts';
 
 @Component({
@@ -18,7 +18,7 @@ import { basicPageContent } from './basic-texts';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class BasicPage {
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly catalog = inject(CatalogPart);
   readonly globals = inject(Globals);
   private readonly route = inject(ActivatedRoute);
 
@@ -33,7 +33,7 @@ export class BasicPage {
   async ionViewWillEnter(): Promise<void> {
     this.globals.safelog('basic willenter');
     this.globals.antiFlicker();
-    const c = this.ctrlProvider;
+    const c = this.catalog;
     if (!c.getBasicDataDone && !c.getDataDone) await c.getBasicData();
     this.page = this.route.snapshot.paramMap.get('page') ?? '';
     const content = basicPageContent(this.page, c.vars);

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { Product } from '../catalog-types';
-import { CoverProgress } from '../../playback/listening/listening-rules';
-import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
+import type { CoverProgress } from '../listening-marks';
+import { CoverProgressComponent } from './cover-progress.component';
 
 /** Covers this far along a list are on the first screen: fetched first, the others when near. */
 const FIRST_SCREEN_COVERS = 6;

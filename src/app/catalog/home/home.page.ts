@@ -1,4 +1,5 @@
-import { Component, ElementRef, inject, viewChild } from '@angular/core';
+import { Component, effect, ElementRef, inject, OutputRef, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { NavigationStart, Router, RouterOutlet } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,14 +35,20 @@ import {
   star,
   thumbsUp,
 } from 'ionicons/icons';
-import { ControlsProvider } from '../../core/controls.provider';
+import { AlertsService } from '../../core/alerts.service';
 import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { RouteHistory } from '../../core/route-history';
 import { frameCommands, FrameName, ROUTE_ABO, ROUTE_AGB, ROUTE_CART, ROUTE_DOWNLOADS, ROUTE_GENRES_FRAME, ROUTE_GRATIS_FRAME, ROUTE_HOME_CONT, ROUTE_KONTAKT, ROUTE_LOGIN, ROUTE_MYACCOUNT, ROUTE_PURCHASES, ROUTE_SERIES_FRAME, ROUTE_SETTINGS, ROUTE_UPCOMING, ROUTE_VOUCHER, ROUTE_WISHLIST } from '../../core/route-paths';
+import { APP_PLATFORM } from '../../platform/app-platform';
 import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import { AuthService } from '../../shop/auth.service';
+import { CatalogPart } from '../catalog-part';
 import { nextFilterTerm } from '../product-groups';
 import { ProdlistPage } from '../prodlist/prodlist.page';
-import { MiniPlayerComponent } from '../../playback/mini-player/mini-player.component';
+import { CART_MARKS, FRAME_PLAYER, NEXT_EPISODE_COUNTDOWN, PLAYER_MARKS, PLAYER_RESTORE } from '../screen-ports';
+import { TitleOpener } from '../title-opener';
+import { HomeView } from './home-view';
 import { checkForNews } from './news-display';
 
 interface MenuEntry {
@@ -55,12 +62,25 @@ interface MenuEntry {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [RouterOutlet, MiniPlayerComponent, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSearchbar],
+  imports: [RouterOutlet, NgComponentOutlet, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSearchbar],
 })
 export class HomePage {
-  readonly ctrlProvider = inject(ControlsProvider);
+  private readonly catalog = inject(CatalogPart);
+  private readonly view = inject(HomeView);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
+  private readonly routes = inject(RouteHistory);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertsService);
+  private readonly opener = inject(TitleOpener);
+  private readonly cart = inject(CART_MARKS);
+  private readonly player = inject(PLAYER_MARKS);
+  private readonly nextEpisode = inject(NEXT_EPISODE_COUNTDOWN);
+  private readonly playerRestore = inject(PLAYER_RESTORE);
+  /** The player drawn at the foot of the screen. */
+  readonly framePlayer = inject(FRAME_PLAYER);
+  private readonly framePlayerOutlet = viewChild(NgComponentOutlet);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly menuCtrl = inject(MenuController);
@@ -80,12 +100,12 @@ export class HomePage {
   private keptScroll: { path: string; top: number } | null = null;
   private restoring = 0;
 
-  private readonly isIos = () => this.ctrlProvider.current_platform === 'ios';
-  private readonly lastRoute = () => this.ctrlProvider.routeHistory[this.ctrlProvider.routeHistory.length - 1] ?? '';
+  private readonly isIos = () => this.globals.current_platform === 'ios';
+  private readonly lastRoute = () => this.routes.last();
 
   readonly menuGroups: MenuEntry[][] = [
     [
-      { text: 'Warenkorb', icon: 'basket', action: () => this.open(ROUTE_CART), shown: () => this.ctrlProvider.warenkorb.length > 0 },
+      { text: 'Warenkorb', icon: 'basket', action: () => this.open(ROUTE_CART), shown: () => this.cart.warenkorb.length > 0 },
       { text: 'Abo', icon: 'thumbs-up', action: () => this.open(ROUTE_ABO), shown: () => !this.isIos() },
       { text: 'Meine Käufe', icon: 'archive', action: () => this.open(ROUTE_PURCHASES), shown: () => true },
       { text: 'Downloads', icon: 'download', action: () => this.open(ROUTE_DOWNLOADS), shown: () => true },
@@ -115,13 +135,19 @@ export class HomePage {
   constructor() {
     addIcons({ apps, archive, basket, chatbubbles, document: documentIcon, download, headset, list, 'list-outline': listOutline, menu, person, power, 'qr-code-outline': qrCodeOutline, search, settings, star, 'thumbs-up': thumbsUp });
     this.globals.safelog('home constructed');
-    this.version = this.ctrlProvider.version;
+    this.version = this.globals.version;
     const user = this.authService.userdata as { id?: number } | undefined;
     if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
-    if (this.ctrlProvider.platform.name === 'android') this.ctrlProvider.requestBatteryOptimizations(false);
+    if (this.platform.name === 'android') void this.player.requestBatteryOptimizations(false);
     // Where the frame stands as a navigation begins: the frame's teardown moves it afterwards.
     this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
       if (e instanceof NavigationStart && this.frame && !this.away) this.keptScroll = { path: this.frame.framePath, top: this.frame.lastScrollTop };
+    });
+    // A tap on the loaded title in the player opens it.
+    effect((onCleanup) => {
+      const shown = this.framePlayerOutlet()?.componentInstance as { openLoaded?: OutputRef<number> } | null | undefined;
+      const subscription = shown?.openLoaded?.subscribe((id) => this.openFS(id));
+      onCleanup(() => subscription?.unsubscribe());
     });
   }
 
@@ -129,8 +155,13 @@ export class HomePage {
     return String((this.authService.userdata as { email?: string } | undefined)?.email ?? '');
   }
 
+  /** A title is loaded, or the next one's countdown runs. */
+  get playerShown(): boolean {
+    return this.player.displayFooterShow || !!this.nextEpisode.countdown();
+  }
+
   ionViewWillEnter(): void {
-    this.version = this.ctrlProvider.version;
+    this.version = this.globals.version;
     // On the very first entry the outlet has just run the frame's entry step itself.
     if (this.entered || !this.activatedBeforeFirstEnter) this.frame?.enterFrame();
     // Back from another screen to the same frame: where the user was.
@@ -140,14 +171,14 @@ export class HomePage {
     if (this.restoring) void this.frame?.restoreScroll(this.restoring);
     this.entered = true;
     this.away = false;
-    this.ctrlProvider.backButtonHref = '';
+    this.routes.backButtonHref = '';
     this.globals.antiFlicker('#content');
-    void this.ctrlProvider.platform.ready().then(() => {
-      if (this.ctrlProvider.track_prodlist_loaded) void this.ctrlProvider.loading.dismiss();
+    void this.platform.ready().then(() => {
+      if (this.view.track_prodlist_loaded) void this.loading.dismiss();
     });
-    void this.ctrlProvider.restorePlayer();
-    void checkForNews(this.ctrlProvider.news, this.kv, async (text) => {
-      await this.ctrlProvider.alerts.ask({ message: text, buttons: [{ text: 'OK', role: 'cancel' }] });
+    void this.playerRestore.restore();
+    void checkForNews(this.catalog.news, this.kv, async (text) => {
+      await this.alerts.ask({ message: text, buttons: [{ text: 'OK', role: 'cancel' }] });
     });
   }
 
@@ -205,7 +236,7 @@ export class HomePage {
 
   setSearchTerm(ev: CustomEvent): void {
     const typed = String((ev.detail as { value?: string | null })?.value ?? '');
-    this.ctrlProvider.filterTerm = nextFilterTerm(this.ctrlProvider.filterTerm, typed);
+    this.view.filterTerm = nextFilterTerm(this.view.filterTerm, typed);
   }
 
   async gotoLogout(): Promise<void> {
@@ -214,6 +245,6 @@ export class HomePage {
   }
 
   openFS(id: number): void {
-    this.ctrlProvider.openFS(id);
+    this.opener.open(id);
   }
 }

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
-import { ControlsProvider } from '../../core/controls.provider';
+import { RouteHistory } from '../../core/route-history';
 import { PRODFRAME_OUTLET, ROUTE_HOME_CONT, ROUTE_LOGIN, ROUTE_SERIES_FRAME } from '../../core/route-paths';
 import { AuthService } from '../../shop/auth.service';
 import { ProdlistPage } from '../prodlist/prodlist.page';
@@ -21,7 +21,7 @@ const homeEntry: CanActivateFn = (route) => {
   const router = inject(Router);
   if (!inject(AuthService).isLoggedIn) return router.parseUrl(ROUTE_LOGIN);
   if (route.children.some((c) => c.outlet === PRODFRAME_OUTLET)) return true;
-  return router.parseUrl(lastFrameAddress(inject(ControlsProvider).routeHistory));
+  return router.parseUrl(lastFrameAddress(inject(RouteHistory).urls));
 };
 
 export const HOME_ROUTES: Routes = [

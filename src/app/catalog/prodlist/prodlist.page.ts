@@ -8,19 +8,24 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, flash, grid, playCircle } from 'ionicons/icons';
-import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { APP_PLATFORM } from '../../platform/app-platform';
 import { frameCommands, seriesPageRoute } from '../../core/route-paths';
 import { AuthService } from '../../shop/auth.service';
+import { CatalogPart } from '../catalog-part';
 import { Category, Product } from '../catalog-types';
 import { CoverChunk, coverChunks } from '../cover/cover-chunks';
 import { CoverComponent } from '../cover/cover.component';
 import { KeepAliveDirective } from '../cover/keep-alive.directive';
 import { IdlePreloading } from '../../core/idle-preloading';
-import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchIndex, searchProducts } from '../product-groups';
+import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchIndex } from '../product-groups';
 import { foldedIndex, similarProducts } from '../tolerant-search';
-import { ListeningService } from '../../playback/listening/listening.service';
-import { ContinueItem, ContinueRowComponent } from '../../playback/progress/continue-row.component';
+import { HomeView } from '../home/home-view';
+import { LISTENING_MARKS } from '../listening-marks';
+import { DOWNLOAD_LOCATION, ENGINE_SETTING, LEFT_DOWNLOADS, NEXT_EPISODE_COUNTDOWN, PLAYER_MARKS } from '../screen-ports';
+import { TitleOpener } from '../title-opener';
+import { ContinueItem, ContinueRowComponent } from './continue-row.component';
 
 @Component({
   selector: 'page-prodlist',
@@ -29,9 +34,18 @@ import { ContinueItem, ContinueRowComponent } from '../../playback/progress/cont
   imports: [NgTemplateOutlet, CoverComponent, KeepAliveDirective, IonButton, IonContent, IonIcon, ContinueRowComponent],
 })
 export class ProdlistPage implements AfterViewInit {
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly catalog = inject(CatalogPart);
+  readonly view = inject(HomeView);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly loading = inject(LoadingService);
+  private readonly opener = inject(TitleOpener);
+  private readonly player = inject(PLAYER_MARKS);
+  private readonly nextEpisode = inject(NEXT_EPISODE_COUNTDOWN);
+  private readonly engineSetting = inject(ENGINE_SETTING);
+  private readonly downloadLocation = inject(DOWNLOAD_LOCATION);
+  private readonly leftDownloads = inject(LEFT_DOWNLOADS);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
@@ -46,7 +60,7 @@ export class ProdlistPage implements AfterViewInit {
   /** Covers of a grid drawn together (rows of three). */
   readonly GRID_CHUNK = 18;
 
-  private readonly listening = inject(ListeningService);
+  private readonly listening = inject(LISTENING_MARKS);
   /** Stored progress per product id. */
   readonly progress = this.listening.progress;
 
@@ -67,18 +81,18 @@ export class ProdlistPage implements AfterViewInit {
 
   /** After a failed product list load: the same load again. */
   retryLoad(): void {
-    void this.ctrlProvider.getData();
+    void this.catalog.getData();
   }
 
   /** Runs each time the frame is shown: picks its list type from the address. */
   enterFrame(): void {
-    const c = this.ctrlProvider;
-    void c.platform.ready().then(() => {
-      c.getDownloadSetting();
-      c.getAudioEngineSetting();
+    const c = this.view;
+    void this.platform.ready().then(() => {
+      void this.downloadLocation.getDownloadSetting();
+      void this.engineSetting.getAudioEngineSetting();
       void this.waitForImages();
       // The home screen means a session: a download left by a drop or a restart may go on.
-      void c.resumeLeftDownloads();
+      void this.leftDownloads.resumeLeftDownloads();
     });
     void this.listening.load();
     const path = this.location.path();
@@ -113,7 +127,7 @@ export class ProdlistPage implements AfterViewInit {
 
   /** Dismisses the loader once every picture of the frame has loaded or failed. */
   private async waitForImages(): Promise<void> {
-    const c = this.ctrlProvider;
+    const c = this.view;
     // Let the view render the covers of the current state first, and the runs of covers that
     // come into view with the first frames.
     await new Promise((r) => setTimeout(r, 50));
@@ -130,12 +144,12 @@ export class ProdlistPage implements AfterViewInit {
       );
     }
     c.track_prodlist_loaded = true;
-    void c.loading.dismiss();
+    void this.loading.dismiss();
     this.preloading.homeShown();
     // The search index is ready before the first letter is typed.
-    const products = c.products;
+    const products = this.catalog.products;
     if (products?.length) whenIdle(() => (searchIndex(products), foldedIndex(products)));
-    whenIdle(() => c.globals.openDatabaseSoon());
+    whenIdle(() => this.globals.openDatabaseSoon());
   }
 
   chunks(list: readonly Product[], size: number): CoverChunk<Product>[] {
@@ -152,8 +166,8 @@ export class ProdlistPage implements AfterViewInit {
   }
 
   updateElementArray(listType?: ListType): ProductGroup[] {
-    const c = this.ctrlProvider;
-    const curGenreId = c.curGenreId;
+    const c = this.catalog;
+    const curGenreId = this.view.curGenreId;
     if (listType) this.listType = listType;
     if (!c.getDataDone) return [];
     const view = {
@@ -162,7 +176,7 @@ export class ProdlistPage implements AfterViewInit {
       categories: c.categories,
       new_prods: c.new_prods,
       gratis_prods: c.gratis_prods,
-      hiddenIds: c.current_platform === 'ios' ? c.apple_invalidProdIds : [],
+      hiddenIds: this.globals.current_platform === 'ios' ? c.apple_invalidProdIds : [],
     };
     let groups: ProductGroup[];
     if (this.listType === 'serie') groups = buildSeriesGroups(view).map(asGroup);
@@ -174,7 +188,7 @@ export class ProdlistPage implements AfterViewInit {
   }
 
   getElementArray(): ProductGroup[] {
-    const c = this.ctrlProvider;
+    const c = this.catalog;
     // Read first, so that a catalogue taken in later (read off the main thread) draws the rows anew.
     void c.products;
     if (c.refreshProdAr) {
@@ -188,24 +202,20 @@ export class ProdlistPage implements AfterViewInit {
   }
 
   getProdListBySearchTerm(): Product[] {
-    const c = this.ctrlProvider;
     // The result follows the catalogue, also one that comes in while the search is open.
-    const products = c.products;
-    if (!c.getDataDone) return [];
-    if (c.filterTerm === c.filterTermLastSearch && c.filterResult) return c.filterResult;
-    c.filterTermLastSearch = c.filterTerm;
-    c.filterResult = searchProducts(products ?? [], c.filterTerm);
-    return c.filterResult;
+    const products = this.catalog.products;
+    if (!this.catalog.getDataDone) return [];
+    return this.view.searchResult(products);
   }
 
   /** The titles the forgiving search adds below the result, for the term of the result last built. */
   private similar: { result: Product[]; list: Product[] } | undefined;
 
   getSimilarBySearchTerm(): Product[] {
-    const c = this.ctrlProvider;
+    const c = this.catalog;
     const result = this.getProdListBySearchTerm();
     if (!c.getDataDone) return [];
-    if (this.similar?.result !== result) this.similar = { result, list: similarProducts(c.products ?? [], c.filterTerm, result) };
+    if (this.similar?.result !== result) this.similar = { result, list: similarProducts(c.products ?? [], this.view.filterTerm, result) };
     return this.similar.list;
   }
 
@@ -234,12 +244,11 @@ export class ProdlistPage implements AfterViewInit {
   }
 
   openFS(id: number): void {
-    const c = this.ctrlProvider;
-    if (c.apple_invalidProdIds.includes(id)) {
+    if (this.catalog.apple_invalidProdIds.includes(id)) {
       this.globals.safelog('Produkt ist im Apple Store nicht verfügbar. ID: ' + id);
       return;
     }
-    c.openFS(id);
+    this.opener.open(id);
   }
 
   /** A series heading: the page of that series; the home screen stays where it was beneath it. */
@@ -258,16 +267,16 @@ export class ProdlistPage implements AfterViewInit {
   }
 
   pickGenre(id: number): void {
-    this.ctrlProvider.curGenreId = id;
+    this.view.curGenreId = id;
     void this.router.navigate(frameCommands('prod_onegenre'));
   }
 
   /** The continue-listening row's titles that the catalogue still has; built anew when the rows or the catalogue change. */
   readonly continueItems = computed((): ContinueItem[] => {
-    const c = this.ctrlProvider;
+    const c = this.catalog;
     const rows = this.listening.continueRow();
     if (!c.getDataDone || !c.products) return [];
-    const hidden = c.current_platform === 'ios' ? c.apple_invalidProdIds : [];
+    const hidden = this.globals.current_platform === 'ios' ? c.apple_invalidProdIds : [];
     const items: ContinueItem[] = [];
     for (const r of rows) {
       const product = c.getProdDataFromId(r.prodId);
@@ -277,12 +286,17 @@ export class ProdlistPage implements AfterViewInit {
   });
 
   isLoaded(id: number): boolean {
-    return this.ctrlProvider.audioProvider?.currentId === id;
+    return this.player.currentId === id;
+  }
+
+  /** Room at the foot for the home screen's player while it shows. */
+  get playerShown(): boolean {
+    return this.player.displayFooterShow || !!this.nextEpisode.countdown();
   }
 
   get genreRows(): { row: number; cats: Category[] }[] {
-    const cats = this.ctrlProvider.categories ?? [];
-    return (this.ctrlProvider.catrows ?? []).map((row) => ({ row, cats: cats.slice(2 * row, 2 * row + 2) }));
+    const cats = this.catalog.categories ?? [];
+    return (this.catalog.catrows ?? []).map((row) => ({ row, cats: cats.slice(2 * row, 2 * row + 2) }));
   }
 }
 

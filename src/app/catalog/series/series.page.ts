@@ -7,13 +7,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
-import { DLSTATUS_DOWNLOADED } from '../../playback/playback-types';
-import { ListeningService } from '../../playback/listening/listening.service';
-import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
 import { AuthService } from '../../shop/auth.service';
+import { CatalogPart } from '../catalog-part';
 import type { Product } from '../catalog-types';
+import { CoverProgressComponent } from '../cover/cover-progress.component';
+import { LISTENING_MARKS } from '../listening-marks';
+import { DOWNLOAD_COMPLETE, DOWNLOAD_MARKS } from '../screen-ports';
+import { TitleOpener } from '../title-opener';
 import { continueWith, EpisodeState, episodeState, seriesEpisodes, stateText } from './series-rules';
 
 interface EpisodeRow {
@@ -32,29 +33,30 @@ interface EpisodeRow {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, CoverProgressComponent],
 })
 export class SeriesPage {
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly catalog = inject(CatalogPart);
   readonly globals = inject(Globals);
   private readonly auth = inject(AuthService);
-  private readonly listening = inject(ListeningService);
+  private readonly listening = inject(LISTENING_MARKS);
+  private readonly downloads = inject(DOWNLOAD_MARKS);
+  private readonly opener = inject(TitleOpener);
   private readonly seriesId = signal(Number(inject(ActivatedRoute).snapshot.paramMap.get('id')));
 
   readonly title = computed(() => {
     const id = this.seriesId();
-    return this.ctrlProvider.series?.find((s) => Number(s.id) === id)?.title ?? 'Serie';
+    return this.catalog.series?.find((s) => Number(s.id) === id)?.title ?? 'Serie';
   });
 
   readonly episodes = computed(() => {
-    const c = this.ctrlProvider;
+    const c = this.catalog;
     if (!c.getDataDone) return [];
-    return seriesEpisodes(c.products ?? [], this.seriesId(), c.current_platform === 'ios' ? c.apple_invalidProdIds : []);
+    return seriesEpisodes(c.products ?? [], this.seriesId(), this.globals.current_platform === 'ios' ? c.apple_invalidProdIds : []);
   });
 
   readonly rows = computed((): EpisodeRow[] => {
-    const c = this.ctrlProvider;
     const stored = this.listening.byId();
     const bought = new Set(this.auth.userpurchases ?? []);
-    const free = new Set(c.gratis_prods ?? []);
-    const downloaded = new Set((c.downloadedItems ?? []).filter((d) => d.status === DLSTATUS_DOWNLOADED).map((d) => d.prod_id));
+    const free = new Set(this.catalog.gratis_prods ?? []);
+    const downloaded = new Set((this.downloads.downloadedItems ?? []).filter((d) => d.status === DOWNLOAD_COMPLETE).map((d) => d.prod_id));
     return this.episodes().map((product) => {
       const state = episodeState(stored.get(product.id));
       const tags = [bought.has(product.id) && 'Gekauft', downloaded.has(product.id) && 'Heruntergeladen', free.has(product.id) && 'Gratis'].filter(
@@ -71,7 +73,7 @@ export class SeriesPage {
     this.globals.safelog('series willenter ' + this.seriesId());
     // What was heard and downloaded may have changed since the last visit.
     void this.listening.load();
-    void this.ctrlProvider.downloadRecords.getDownloads();
+    void this.downloads.getDownloads();
   }
 
   episodeLabel(p: Product): string {
@@ -83,6 +85,6 @@ export class SeriesPage {
   }
 
   open(id: number): void {
-    this.ctrlProvider.openFS(id);
+    this.opener.open(id);
   }
 }

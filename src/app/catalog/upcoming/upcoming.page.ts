@@ -7,11 +7,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ControlsProvider } from '../../core/controls.provider';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
+import { CatalogPart } from '../catalog-part';
 import { Product } from '../catalog-types';
 import { ROUTE_FULLSCREENCOVER } from '../../core/route-paths';
+import { TITLE_PREPARATION } from '../screen-ports';
+import { TitleOpener } from '../title-opener';
 
 /** year-month-day into day.month.year, digits as sent. */
 export function formatSqlDate(date: string | undefined): string {
@@ -26,10 +28,12 @@ export function formatSqlDate(date: string | undefined): string {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
 })
 export class UpcomingPage {
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly catalog = inject(CatalogPart);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly opener = inject(TitleOpener);
+  private readonly preparation = inject(TITLE_PREPARATION);
 
   title = '';
   upcoming_list: Product[] = [];
@@ -39,18 +43,18 @@ export class UpcomingPage {
     this.globals.antiFlicker();
     this.globals.safelog('upcoming willenter');
     this.title = 'Releaseliste';
-    if (this.ctrlProvider.getDataDone) this.getUpcoming();
+    if (this.catalog.getDataDone) this.getUpcoming();
   }
 
   getUpcoming(): void {
-    this.upcoming_list = [...(this.ctrlProvider.upcoming_prods ?? [])];
+    this.upcoming_list = [...(this.catalog.upcoming_prods ?? [])];
   }
 
   openFS(id: number): void {
     const beta = (this.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access;
     if (Number(beta) !== 1) return;
-    if (this.ctrlProvider.audioProvider) this.ctrlProvider.audioProvider.nextId = id;
-    this.ctrlProvider.setAudioProviderData(id);
+    this.opener.shownId = id;
+    this.preparation.setAudioProviderData(id);
     void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 }

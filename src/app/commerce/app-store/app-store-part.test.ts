@@ -1,9 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
 import { MemoryPurchaseKit } from '../../platform/purchase-kit/memory';
-import { AppleStoreHub, AppleStorePart } from './app-store-part';
+import { AppleStorePart } from './app-store-part';
 import { priceChangesFlag, productIdFromStoreId } from './store-ids';
 import { ROUTE_HOME } from '../../core/route-paths';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { RouteHistory } from '../../core/route-history';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { PURCHASE_KIT } from '../../platform/purchase-kit';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { ShopClient } from '../../shop/shop-client';
+import { injectorWith } from '../../../test-support/part-injector';
+import { CartPart } from '../cart/cart-part';
 
 const MAIN = 'de.shop.prod.';
 const ALT = 'de.shop.prodalt.';
@@ -14,59 +27,65 @@ const settle = async () => {
 
 const product = (id: number, title = `Folge ${id}`): Product => ({ id, title, subtitle: '' });
 
-/** A hub with the fields the part uses; `log` records what the user sees and the session calls in order. */
+/** The part over stand-ins; `log` records what the user sees and the session calls in order. */
 function setup(opts: { products?: Product[]; cart?: number[]; route?: string; abo?: number; vars?: Record<string, unknown>; loggedIn?: boolean } = {}) {
   const products = opts.products ?? [product(1), product(2), product(3)];
   const log: string[] = [];
-  const hub = {
-    globals: { safelog: vi.fn() },
-    loading: {
-      shown: false,
-      present: vi.fn(async () => void (hub.loading.shown = true)),
-      dismiss: vi.fn(async () => void (hub.loading.shown = false)),
-    },
-    authService: {
-      userabo: { status: opts.abo ?? 0 },
-      php_session_id: 'sess1',
-      getToken: vi.fn(async () => ({ selector: 'sel1', hash: 'hash1' })),
-      authenticated: vi.fn(async () => (log.push('authenticated'), opts.loggedIn ?? true)),
-      getUserPurchases: vi.fn(async () => void log.push('getUserPurchases')),
-    },
-    session: { ready: async () => undefined },
-    shop: { address: (c: string) => `https://shop/appinterface.php?c=${c}&v=7&p=ios` },
-    platform: { ready: async () => undefined },
-    refresh: { request: vi.fn() },
-    presentAlert: vi.fn(async (m: string) => (log.push('alert ' + m), true)),
+  const loading = {
+    shown: false,
+    present: vi.fn(async () => void (loading.shown = true)),
+    dismiss: vi.fn(async () => void (loading.shown = false)),
+  };
+  const catalog = {
     vars: opts.vars ?? {},
-    warenkorb: [...(opts.cart ?? [])],
-    routeHistory: ['/home', opts.route ?? '/kaufabwicklung/warenkorb'],
     refreshProdAr: false,
-    catalog: {
-      getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
-      hideProdById: vi.fn(),
-    },
-    cart: {
-      remProdFromWk: vi.fn(async (id: number) => {
-        const at = hub.warenkorb.indexOf(id);
-        if (at >= 0) hub.warenkorb.splice(at, 1);
-      }),
-      updateWarenkorbList: vi.fn(async () => void log.push('updateWarenkorbList')),
-    },
     apple_prod_index: MAIN,
     apple_prod_index_alt_price: ALT,
-    apple_alreadyRegisteredProdIds: [] as string[],
     apple_invalidProdIds: [] as number[],
-    appleProdOpenPurchases: [] as string[],
-    apple_trackCancelledProducts: [] as string[],
-    apple_manual_refresh_started: false,
-    apple_approvedProdIds: [] as string[],
+    getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
+    hideProdById: vi.fn(),
+  };
+  const cart = {
+    warenkorb: [...(opts.cart ?? [])],
+    remProdFromWk: vi.fn(async (id: number) => {
+      const at = cart.warenkorb.indexOf(id);
+      if (at >= 0) cart.warenkorb.splice(at, 1);
+    }),
+    updateWarenkorbList: vi.fn(async () => void log.push('updateWarenkorbList')),
   };
   const kit = new MemoryPurchaseKit();
   const nav = {
     navigateRoot: vi.fn(async (u: string) => void log.push('root ' + u)),
     navigateBack: vi.fn(async (u: string) => void log.push('back ' + u)),
   };
-  const part = new AppleStorePart(hub as unknown as AppleStoreHub, kit, nav);
+  const injector = injectorWith(
+    [
+      [Globals, { safelog: vi.fn() }],
+      [LoadingService, loading],
+      [
+        AuthService,
+        {
+          userabo: { status: opts.abo ?? 0 },
+          php_session_id: 'sess1',
+          getToken: vi.fn(async () => ({ selector: 'sel1', hash: 'hash1' })),
+          authenticated: vi.fn(async () => (log.push('authenticated'), opts.loggedIn ?? true)),
+          getUserPurchases: vi.fn(async () => void log.push('getUserPurchases')),
+        },
+      ],
+      [SESSION_GATE, { ready: async () => undefined }],
+      [ShopClient, { address: (c: string) => `https://shop/appinterface.php?c=${c}&v=7&p=ios` }],
+      [APP_PLATFORM, { ready: async () => undefined }],
+      [AlertsService, { ok: vi.fn(async (m: string) => (log.push('alert ' + m), true)) }],
+      RouteHistory,
+      [CatalogPart, catalog],
+      [CartPart, cart],
+      [PURCHASE_KIT, kit],
+      [NavController, nav],
+    ],
+    [AppleStorePart],
+  );
+  injector.get(RouteHistory).urls = ['/home', opts.route ?? '/kaufabwicklung/warenkorb'];
+  const part = injector.get(AppleStorePart);
   /** The catalogue load's store steps. */
   const load = async (list = products) => {
     await part.trackAppleStoreStuff();
@@ -74,7 +93,7 @@ function setup(opts: { products?: Product[]; cart?: number[]; route?: string; ab
     part.refreshStore();
     await settle();
   };
-  return { hub, kit, nav, part, log, load, products };
+  return { part, catalog, cart, loading, kit, nav, log, load, products };
 }
 
 describe('store product ids', () => {
@@ -115,7 +134,7 @@ describe('set-up at catalogue load', () => {
     await t.load([...t.products, product(4)]);
     expect(register.mock.calls.map((c) => c[0].id)).toEqual([MAIN + 1, MAIN + 2, MAIN + 3, MAIN + 4]);
     expect(when.mock.calls.map((c) => c[0])).toEqual([MAIN + 1, MAIN + 2, MAIN + 3, MAIN + 4]);
-    expect(t.hub.apple_alreadyRegisteredProdIds).toEqual([MAIN + 1, MAIN + 2, MAIN + 3, MAIN + 4]);
+    expect(t.part.apple_alreadyRegisteredProdIds).toEqual([MAIN + 1, MAIN + 2, MAIN + 3, MAIN + 4]);
     expect(t.kit.validator).toBe('https://shop/appinterface.php?c=verify-purchase&v=7&p=ios&ts=sel1&th=hash1&s=sess1');
     expect(t.kit.get(MAIN + 4)?.state).toBe('valid');
   });
@@ -125,15 +144,15 @@ describe('set-up at catalogue load', () => {
     t.kit.configure({ invalid: [MAIN + 2] });
     await t.load();
     await t.load();
-    expect(t.hub.apple_invalidProdIds).toEqual([2]);
-    expect(t.hub.catalog.hideProdById).toHaveBeenCalledWith(2);
-    expect(t.hub.catalog.hideProdById.mock.calls.every((c) => c[0] === 2)).toBe(true);
-    expect(t.hub.refreshProdAr).toBe(true);
-    t.hub.refreshProdAr = false;
+    expect(t.catalog.apple_invalidProdIds).toEqual([2]);
+    expect(t.catalog.hideProdById).toHaveBeenCalledWith(2);
+    expect(t.catalog.hideProdById.mock.calls.every((c) => c[0] === 2)).toBe(true);
+    expect(t.catalog.refreshProdAr).toBe(true);
+    t.catalog.refreshProdAr = false;
     t.kit.configure({ invalid: [] });
     await t.load();
-    expect(t.hub.apple_invalidProdIds).toEqual([]);
-    expect(t.hub.refreshProdAr).toBe(true);
+    expect(t.catalog.apple_invalidProdIds).toEqual([]);
+    expect(t.catalog.refreshProdAr).toBe(true);
   });
 
   it.each([
@@ -146,8 +165,8 @@ describe('set-up at catalogue load', () => {
     t.part.registerAppleStoreEvents(storeId);
     t.kit.configure({ invalid: [storeId] });
     await t.kit.refresh();
-    expect(t.hub.apple_invalidProdIds).toEqual([]);
-    expect(t.hub.catalog.hideProdById).not.toHaveBeenCalled();
+    expect(t.catalog.apple_invalidProdIds).toEqual([]);
+    expect(t.catalog.hideProdById).not.toHaveBeenCalled();
   });
 });
 
@@ -158,23 +177,23 @@ describe('order run', () => {
     await t.load();
     const run = t.part.orderAppleStoreCart();
     expect((await t.kit.dialogue.next()).id).toBe(MAIN + 1);
-    expect(t.hub.appleProdOpenPurchases).toEqual([MAIN + 1, MAIN + 2, MAIN + 3]);
-    expect(t.hub.loading.shown).toBe(true);
+    expect(t.part.appleProdOpenPurchases).toEqual([MAIN + 1, MAIN + 2, MAIN + 3]);
+    expect(t.loading.shown).toBe(true);
     t.kit.dialogue.answer('buy');
     expect((await t.kit.dialogue.next()).id).toBe(MAIN + 2);
     // The second order starts only once the first has settled.
-    expect(t.hub.warenkorb).toEqual([2, 3]);
-    expect(t.hub.appleProdOpenPurchases).toEqual([MAIN + 2, MAIN + 3]);
+    expect(t.cart.warenkorb).toEqual([2, 3]);
+    expect(t.part.appleProdOpenPurchases).toEqual([MAIN + 2, MAIN + 3]);
     t.kit.dialogue.answer('cancel');
     expect((await t.kit.dialogue.next()).id).toBe(MAIN + 3);
     t.kit.dialogue.answer('buy');
     await run;
-    expect(t.hub.warenkorb).toEqual([2]);
+    expect(t.cart.warenkorb).toEqual([2]);
     expect(t.kit.receipts.map((r) => r.receipt.id)).toEqual([MAIN + 1, MAIN + 3]);
     expect(t.log).toEqual(['authenticated', 'alert Kauf folgender Produkte wurde abgebrochen: Hörspiel-Download Folge 2: Der Schatz', `root ${ROUTE_HOME}`]);
-    expect(t.hub.loading.shown).toBe(false);
-    expect(t.hub.apple_trackCancelledProducts).toEqual([]);
-    expect(t.hub.appleProdOpenPurchases).toEqual([]);
+    expect(t.loading.shown).toBe(false);
+    expect(t.part.apple_trackCancelledProducts).toEqual([]);
+    expect(t.part.appleProdOpenPurchases).toEqual([]);
   });
 
   it('names failed orders and refused receipts too, in order, and keeps those titles in the cart', async () => {
@@ -184,7 +203,7 @@ describe('order run', () => {
     t.kit.validatorAnswer = (r) => ({ status: 200, text: JSON.stringify({ ok: r.id !== MAIN + 3 }) });
     t.kit.answerInAdvance({ [MAIN + 1]: 'buy', [MAIN + 2]: 'buy', [MAIN + 3]: 'buy' });
     await t.part.orderAppleStoreCart();
-    expect(t.hub.warenkorb).toEqual([1, 3]);
+    expect(t.cart.warenkorb).toEqual([1, 3]);
     expect(t.log).toEqual([
       'authenticated',
       `alert Kauf folgender Produkte wurde abgebrochen: Sandbox-Produkt ${MAIN}1, Sandbox-Produkt ${MAIN}3`,
@@ -198,7 +217,7 @@ describe('order run', () => {
     t.kit.answerInAdvance({ [MAIN + 3]: 'buy' });
     await t.part.orderAppleStoreCart();
     expect(t.log).toEqual(['authenticated', `root ${ROUTE_HOME}`]);
-    expect(t.hub.warenkorb).toEqual([]);
+    expect(t.cart.warenkorb).toEqual([]);
   });
 
   it('does not go home when the token check after the run failed', async () => {
@@ -207,7 +226,7 @@ describe('order run', () => {
     t.kit.answerInAdvance({ [MAIN + 1]: 'cancel' });
     await t.part.orderAppleStoreCart();
     expect(t.log).toEqual(['authenticated', `alert Kauf folgender Produkte wurde abgebrochen: Sandbox-Produkt ${MAIN}1`]);
-    expect(t.hub.loading.shown).toBe(false);
+    expect(t.loading.shown).toBe(false);
   });
 
   it('settles an order that the kit cannot even place, so that the run still ends', async () => {
@@ -217,20 +236,20 @@ describe('order run', () => {
     t.kit.answerInAdvance({ [MAIN + 3]: 'buy' });
     await t.part.orderAppleStoreCart();
     expect(t.kit.dialogue.asked).toEqual([MAIN + 3]);
-    expect(t.hub.warenkorb).toEqual([2]);
+    expect(t.cart.warenkorb).toEqual([2]);
     expect(t.log.at(-1)).toBe(`root ${ROUTE_HOME}`);
   });
 
   it('an error for a store id no longer open settles it without any change', async () => {
     const t = setup({ cart: [1] });
     await t.load();
-    t.hub.appleProdOpenPurchases = [];
+    t.part.appleProdOpenPurchases = [];
     const step = t.part.orderAppleStoreProduct(MAIN + 1);
     await t.kit.dialogue.next();
     t.kit.configure({ failOrders: [MAIN + 1] });
     t.kit.dialogue.answer('buy');
     await step;
-    expect(t.hub.apple_trackCancelledProducts).toEqual([]);
+    expect(t.part.apple_trackCancelledProducts).toEqual([]);
     expect(t.log).toEqual([]);
   });
 
@@ -246,8 +265,8 @@ describe('order run', () => {
     t.kit.answerInAdvance({ [prefix + 1]: 'buy', [prefix + 2]: 'buy' });
     await t.part.orderAppleStoreCart();
     expect(t.kit.dialogue.asked).toEqual([prefix + 1, prefix + 2]);
-    expect(t.hub.warenkorb).toEqual([]);
-    expect(t.hub.apple_alreadyRegisteredProdIds.filter((id) => id.startsWith(ALT))).toEqual(prefix === ALT ? [ALT + 1, ALT + 2] : []);
+    expect(t.cart.warenkorb).toEqual([]);
+    expect(t.part.apple_alreadyRegisteredProdIds.filter((id) => id.startsWith(ALT))).toEqual(prefix === ALT ? [ALT + 1, ALT + 2] : []);
   });
 });
 
@@ -273,9 +292,9 @@ describe('manual restore', () => {
       'alert Käufe aktualisiert!',
       ...after,
     ]);
-    expect(t.hub.apple_manual_refresh_started).toBe(false);
-    expect(t.hub.apple_approvedProdIds).toEqual([]);
-    expect(t.hub.loading.shown).toBe(false);
+    expect(t.part.apple_manual_refresh_started).toBe(false);
+    expect(t.part.apple_approvedProdIds).toEqual([]);
+    expect(t.loading.shown).toBe(false);
   });
 
   it('ends also when the store restores nothing, or when a receipt is refused', async () => {
@@ -291,7 +310,7 @@ describe('manual restore', () => {
     await t.part.refreshApplePurchases();
     await settle();
     expect(t.log.slice(-2)).toEqual(['alert Käufe aktualisiert!', 'back /home']);
-    expect(t.hub.apple_manual_refresh_started).toBe(false);
+    expect(t.part.apple_manual_refresh_started).toBe(false);
   });
 
   it('later store events of a finished restore end nothing again', async () => {

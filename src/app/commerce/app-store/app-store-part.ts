@@ -1,9 +1,18 @@
-import type { CatalogOps, CatalogStoreHooks } from '../../catalog/catalog-part';
-import type { CartOps } from '../cart/cart-part';
-import type { Product, ShopVars } from '../../catalog/catalog-types';
-import type { HubServices } from '../../core/hub-services';
+import { inject, Injectable } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CatalogPart } from '../../catalog/catalog-part';
+import type { Product } from '../../catalog/catalog-types';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { AlertsService } from '../../core/alerts.service';
+import { RouteHistory } from '../../core/route-history';
 import { describeError } from '../../core/log';
-import type { PurchaseKit, StoreProduct, StoreProductHandler } from '../../platform/purchase-kit/definitions';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { PURCHASE_KIT, type StoreProduct, type StoreProductHandler } from '../../platform/purchase-kit';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { ShopClient } from '../../shop/shop-client';
+import { CartPart } from '../cart/cart-part';
 import {
   cancelledText,
   MSG_RESTORE_DONE,
@@ -16,30 +25,6 @@ import {
 } from './store-ids';
 import { ROUTE_CART, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
 
-/** What the app store part needs of the hub. */
-export type AppleStoreHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'refresh' | 'presentAlert'> & {
-  vars: ShopVars | undefined;
-  warenkorb: number[];
-  routeHistory: string[];
-  refreshProdAr: boolean;
-  readonly catalog: Pick<CatalogOps, 'getProdDataFromId' | 'hideProdById'>;
-  readonly cart: Pick<CartOps, 'remProdFromWk' | 'updateWarenkorbList'>;
-  apple_prod_index: string;
-  apple_prod_index_alt_price: string;
-  apple_alreadyRegisteredProdIds: string[];
-  apple_invalidProdIds: number[];
-  appleProdOpenPurchases: string[];
-  apple_trackCancelledProducts: string[];
-  apple_manual_refresh_started: boolean;
-  apple_approvedProdIds: string[];
-};
-
-/** Screen navigation as the app store part uses it. */
-export interface AppleStoreNavigation {
-  navigateRoot(url: string): Promise<unknown>;
-  navigateBack(url: string): Promise<unknown>;
-}
-
 /** Quiet: the kit writes nothing to the log. */
 const KIT_LOG_QUIET = 0;
 
@@ -48,7 +33,33 @@ const KIT_LOG_QUIET = 0;
  * product handlers, the order run over the cart, the manual restore and hiding titles the store
  * does not offer.
  */
-export class AppleStorePart implements CatalogStoreHooks {
+@Injectable({ providedIn: 'root' })
+export class AppleStorePart {
+  private readonly globals = inject(Globals);
+  private readonly loading = inject(LoadingService);
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SESSION_GATE);
+  private readonly shop = inject(ShopClient);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly alerts = inject(AlertsService);
+  private readonly history = inject(RouteHistory);
+  private readonly catalog = inject(CatalogPart);
+  private readonly cart = inject(CartPart);
+  private readonly kit = inject(PURCHASE_KIT);
+  private readonly nav: Pick<NavController, 'navigateRoot' | 'navigateBack'> = inject(NavController);
+
+  apple_register_all_at_once = true;
+  appleOrderHistory: unknown[] = [];
+  appleProdInitiated: unknown[] = [];
+  /** The store ids of the order run not settled yet. */
+  appleProdOpenPurchases: string[] = [];
+  /** Every store id registered with the kit over the app's life. */
+  apple_alreadyRegisteredProdIds: string[] = [];
+  /** Restored purchases of the manual restore not settled yet. */
+  apple_approvedProdIds: string[] = [];
+  apple_trackCancelledProducts: string[] = [];
+  apple_manual_refresh_started = false;
+
   private storeHandlersAttached = false;
   private registered = new Set<string>();
   private restoreEnding = false;
@@ -56,18 +67,12 @@ export class AppleStorePart implements CatalogStoreHooks {
   private readonly pendingOrders = new Map<string, () => void>();
   private readonly pendingRestores = new Map<string, () => void>();
 
-  constructor(
-    private readonly ctrl: AppleStoreHub,
-    private readonly kit: PurchaseKit,
-    private readonly nav: AppleStoreNavigation,
-  ) {}
-
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
-    this.ctrl.globals.safelog('controls ' + message, level);
+    this.globals.safelog('controls ' + message, level);
   }
 
   private prefixes(): string[] {
-    return [this.ctrl.apple_prod_index, this.ctrl.apple_prod_index_alt_price].filter(Boolean).sort((a, b) => b.length - a.length);
+    return [this.catalog.apple_prod_index, this.catalog.apple_prod_index_alt_price].filter(Boolean).sort((a, b) => b.length - a.length);
   }
 
   private productIdOf(storeId: string): number | undefined {
@@ -82,17 +87,16 @@ export class AppleStorePart implements CatalogStoreHooks {
 
   /** Store set-up at each catalogue load: log level, store-wide handlers (once), validator address. */
   async trackAppleStoreStuff(): Promise<void> {
-    const c = this.ctrl;
     try {
-      await c.platform.ready();
+      await this.platform.ready();
       this.kit.setLogLevel(KIT_LOG_QUIET);
       if (!this.storeHandlersAttached) {
         this.storeHandlersAttached = true;
         this.kit.error((e) => this.log(`apple store error ${e.code}: ${e.message}`, 'error'));
         this.kit.ready(() => this.log('apple store ready', 'info'));
       }
-      const claims = await c.authService.getToken();
-      this.kit.validator = validatorAddress(c.shop.address('verify-purchase', 'vp'), claims.selector, claims.hash, c.authService.php_session_id);
+      const claims = await this.auth.getToken();
+      this.kit.validator = validatorAddress(this.shop.address('verify-purchase', 'vp'), claims.selector, claims.hash, this.auth.php_session_id);
     } catch (e) {
       this.log('trackAppleStoreStuff failed: ' + describeError(e), 'error');
     }
@@ -100,11 +104,11 @@ export class AppleStorePart implements CatalogStoreHooks {
 
   /** Registers the product's main store id once over the app's life, with its lasting handlers. */
   registerStoreProduct(p: Product): void {
-    this.registerStoreId(this.ctrl.apple_prod_index + p.id);
+    this.registerStoreId(this.catalog.apple_prod_index + p.id);
   }
 
   private registerStoreId(storeId: string): boolean {
-    const list = this.ctrl.apple_alreadyRegisteredProdIds;
+    const list = this.apple_alreadyRegisteredProdIds;
     // A set beside the list: a large catalogue would make every lookup in the list slow.
     if (this.registered.size !== list.length) this.registered = new Set(list);
     if (this.registered.has(storeId)) return false;
@@ -138,8 +142,8 @@ export class AppleStorePart implements CatalogStoreHooks {
 
   /** Only main store ids stand for a title's availability; the alternative price is the same title. */
   private isAltPriceId(storeId: string): boolean {
-    const main = this.ctrl.apple_prod_index;
-    const alt = this.ctrl.apple_prod_index_alt_price;
+    const main = this.catalog.apple_prod_index;
+    const alt = this.catalog.apple_prod_index_alt_price;
     if (!alt || alt === main || !storeId.startsWith(alt)) return false;
     // When one prefix begins with the other, the longer one that matches decides.
     return !(main && storeId.startsWith(main) && main.length > alt.length);
@@ -148,41 +152,36 @@ export class AppleStorePart implements CatalogStoreHooks {
   private catalogueProductOf(storeId: string): number | undefined {
     if (this.isAltPriceId(storeId)) return undefined;
     const id = this.productIdOf(storeId);
-    if (id === undefined || !this.ctrl.catalog.getProdDataFromId(id)) return undefined;
+    if (id === undefined || !this.catalog.getProdDataFromId(id)) return undefined;
     return id;
   }
 
   private onInvalid(p: StoreProduct): void {
-    const c = this.ctrl;
     const id = this.catalogueProductOf(p.id);
     if (id === undefined) return;
-    if (!c.apple_invalidProdIds.includes(id)) {
-      c.apple_invalidProdIds.push(id);
+    const hidden = this.catalog.apple_invalidProdIds;
+    if (!hidden.includes(id)) {
+      // A new list, so that the catalogue's screens follow by themselves.
+      this.catalog.apple_invalidProdIds = [...hidden, id];
       // Lists built before the store answered must be built again without the title.
-      c.refreshProdAr = true;
+      this.catalog.refreshProdAr = true;
     }
-    c.catalog.hideProdById(id);
-    // A store event: the lists it changed are plain arrays shared with the purchase runs.
-    c.refresh.request();
+    this.catalog.hideProdById(id);
   }
 
   private onValid(p: StoreProduct): void {
-    const c = this.ctrl;
     const id = this.isAltPriceId(p.id) ? undefined : this.productIdOf(p.id);
     if (id === undefined) return;
-    const at = c.apple_invalidProdIds.indexOf(id);
-    if (at < 0) return;
-    c.apple_invalidProdIds.splice(at, 1);
+    const hidden = this.catalog.apple_invalidProdIds;
+    if (!hidden.includes(id)) return;
+    this.catalog.apple_invalidProdIds = hidden.filter((x) => x !== id);
     showProdById(id);
-    c.refreshProdAr = true;
-    // A store event, as above.
-    c.refresh.request();
+    this.catalog.refreshProdAr = true;
   }
 
   private onApproved(p: StoreProduct): void {
-    const c = this.ctrl;
-    if (c.apple_manual_refresh_started && !c.apple_approvedProdIds.includes(p.id)) {
-      c.apple_approvedProdIds.push(p.id);
+    if (this.apple_manual_refresh_started && !this.apple_approvedProdIds.includes(p.id)) {
+      this.apple_approvedProdIds.push(p.id);
       this.trackRestored(p.id);
     }
     this.kit.verify(p).catch((e) => this.log('verify ' + p.id + ' failed: ' + describeError(e), 'error'));
@@ -193,7 +192,7 @@ export class AppleStorePart implements CatalogStoreHooks {
     this.pendingRestores.get(storeId)?.();
     const settle: StoreProductHandler = (reported) => {
       detach();
-      const list = this.ctrl.apple_approvedProdIds;
+      const list = this.apple_approvedProdIds;
       const at = list.indexOf(reported.id);
       if (at >= 0) list.splice(at, 1);
       void this.checkManualRefreshReadyState();
@@ -210,17 +209,16 @@ export class AppleStorePart implements CatalogStoreHooks {
 
   /** The checkout's order for the payment way "In App": every cart title, one after the other. */
   async orderAppleStoreCart(): Promise<void> {
-    const c = this.ctrl;
     try {
-      c.apple_trackCancelledProducts = [];
-      await c.loading.present();
-      await c.session.ready();
+      this.apple_trackCancelledProducts = [];
+      await this.loading.present();
+      await this.session.ready();
       await this.storeReady();
-      await c.loading.dismiss();
-      const priceChanges = priceChangesFlag(c.vars?.apple_price_changes);
-      const prefix = usesAltPrice(c.authService.userabo?.status, priceChanges) ? c.apple_prod_index_alt_price : c.apple_prod_index;
-      const storeIds = c.warenkorb.map((id) => prefix + id);
-      c.appleProdOpenPurchases = [...storeIds];
+      await this.loading.dismiss();
+      const priceChanges = priceChangesFlag(this.catalog.vars?.apple_price_changes);
+      const prefix = usesAltPrice(this.auth.userabo?.status, priceChanges) ? this.catalog.apple_prod_index_alt_price : this.catalog.apple_prod_index;
+      const storeIds = this.cart.warenkorb.map((id) => prefix + id);
+      this.appleProdOpenPurchases = [...storeIds];
       // Alternative-price products are registered when first ordered; the store must load them.
       if (storeIds.map((id) => this.registerStoreId(id)).some(Boolean)) await this.kit.refresh();
       await this.afterOrderWaitForAppleStore();
@@ -231,12 +229,12 @@ export class AppleStorePart implements CatalogStoreHooks {
       for (const storeId of storeIds) await this.orderAppleStoreProduct(storeId);
     } catch (e) {
       this.log('apple store order run failed: ' + describeError(e), 'error');
-      await c.loading.dismiss();
+      await this.loading.dismiss();
     }
   }
 
   afterOrderWaitForAppleStore(): Promise<void> {
-    return this.ctrl.loading.present();
+    return this.loading.present();
   }
 
   /**
@@ -244,18 +242,17 @@ export class AppleStorePart implements CatalogStoreHooks {
    * or "owned" (or when the kit cannot even open its dialogue); the other handlers are dropped.
    */
   orderAppleStoreProduct(storeId: string): Promise<void> {
-    const c = this.ctrl;
     return new Promise<void>((resolve) => {
       let settled = false;
       const settle = (owned: boolean, cancelled: boolean, onlyIfOpen: boolean) => {
         if (settled) return;
         settled = true;
         detach();
-        if (onlyIfOpen && !c.appleProdOpenPurchases.includes(storeId)) {
+        if (onlyIfOpen && !this.appleProdOpenPurchases.includes(storeId)) {
           resolve();
           return;
         }
-        if (cancelled) c.apple_trackCancelledProducts.push(storeId);
+        if (cancelled) this.apple_trackCancelledProducts.push(storeId);
         resolve(this.closeOpenAppleProdPurchase(storeId, owned));
       };
       const onError: StoreProductHandler = () => settle(false, true, true);
@@ -284,34 +281,30 @@ export class AppleStorePart implements CatalogStoreHooks {
 
   /** Settles one store id of the run; the run ends with the last one. */
   async closeOpenAppleProdPurchase(storeId: string, owned: boolean): Promise<void> {
-    const c = this.ctrl;
-    const at = c.appleProdOpenPurchases.indexOf(storeId);
+    const at = this.appleProdOpenPurchases.indexOf(storeId);
     if (at < 0) return;
-    c.appleProdOpenPurchases.splice(at, 1);
+    this.appleProdOpenPurchases.splice(at, 1);
     if (owned) {
       const id = this.productIdOf(storeId);
-      if (id !== undefined) c.cart.remProdFromWk(id).catch((e) => this.log('remProdFromWk failed: ' + describeError(e), 'error'));
+      if (id !== undefined) this.cart.remProdFromWk(id).catch((e) => this.log('remProdFromWk failed: ' + describeError(e), 'error'));
     }
-    // Called from the store's purchase events; the open purchases are a plain list.
-    c.refresh.request();
-    if (c.appleProdOpenPurchases.length === 0) await this.afterOrderAppleStoreDone();
+    if (this.appleProdOpenPurchases.length === 0) await this.afterOrderAppleStoreDone();
   }
 
   /** End of a run: purchases reloaded, the cancelled titles named, then home as the new root. */
   async afterOrderAppleStoreDone(): Promise<void> {
-    const c = this.ctrl;
-    await c.loading.dismiss();
+    await this.loading.dismiss();
     let loggedIn = false;
     try {
-      loggedIn = await c.authService.authenticated();
+      loggedIn = await this.auth.authenticated();
     } catch (e) {
       this.log('afterOrderAppleStoreDone authenticated failed: ' + describeError(e), 'error');
     }
-    const cancelled = c.apple_trackCancelledProducts;
+    const cancelled = this.apple_trackCancelledProducts;
     if (cancelled.length) {
       const text = cancelledText(cancelled.map((id) => this.kit.get(id) ?? {}));
-      c.apple_trackCancelledProducts = [];
-      await c.presentAlert(text);
+      this.apple_trackCancelledProducts = [];
+      await this.alerts.ok(text);
     }
     // A failed check has already opened the login screen.
     if (loggedIn) await this.nav.navigateRoot(ROUTE_HOME);
@@ -321,12 +314,11 @@ export class AppleStorePart implements CatalogStoreHooks {
 
   /** "Käufe wiederherstellen": the store restores every purchase; they settle one by one. */
   async refreshApplePurchases(): Promise<void> {
-    const c = this.ctrl;
     try {
       await this.storeReady();
-      await c.presentAlert(MSG_RESTORE_START);
-      await c.loading.present();
-      c.apple_manual_refresh_started = true;
+      await this.alerts.ok(MSG_RESTORE_START);
+      await this.loading.present();
+      this.apple_manual_refresh_started = true;
       try {
         await this.kit.refresh();
       } catch (e) {
@@ -336,32 +328,29 @@ export class AppleStorePart implements CatalogStoreHooks {
       await this.checkManualRefreshReadyState();
     } catch (e) {
       this.log('refreshApplePurchases failed: ' + describeError(e), 'error');
-      c.apple_manual_refresh_started = false;
-      await c.loading.dismiss();
+      this.apple_manual_refresh_started = false;
+      await this.loading.dismiss();
     }
   }
 
   /** Ends the manual restore once no restored purchase is pending. */
   async checkManualRefreshReadyState(): Promise<void> {
-    const c = this.ctrl;
-    if (!c.apple_manual_refresh_started || this.restoreEnding || c.apple_approvedProdIds.length) return;
+    if (!this.apple_manual_refresh_started || this.restoreEnding || this.apple_approvedProdIds.length) return;
     this.restoreEnding = true;
     try {
-      await c.authService.getUserPurchases();
-      await c.loading.dismiss();
-      await c.presentAlert(MSG_RESTORE_DONE);
-      c.apple_manual_refresh_started = false;
-      const route = c.routeHistory[c.routeHistory.length - 1];
+      await this.auth.getUserPurchases();
+      await this.loading.dismiss();
+      await this.alerts.ok(MSG_RESTORE_DONE);
+      this.apple_manual_refresh_started = false;
+      const route = this.history.last();
       if (route === ROUTE_PURCHASES) await this.nav.navigateBack(ROUTE_HOME);
-      else if (route === ROUTE_CART) await c.cart.updateWarenkorbList(c.warenkorb);
+      else if (route === ROUTE_CART) await this.cart.updateWarenkorbList(this.cart.warenkorb);
     } catch (e) {
       this.log('checkManualRefreshReadyState failed: ' + describeError(e), 'error');
-      c.apple_manual_refresh_started = false;
-      await c.loading.dismiss();
+      this.apple_manual_refresh_started = false;
+      await this.loading.dismiss();
     } finally {
       this.restoreEnding = false;
-      // The end of a restore that the store's events drove; its flags are plain fields.
-      c.refresh.request();
     }
   }
 }

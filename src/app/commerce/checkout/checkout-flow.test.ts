@@ -1,9 +1,23 @@
-import { describe, expect, it, vi } from 'vitest';
-import { PostedRequest, recordingHubParts } from '../flow-test-parts';
+import { NavController } from '@ionic/angular/nav-controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostedRequest, recordingStandIns } from '../flow-test-parts';
+import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
+import { AlertsService } from '../../core/alerts.service';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../../core/app-config';
+import { RouteHistory } from '../../core/route-history';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { MemoryInAppBrowser } from '../../platform/in-app-browser/memory';
 import type { UserRecord } from '../../shop/account-types';
-import { CheckoutFlow, CheckoutHub } from './checkout-flow';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { ShopClient } from '../../shop/shop-client';
+import { injectorWith } from '../../../test-support/part-injector';
+import { AppleStorePart } from '../app-store/app-store-part';
+import { CartPart } from '../cart/cart-part';
+import { PaymentPreset } from './payment-preset';
+import { CheckoutFlow } from './checkout-flow';
 import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE_HOME } from '../../core/route-paths';
 
 const SHOP = 'https://shop.example.de';
@@ -34,7 +48,7 @@ interface Setup {
   setWkZm?: number;
 }
 
-/** A hub with the real cart rules over a small catalogue; the shop answers from a list. */
+/** The checkout over stand-ins: cart rules over a small catalogue; the shop answers from a list. */
 function setup(o: Setup = {}) {
   const events: string[] = [];
   const posted: PostedRequest[] = [];
@@ -50,64 +64,79 @@ function setup(o: Setup = {}) {
     }),
     getToken: vi.fn(async () => ({ selector: 'sel', hash: 'h/sh' })),
   };
-  const { postText, ...parts } = recordingHubParts(events, posted, answers);
-  const hub = {
-    ...parts,
-    authService: auth,
-    session: { ready: async () => undefined },
-    shop: {
-      baseUrl: SHOP,
-      address: (c: string, keys = 'vp') => `${SHOP}/appinterface.php?c=${c}` + (keys === 'vp' ? '&v=10203&p=android' : ''),
-      postText,
-    },
-    platform: { name: o.platform ?? 'android' },
-    current_platform: o.platform ?? 'android',
+  const parts = recordingStandIns(events, posted, answers);
+  parts.globals.current_platform = o.platform ?? 'android';
+  const cart = {
     warenkorb: [...(o.cart ?? [])],
     wkitemlist: [] as Product[],
     sum_preis: undefined as number | undefined,
-    setWkZm: o.setWkZm ?? -2,
     kauf_abgeschlossen: false,
-    backButtonHref: '',
-    routeHistory: ['/home/homeCont/(prodframe:prod_series)', '/fullscreencover', '/kaufabwicklung/warenkorb'],
-    countries: [{ code: 'DE', name: 'Deutschland' }],
-    cart: {
-      updateWarenkorbList: vi.fn(async (list: number[]) => {
-        const kept = list.filter((id) => catalog.some((p) => p.id === id) && !auth.userpurchases.includes(id));
-        hub.warenkorb.splice(0, hub.warenkorb.length, ...kept);
-        hub.wkitemlist = kept.map((id) => catalog.find((p) => p.id === id)!);
-        hub.sum_preis = hub.wkitemlist.reduce((s, p) => s + Number(p.preis), 0);
-        if (!list.length) events.push('alert Keine Produkte in Ihrem Warenkorb!');
-      }),
-      checkRemProdFromWk: vi.fn(async (id: number) => {
-        hub.warenkorb.splice(hub.warenkorb.indexOf(id), 1);
-        await hub.cart.updateWarenkorbList(hub.warenkorb);
-      }),
-      clearCartAfterPurchase: vi.fn(() => {
-        if (!hub.kauf_abgeschlossen) return false;
-        hub.warenkorb.splice(0);
-        hub.kauf_abgeschlossen = false;
-        return true;
-      }),
-    },
+    updateWarenkorbList: vi.fn(async (list: number[]) => {
+      const kept = list.filter((id) => catalog.some((p) => p.id === id) && !auth.userpurchases.includes(id));
+      cart.warenkorb.splice(0, cart.warenkorb.length, ...kept);
+      cart.wkitemlist = kept.map((id) => catalog.find((p) => p.id === id)!);
+      cart.sum_preis = cart.wkitemlist.reduce((s, p) => s + Number(p.preis), 0);
+      if (!list.length) events.push('alert Keine Produkte in Ihrem Warenkorb!');
+    }),
+    checkRemProdFromWk: vi.fn(async (id: number) => {
+      cart.warenkorb.splice(cart.warenkorb.indexOf(id), 1);
+      await cart.updateWarenkorbList(cart.warenkorb);
+    }),
+    clearCartAfterPurchase: vi.fn(() => {
+      if (!cart.kauf_abgeschlossen) return false;
+      cart.warenkorb.splice(0);
+      cart.kauf_abgeschlossen = false;
+      return true;
+    }),
   };
   const nav = {
-    forward: vi.fn(async (u: string) => void events.push('forward ' + u)),
-    root: vi.fn(async (u: string) => void events.push('root ' + u)),
-    back: vi.fn(async (u: string) => void events.push('back ' + u)),
+    navigateForward: vi.fn(async (u: string) => void events.push('forward ' + u)),
+    navigateRoot: vi.fn(async (u: string) => void events.push('root ' + u)),
+    navigateBack: vi.fn(async (u: string) => void events.push('back ' + u)),
   };
   const browser = new MemoryInAppBrowser();
-  const appStoreOrder = vi.fn(async () => void events.push('app store order'));
-  const flow = new CheckoutFlow({
-    hub: hub as unknown as CheckoutHub,
-    nav,
-    browser,
-    creditorId: 'DE98ZZZ09999999999',
-    appStoreOrder,
-    now: () => new Date(2021, 1, 1, 9),
-  });
+  const appStore = { orderAppleStoreCart: vi.fn(async () => void events.push('app store order')) };
+  const injector = injectorWith(
+    [
+      ...parts.standIns,
+      [AlertsService, parts.alerts],
+      [AuthService, auth],
+      [SESSION_GATE, { ready: async () => undefined }],
+      [
+        ShopClient,
+        {
+          baseUrl: SHOP,
+          address: (c: string, keys = 'vp') => `${SHOP}/appinterface.php?c=${c}` + (keys === 'vp' ? '&v=10203&p=android' : ''),
+          postText: parts.postText,
+        },
+      ],
+      [APP_PLATFORM, { name: o.platform ?? 'android' }],
+      RouteHistory,
+      [CatalogPart, { countries: [{ code: 'DE', name: 'Deutschland' }] }],
+      [CartPart, cart],
+      [AppleStorePart, appStore],
+      [NavController, nav],
+      [IN_APP_BROWSER, browser],
+      [APP_CONFIG, { ...DEFAULT_CONFIG, sepaCreditorId: 'DE98ZZZ09999999999' }],
+    ],
+    [CheckoutFlow, PaymentPreset],
+  );
+  const history = injector.get(RouteHistory);
+  history.urls = ['/home/homeCont/(prodframe:prod_series)', '/fullscreencover', '/kaufabwicklung/warenkorb'];
+  const flow = injector.get(CheckoutFlow);
+  flow.setWkZm = o.setWkZm ?? -2;
   const enterAbo = vi.fn();
-  return { hub, auth, nav, browser, flow, events, posted, appStoreOrder, enterAbo };
+  return { cart, history, auth, nav, browser, flow, events, posted, appStore, enterAbo };
 }
+
+// The mandate is dated when the checkout screen is built.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2021, 1, 1, 9));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** Lets the handlers that a browser event started run to their end. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -118,7 +147,7 @@ describe('checkout entry', () => {
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.flow.state).toBe('warenkorb');
     expect(t.flow.page_title).toBe('Warenkorb');
-    expect(t.hub.backButtonHref).toBe('kaufabwicklung/warenkorb');
+    expect(t.history.backButtonHref).toBe('kaufabwicklung/warenkorb');
     expect([t.flow.userid, t.flow.vorname, t.flow.konto_iban, t.flow.countryName]).toEqual([1, 'Katrin', 'DE89370400440532013000', 'Deutschland']);
     expect(t.flow.zahlweise_ind).toBe('-1');
     expect(t.flow.paymentOptions.map((p) => p.label)).toEqual(['Lastschrift', 'Paypal', 'GiroPay']);
@@ -130,7 +159,7 @@ describe('checkout entry', () => {
     const t = setup({ cart: [] });
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.events).toEqual(['loader+', 'authenticated', 'loader-', 'alert Keine Produkte im Warenkorb!', `forward ${ROUTE_HOME}`, 'loader-']);
-    expect(t.hub.cart.updateWarenkorbList).not.toHaveBeenCalled();
+    expect(t.cart.updateWarenkorbList).not.toHaveBeenCalled();
   });
 
   it('offers only the free unlock for a free cart', async () => {
@@ -164,7 +193,7 @@ describe('checkout entry', () => {
     const t = setup({ cart: [12] });
     t.auth.userpurchases.push(12);
     await t.flow.enter('warenkorb', t.enterAbo);
-    expect(t.nav.back).toHaveBeenCalledWith('/fullscreencover');
+    expect(t.nav.navigateBack).toHaveBeenCalledWith('/fullscreencover');
   });
 
   it('hands the state "abo" to the subscription', async () => {
@@ -172,15 +201,32 @@ describe('checkout entry', () => {
     await t.flow.enter('abo', t.enterAbo);
     expect(t.flow.page_title).toBe('Abonnement');
     expect(t.enterAbo).toHaveBeenCalledOnce();
-    expect(t.hub.cart.updateWarenkorbList).not.toHaveBeenCalled();
+    expect(t.cart.updateWarenkorbList).not.toHaveBeenCalled();
   });
 
   it('stops when the session check fails', async () => {
     const t = setup({ cart: [12], authOk: false });
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.flow.state).toBe('');
-    expect(t.hub.cart.updateWarenkorbList).not.toHaveBeenCalled();
+    expect(t.cart.updateWarenkorbList).not.toHaveBeenCalled();
     expect(t.events.at(-1)).toBe('loader-');
+  });
+});
+
+describe('a new checkout screen', () => {
+  it('starts with nothing shown, ticked or copied, and keeps the payment way the account screen preset', async () => {
+    const t = setup({ cart: [12, 34], setWkZm: 0 });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    t.flow.agb_ok = true;
+    t.flow.sepa_ok = true;
+    const before = t.flow.mandate;
+    t.flow.begin();
+    expect([t.flow.state, t.flow.page_title, t.flow.agb_ok, t.flow.sepa_ok, t.flow.zahlweise_ind]).toEqual(['', '', false, false, '-1']);
+    expect([t.flow.userid, t.flow.vorname, t.flow.konto_iban, t.flow.countryName]).toEqual(['', '', '', '']);
+    expect(t.flow.setWkZm).toBe(0);
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.flow.zahlweise_ind).toBe('0');
+    expect(t.flow.mandate).not.toBe(before);
   });
 });
 
@@ -216,9 +262,9 @@ describe('change of the payment way', () => {
 
   it('sets the way back to the subscription for the kind "abo"', async () => {
     const t = setup();
-    t.hub.backButtonHref = 'kaufabwicklung/warenkorb';
+    t.history.backButtonHref = 'kaufabwicklung/warenkorb';
     await t.flow.changeZahlweise('0', 'abo');
-    expect(t.hub.backButtonHref).toBe('kaufabwicklung/abo');
+    expect(t.history.backButtonHref).toBe('kaufabwicklung/abo');
   });
 });
 
@@ -237,9 +283,9 @@ describe('free unlock and direct debit', () => {
     ]);
     expect(sent.body).toMatchObject({ token_selector: 'sel', token_hash: 'h/sh', zw: '0', userid: 1, password: '', konto_iban: 'DE89370400440532013000', warenkorb: [12, 34] });
     expect(t.events.slice(-4)).toEqual(['loader-', 'authenticated', 'alert Kauf per Lastschrift abgeschlossen!', `root ${ROUTE_HOME}`]);
-    expect(t.hub.kauf_abgeschlossen).toBe(true);
+    expect(t.cart.kauf_abgeschlossen).toBe(true);
     t.flow.leave();
-    expect(t.hub.warenkorb).toEqual([]);
+    expect(t.cart.warenkorb).toEqual([]);
   });
 
   it('posts the free unlock with zw "4" and without IBAN', async () => {
@@ -269,9 +315,9 @@ describe('free unlock and direct debit', () => {
     expect(after.filter((e) => e.startsWith('alert'))).toEqual(alerts);
     expect(after).not.toContain(`root ${ROUTE_HOME}`);
     expect(after.filter((e) => e.startsWith('loader')).at(-1)).toBe('loader-');
-    expect(t.hub.kauf_abgeschlossen).toBe(false);
+    expect(t.cart.kauf_abgeschlossen).toBe(false);
     t.flow.leave();
-    expect(t.hub.warenkorb).toEqual([12]);
+    expect(t.cart.warenkorb).toEqual([12]);
   });
 
   it('checks the terms before the mandate and sends nothing', async () => {
@@ -300,7 +346,7 @@ describe('free unlock and direct debit', () => {
     await t.flow.enter('warenkorb', t.enterAbo);
     t.flow.agb_ok = true;
     await t.flow.openPaymentRedirect('inApp');
-    expect(t.appStoreOrder).toHaveBeenCalledOnce();
+    expect(t.appStore.orderAppleStoreCart).toHaveBeenCalledOnce();
     expect(t.posted).toEqual([]);
   });
 });
@@ -335,7 +381,7 @@ describe('payment pages', () => {
     expect(t.win.closed).toBe(true);
     expect(t.events.slice(-3)).toEqual(['authenticated', 'alert Kauf per GiroPay abgeschlossen!', `root ${ROUTE_HOME}`]);
     t.flow.leave();
-    expect(t.hub.warenkorb).toEqual([]);
+    expect(t.cart.warenkorb).toEqual([]);
   });
 
   it('ends a cancelled order at home with the cart kept', async () => {
@@ -346,7 +392,7 @@ describe('payment pages', () => {
     expect(t.events.slice(-2)).toEqual(['alert Kauf wurde abgebrochen!', `root ${ROUTE_HOME}`]);
     expect(t.auth.authenticated).toHaveBeenCalledTimes(1);
     t.flow.leave();
-    expect(t.hub.warenkorb).toEqual([12, 34]);
+    expect(t.cart.warenkorb).toEqual([12, 34]);
   });
 
   it.each([

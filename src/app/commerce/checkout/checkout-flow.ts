@@ -1,10 +1,24 @@
+import { inject, Injectable } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ACCOUNT_FIELDS } from '../../shop/registrierung/registrierung-title';
-import type { Country, Product } from '../../catalog/catalog-types';
-import type { HubServices } from '../../core/hub-services';
-import type { CartOps } from '../cart/cart-part';
+import { CatalogPart } from '../../catalog/catalog-part';
+import type { Product } from '../../catalog/catalog-types';
+import { AlertsService } from '../../core/alerts.service';
+import { APP_CONFIG } from '../../core/app-config';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { RouteHistory } from '../../core/route-history';
 import { describeError } from '../../core/log';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { AppleStorePart } from '../app-store/app-store-part';
+import { PaymentPreset } from './payment-preset';
+import { CartPart } from '../cart/cart-part';
+import { injectShopNotices } from '../../shop/shop-notices';
 import type { UserRecord } from '../../shop/account-types';
-import { parseStatusText } from '../../shop/shop-client';
+import { parseStatusText, ShopClient } from '../../shop/shop-client';
 import { ensureOnline, MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
 import { paymentEndOf } from './payment-end-address';
 import {
@@ -23,7 +37,6 @@ import {
 } from './payment-ways';
 import { signalFields } from '../../core/signal-fields';
 import { mandatePartyOf, oneTimeMandate, SepaMandate } from './sepa-mandate';
-import type { InAppBrowser } from '../../platform/in-app-browser/definitions';
 import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE_HOME, backHref } from '../../core/route-paths';
 
 export const CHECKOUT_STATE_CART = 'warenkorb';
@@ -35,48 +48,38 @@ export const MSG_DIRECT_DONE = 'Kauf per Lastschrift abgeschlossen!';
 export const MSG_PAGE_CANCELLED = 'Kauf wurde abgebrochen!';
 export const MSG_NO_CONNECTION = MSG_SHOP_UNREACHABLE;
 
-/** What the checkout needs of the hub. */
-export type CheckoutHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'presentAlert' | 'network'> & {
-  warenkorb: number[];
-  wkitemlist: Product[];
-  sum_preis: number | undefined;
-  setWkZm: number;
-  kauf_abgeschlossen: boolean;
-  backButtonHref: string;
-  routeHistory: string[];
-  current_platform: string;
-  countries: Country[] | undefined;
-  readonly cart: Pick<CartOps, 'updateWarenkorbList' | 'checkRemProdFromWk' | 'clearCartAfterPurchase'>;
-};
-
-/** Screen navigation as the checkout uses it. */
-export interface CheckoutNavigation {
-  forward(url: string): Promise<unknown>;
-  root(url: string): Promise<unknown>;
-  back(url: string): Promise<unknown>;
-}
-
-export interface CheckoutDeps {
-  hub: CheckoutHub;
-  nav: CheckoutNavigation;
-  browser: InAppBrowser;
-  /** SEPA creditor identifier printed in mandates. */
-  creditorId: string;
-  /** The app store's order run over the cart (iOS). */
-  appStoreOrder: () => Promise<void>;
-  now?: () => Date;
-}
-
 type PaidCommand = 'free_payment' | 'direct_payment';
+
+/** Navigation as the checkout and the subscription use it. */
+export type CheckoutNavigation = Pick<NavController, 'navigateForward' | 'navigateRoot' | 'navigateBack'>;
 
 /**
  * The checkout screen's state and operations (cart view and the payment ways outside the app
- * store). Kept apart from the screen so that its rules can be run without a browser.
+ * store). Kept apart from the screen so that its rules can be run without a browser; each checkout
+ * screen has its own.
  */
+@Injectable()
 export class CheckoutFlow {
+  private readonly globals = inject(Globals);
+  private readonly loading = inject(LoadingService);
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SESSION_GATE);
+  private readonly shop = inject(ShopClient);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly alerts = inject(AlertsService);
+  private readonly history = inject(RouteHistory);
+  private readonly catalog = inject(CatalogPart);
+  private readonly cart = inject(CartPart);
+  private readonly appStore = inject(AppleStorePart);
+  private readonly nav: CheckoutNavigation = inject(NavController);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly config = inject(APP_CONFIG);
+  private readonly notices = injectShopNotices();
+
+  private readonly preset = inject(PaymentPreset);
   state = '';
   page_title = '';
-  zahlweise_ind: string;
+  zahlweise_ind = '';
   agb_ok = false;
   sepa_ok = false;
   userid: number | string = '';
@@ -90,54 +93,69 @@ export class CheckoutFlow {
   konto_iban = '';
   land = '';
   readonly password = '';
-  readonly curdate: Date;
+  curdate = new Date();
 
   private leavingEmptyCart = false;
   private mandateCache: { user: unknown; mandate: SepaMandate } | null = null;
 
-  constructor(private readonly deps: CheckoutDeps) {
-    this.curdate = (deps.now ?? (() => new Date()))();
-    this.zahlweise_ind = initialZahlweise(this.ios);
+  constructor() {
+    this.begin();
     // What the checkout screen draws: it refreshes by itself when one of these is set.
     signalFields(this, ['state', 'page_title', 'zahlweise_ind', 'agb_ok', 'sepa_ok', ...ACCOUNT_FIELDS]);
   }
 
-  private get hub(): CheckoutHub {
-    return this.deps.hub;
+  /** The payment way the account screen chose for the checkout's next entry; -2 while there is none. */
+  get setWkZm(): number {
+    return this.preset.setWkZm;
+  }
+  set setWkZm(way: number) {
+    this.preset.setWkZm = way;
+  }
+
+  /** A new checkout screen: nothing shown or ticked, no account copied, the mandate dated now; the preset stays. */
+  begin(): void {
+    this.curdate = new Date();
+    this.state = '';
+    this.page_title = '';
+    this.zahlweise_ind = initialZahlweise(this.ios);
+    this.agb_ok = false;
+    this.sepa_ok = false;
+    this.copyAccount({});
+    this.leavingEmptyCart = false;
+    this.mandateCache = null;
   }
 
   get ios(): boolean {
-    return (this.hub.current_platform || this.hub.platform.name) === 'ios';
+    return (this.globals.current_platform || this.platform.name) === 'ios';
   }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
-    this.hub.globals.safelog('kauf ' + message, level);
+    this.globals.safelog('kauf ' + message, level);
   }
 
   /** Entry step: account data, preset payment way, then the view of the route's state word. */
   async enter(stateWord: string, enterAbo: () => void): Promise<void> {
-    const c = this.hub;
     this.leavingEmptyCart = false;
-    await c.loading.present();
+    await this.loading.present();
     try {
       const ok = await this.getDataFromAuthService();
       if (!ok) {
         // The session has sent the user to the login screen.
         return;
       }
-      if (c.setWkZm > -2) this.zahlweise_ind = String(c.setWkZm);
+      if (this.setWkZm > -2) this.zahlweise_ind = String(this.setWkZm);
       this.state = stateWord;
       if (stateWord === CHECKOUT_STATE_CART) {
         this.page_title = 'Warenkorb';
-        c.backButtonHref = backHref(ROUTE_CART);
-        if (!c.warenkorb.length) {
-          await c.loading.dismiss();
-          await c.presentAlert(MSG_CART_EMPTY_ON_ENTRY);
-          await this.deps.nav.forward(ROUTE_HOME);
+        this.history.backButtonHref = backHref(ROUTE_CART);
+        if (!this.cart.warenkorb.length) {
+          await this.loading.dismiss();
+          await this.alerts.ok(MSG_CART_EMPTY_ON_ENTRY);
+          await this.nav.navigateForward(ROUTE_HOME);
           return;
         }
-        await c.cart.updateWarenkorbList(c.warenkorb);
-        if (!((c.sum_preis ?? 0) > 0)) this.zahlweise_ind = ZW_FREE;
+        await this.cart.updateWarenkorbList(this.cart.warenkorb);
+        if (!((this.cart.sum_preis ?? 0) > 0)) this.zahlweise_ind = ZW_FREE;
         this.leaveIfCartListEmpty();
       } else if (stateWord === CHECKOUT_STATE_ABO) {
         this.page_title = 'Abonnement';
@@ -146,20 +164,20 @@ export class CheckoutFlow {
     } catch (e) {
       this.log('entry failed: ' + describeError(e), 'error');
     } finally {
-      await c.loading.dismiss();
+      await this.loading.dismiss();
     }
   }
 
   /** Exit step: a finished order empties the cart. */
   leave(): void {
-    this.hub.cart.clearCartAfterPurchase();
+    this.cart.clearCartAfterPurchase();
   }
 
   /** Checks the session with the server and copies the account data; false when it failed. */
   async getDataFromAuthService(): Promise<boolean> {
-    const auth = this.hub.authService;
+    const auth = this.auth;
     // A check of the start still running: its answer first, so that this one sends the token it left.
-    await this.hub.session.ready();
+    await this.session.ready();
     const ok = await auth.authenticated();
     this.copyAccount((auth.userdata ?? {}) as Partial<UserRecord>);
     return ok;
@@ -182,33 +200,32 @@ export class CheckoutFlow {
   /** The country line of the address box: the country's name for the account's code. */
   get countryName(): string {
     if (!this.land) return '';
-    return this.hub.countries?.find((c) => c.code === this.land)?.name ?? this.land;
+    return this.catalog.countries?.find((c) => c.code === this.land)?.name ?? this.land;
   }
 
   /** The cart list the view shows. */
   getWkContents(): Product[] {
-    return this.hub.wkitemlist;
+    return this.cart.wkitemlist;
   }
 
   /** An empty list while the cart view is shown leads back to the screen before, once per entry. */
   leaveIfCartListEmpty(): void {
-    const c = this.hub;
-    if (this.state !== CHECKOUT_STATE_CART || c.wkitemlist.length || this.leavingEmptyCart) return;
+    if (this.state !== CHECKOUT_STATE_CART || this.cart.wkitemlist.length || this.leavingEmptyCart) return;
     this.leavingEmptyCart = true;
-    const h = c.routeHistory;
+    const h = this.history.urls;
     const previous = h.length >= 2 ? h[h.length - 2] : ROUTE_HOME;
-    void this.deps.nav.back(previous);
+    void this.nav.navigateBack(previous);
   }
 
   /** The trash icon of a cart line. */
   async removeFromCart(prodId: number): Promise<void> {
-    await this.hub.cart.checkRemProdFromWk(prodId);
-    if (!((this.hub.sum_preis ?? 0) > 0) && this.hub.wkitemlist.length) this.zahlweise_ind = ZW_FREE;
+    await this.cart.checkRemProdFromWk(prodId);
+    if (!((this.cart.sum_preis ?? 0) > 0) && this.cart.wkitemlist.length) this.zahlweise_ind = ZW_FREE;
     this.leaveIfCartListEmpty();
   }
 
   get paymentOptions(): PaymentOption[] {
-    return offeredPaymentWays(this.hub.sum_preis ?? Number.NaN, this.ios);
+    return offeredPaymentWays(this.cart.sum_preis ?? Number.NaN, this.ios);
   }
 
   /** The only way there is (free unlock, In App) is shown chosen and cannot be changed. */
@@ -232,10 +249,10 @@ export class CheckoutFlow {
 
   /** The single order's mandate, from the account data as the session holds them now. */
   get mandate(): SepaMandate {
-    const user = this.hub.authService.userdata;
+    const user = this.auth.userdata;
     let cached = this.mandateCache;
     if (!cached || cached.user !== user) {
-      cached = { user, mandate: oneTimeMandate(mandatePartyOf(user), this.deps.creditorId, this.curdate) };
+      cached = { user, mandate: oneTimeMandate(mandatePartyOf(user), this.config.sepaCreditorId, this.curdate) };
       this.mandateCache = cached;
     }
     return cached.mandate;
@@ -246,9 +263,9 @@ export class CheckoutFlow {
     this.state = '';
     if (kind === 'konto') {
       this.zahlweise_ind = '-1';
-      return this.deps.nav.forward(ROUTE_ACCOUNT_BANK);
+      return this.nav.navigateForward(ROUTE_ACCOUNT_BANK);
     }
-    return this.deps.nav.forward(ROUTE_ACCOUNT_ADDRESS);
+    return this.nav.navigateForward(ROUTE_ACCOUNT_ADDRESS);
   }
 
   /** A change of the payment way in the selector. */
@@ -259,27 +276,26 @@ export class CheckoutFlow {
 
   /** Asks for what the chosen way needs: the billing address, then the bank data for direct debit. */
   async checkZW(kind: string): Promise<void> {
-    const c = this.hub;
-    if (kind === CHECKOUT_STATE_ABO) c.backButtonHref = backHref(ROUTE_ABO);
+    if (kind === CHECKOUT_STATE_ABO) this.history.backButtonHref = backHref(ROUTE_ABO);
     const fixes: AccountFix[] = paymentWayFixes(this.zahlweise_ind, this, this.ios);
     for (const fix of fixes) {
-      await c.presentAlert(fix.message);
+      await this.alerts.ok(fix.message);
       await this.editRechnungsadresse(fix.kind);
     }
   }
 
   putWkContentsToUrl(): string {
-    return putWkContentsToUrl(this.hub.warenkorb);
+    return putWkContentsToUrl(this.cart.warenkorb);
   }
 
   /** The order button: the checks, then one of the payment ways. */
   async openPaymentRedirect(name: string): Promise<void> {
     const step = decideOrder(this.zahlweise_ind, this.agb_ok, this.sepa_ok, this.ios);
     if (step.kind === 'alert') {
-      await this.hub.presentAlert(step.message);
+      await this.alerts.ok(step.message);
       return;
     }
-    if (step.kind !== 'appstore' && !(await ensureOnline(this.hub))) return;
+    if (step.kind !== 'appstore' && !(await ensureOnline(this.notices))) return;
     switch (step.kind) {
       case 'free':
         return this.sendOrder('free_payment');
@@ -288,7 +304,7 @@ export class CheckoutFlow {
       case 'page':
         return this.openPaymentPage(name);
       case 'appstore':
-        return this.deps.appStoreOrder();
+        return this.appStore.orderAppleStoreCart();
       default:
         this.log('order without a payment way for code ' + this.zahlweise_ind, 'warn');
     }
@@ -311,33 +327,32 @@ export class CheckoutFlow {
       tel: this.tel,
     };
     if (command === 'direct_payment') body['konto_iban'] = this.konto_iban;
-    body['warenkorb'] = [...this.hub.warenkorb];
+    body['warenkorb'] = [...this.cart.warenkorb];
     return body;
   }
 
   private async sendOrder(command: PaidCommand): Promise<void> {
-    const c = this.hub;
-    await c.loading.present();
+    await this.loading.present();
     let answer: string;
     try {
-      await c.session.ready();
-      const claims = await c.authService.getToken();
-      answer = await c.shop.postText({ command, body: this.orderBody(command, claims.selector, claims.hash) });
+      await this.session.ready();
+      const claims = await this.auth.getToken();
+      answer = await this.shop.postText({ command, body: this.orderBody(command, claims.selector, claims.hash) });
     } catch (e) {
       this.log(command + ' failed: ' + describeError(e), 'error');
-      await c.loading.dismiss();
-      await c.presentAlert(MSG_NO_CONNECTION);
+      await this.loading.dismiss();
+      await this.alerts.ok(MSG_NO_CONNECTION);
       return;
     }
-    await c.loading.dismiss();
+    await this.loading.dismiss();
     const { status, fields } = parseStatusText(answer);
     if (status === 'ERROR') {
-      await c.presentAlert(fields[0] ?? '');
+      await this.alerts.ok(fields[0] ?? '');
       return;
     }
     if (status !== 'SUCCESS') {
       this.log(command + ' answer not understood', 'warn');
-      await c.presentAlert(MSG_NO_CONNECTION);
+      await this.alerts.ok(MSG_NO_CONNECTION);
       return;
     }
     await this.finishPurchase(command === 'free_payment' ? MSG_FREE_DONE : MSG_DIRECT_DONE);
@@ -345,23 +360,21 @@ export class CheckoutFlow {
 
   /** After a paid order: fresh purchases, the message, then home with the cart emptied on the way out. */
   private async finishPurchase(message: string): Promise<void> {
-    const c = this.hub;
-    const ok = await c.authService.authenticated();
-    await c.presentAlert(message);
-    c.kauf_abgeschlossen = true;
+    const ok = await this.auth.authenticated();
+    await this.alerts.ok(message);
+    this.cart.kauf_abgeschlossen = true;
     if (!ok) {
       // The session has gone to the login screen already; the order is paid all the same.
-      c.cart.clearCartAfterPurchase();
+      this.cart.clearCartAfterPurchase();
       return;
     }
-    await this.deps.nav.root(ROUTE_HOME);
+    await this.nav.navigateRoot(ROUTE_HOME);
   }
 
   /** The payment page address; it carries the token, so it is never logged. */
   paymentPageAddress(selector: string, hash: string): string {
-    const c = this.hub;
     return (
-      c.shop.address('payment', 'vp') +
+      this.shop.address('payment', 'vp') +
       '&zw=' +
       encodeURIComponent(this.zahlweise_ind) +
       '&token_selector=' +
@@ -374,22 +387,21 @@ export class CheckoutFlow {
 
   /** The shop's payment page in the in-app browser, watched until it reaches an end address. */
   private async openPaymentPage(name: string): Promise<void> {
-    const c = this.hub;
-    await c.loading.present();
+    await this.loading.present();
     let address: string;
     try {
-      await c.session.ready();
-      const claims = await c.authService.getToken();
+      await this.session.ready();
+      const claims = await this.auth.getToken();
       address = this.paymentPageAddress(claims.selector, claims.hash);
     } catch (e) {
       this.log('payment page: token unreadable: ' + describeError(e), 'error');
-      await c.loading.dismiss();
-      await c.presentAlert(MSG_NO_CONNECTION);
+      await this.loading.dismiss();
+      await this.alerts.ok(MSG_NO_CONNECTION);
       return;
     }
     let settled = false;
     try {
-      const win = this.deps.browser.open(address, {
+      const win = this.browser.open(address, {
         target: '_blank',
         location: false,
         hidden: true,
@@ -399,12 +411,12 @@ export class CheckoutFlow {
       });
       win.onExit(() => {
         // Closed by hand before any end address: nothing else happens.
-        if (!settled) void c.loading.dismiss();
+        if (!settled) void this.loading.dismiss();
       });
       win.onLoadStart((url) => {
-        void c.loading.dismiss();
+        void this.loading.dismiss();
         if (settled || !url) return;
-        const end = paymentEndOf(url, c.shop.baseUrl);
+        const end = paymentEndOf(url, this.shop.baseUrl);
         if (!end) {
           win.show();
           return;
@@ -416,13 +428,13 @@ export class CheckoutFlow {
       });
     } catch (e) {
       this.log('payment page could not be opened: ' + describeError(e), 'error');
-      await c.loading.dismiss();
-      await c.presentAlert(MSG_NO_CONNECTION);
+      await this.loading.dismiss();
+      await this.alerts.ok(MSG_NO_CONNECTION);
     }
   }
 
   private async pageCancelled(): Promise<void> {
-    await this.hub.presentAlert(MSG_PAGE_CANCELLED);
-    await this.deps.nav.root(ROUTE_HOME);
+    await this.alerts.ok(MSG_PAGE_CANCELLED);
+    await this.nav.navigateRoot(ROUTE_HOME);
   }
 }

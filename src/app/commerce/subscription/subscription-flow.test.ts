@@ -1,7 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
-import { PostedRequest, recordingHubParts } from '../flow-test-parts';
+import { NavController } from '@ionic/angular/nav-controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostedRequest, recordingStandIns } from '../flow-test-parts';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { AlertsService } from '../../core/alerts.service';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../../core/app-config';
+import { RouteHistory } from '../../core/route-history';
 import type { AboRecord } from '../../shop/account-types';
-import { SubscriptionFlow, SubscriptionHub } from './subscription-flow';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { ShopClient } from '../../shop/shop-client';
+import { injectorWith } from '../../../test-support/part-injector';
+import { CheckoutFlow } from '../checkout/checkout-flow';
+import { SubscriptionFlow } from './subscription-flow';
 import { ROUTE_ABO, ROUTE_HOME } from '../../core/route-paths';
 
 interface Setup {
@@ -29,43 +39,53 @@ function setup(o: Setup = {}) {
     }),
     getToken: vi.fn(async () => ({ selector: 'sel', hash: 'hash' })),
   };
-  const { postText, ...parts } = recordingHubParts(events, posted, answers);
-  const hub = {
-    ...parts,
-    authService: auth,
-    session: { ready: async () => undefined },
-    shop: {
-      postText,
-    },
-    presentConfirm: vi.fn(async (m: string) => {
+  const parts = recordingStandIns(events, posted, answers);
+  const alerts = {
+    ...parts.alerts,
+    confirm: vi.fn(async (m: string) => {
       events.push('confirm ' + m);
       return o.confirm ?? true;
     }),
-    backButtonHref: '',
-    abo_pitch_text: o.pitch ?? '',
   };
   const nav = {
-    forward: vi.fn(async (u: string) => void events.push('forward ' + u)),
-    root: vi.fn(async (u: string) => void events.push('root ' + u)),
-    back: vi.fn(async (u: string) => void events.push('back ' + u)),
+    navigateForward: vi.fn(async (u: string) => void events.push('forward ' + u)),
+    navigateRoot: vi.fn(async (u: string) => void events.push('root ' + u)),
+    navigateBack: vi.fn(async (u: string) => void events.push('back ' + u)),
   };
   const checkout = { zahlweise_ind: '-1', sepa_ok: false, agb_ok: false };
-  const flow = new SubscriptionFlow({
-    hub: hub as unknown as SubscriptionHub,
-    nav,
-    checkout,
-    creditorId: 'DE98ZZZ09999999999',
-    now: () => new Date(2023, 2, 15, 9),
-  });
-  return { hub, auth, nav, checkout, flow, events, posted };
+  const injector = injectorWith(
+    [
+      ...parts.standIns,
+      [AlertsService, alerts],
+      [AuthService, auth],
+      [SESSION_GATE, { ready: async () => undefined }],
+      [ShopClient, { postText: parts.postText }],
+      RouteHistory,
+      [CatalogPart, { abo_pitch_text: o.pitch ?? '' }],
+      [NavController, nav],
+      [APP_CONFIG, { ...DEFAULT_CONFIG, sepaCreditorId: 'DE98ZZZ09999999999' }],
+      [CheckoutFlow, checkout],
+    ],
+    [SubscriptionFlow],
+  );
+  const flow = injector.get(SubscriptionFlow);
+  return { history: injector.get(RouteHistory), postText: parts.postText, auth, nav, checkout, flow, events, posted };
 }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2023, 2, 15, 9));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('subscription entry', () => {
   it('presets direct debit for a non-subscriber and shows the default offer', () => {
     const t = setup();
     t.flow.enter();
     expect(t.checkout.zahlweise_ind).toBe('0');
-    expect(t.hub.backButtonHref).toBe('kaufabwicklung/abo');
+    expect(t.history.backButtonHref).toBe('kaufabwicklung/abo');
     expect(t.flow.abo_pitch_text).toMatch(/^Unser Abonnement kostet Sie 9,99 € pro Monat/);
     expect(t.flow.abo_infotext).toBe('');
   });
@@ -122,7 +142,7 @@ describe('taking out the subscription', () => {
     t.checkout.agb_ok = true;
     await t.flow.startAbo();
     expect(t.events.slice(-1)).toEqual(['alert Bitte hinterlegen Sie zuerst Ihre Kontodaten für das Lastschriftverfahren.']);
-    expect(t.nav.root).not.toHaveBeenCalled();
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     expect(t.auth.authenticated).not.toHaveBeenCalled();
   });
 });
@@ -145,7 +165,7 @@ describe('cancelling and reactivating', () => {
     });
     t.flow.enter();
     let hiddenWhileSending = false;
-    t.hub.shop.postText.mockImplementationOnce(async (req) => {
+    t.postText.mockImplementationOnce(async (req) => {
       hiddenWhileSending = t.flow.hideAboInfo;
       t.posted.push(req);
       return 'SUCCESS||Ihr Streaming Abo läuft am 09.04.2023 aus.';

@@ -1,9 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
-import { ShopTransportError } from '../../shop/shop-client';
 import { MSG_NEEDS_CONNECTION, MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
-import { VoucherHub, VoucherPart } from './voucher-part';
+import { VoucherPart } from './voucher-part';
 import { MemoryNetworkStatus } from '../../platform/network/memory';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { NETWORK_STATUS } from '../../platform/network';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { ShopClient, ShopTransportError } from '../../shop/shop-client';
+import { partWith } from '../../../test-support/part-injector';
 
 const prod = (id: number) => ({ id, title: 't' + id, subtitle: 's' + id }) as Product;
 
@@ -22,26 +30,34 @@ function setup(answer: () => Promise<string>, opts: { token?: boolean } = {}) {
       auth.userpurchases = [7, 104];
     }),
   };
-  const hub = {
-    globals: { safelog: vi.fn() },
-    loading: { present: vi.fn(async () => void events.push('present')), dismiss: vi.fn(async () => void events.push('dismiss')) },
-    authService: auth,
-    session: { ready: async () => undefined },
-    shop: {
-      postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
-        sent.push(req);
-        return answer();
-      }),
-    },
-    refresh: { request: vi.fn() },
-    network: new MemoryNetworkStatus(),
-    presentAlert: vi.fn(async (m: string) => {
-      events.push('alert:' + m);
-      return true;
-    }),
-    catalog: { getProdDataFromId: (id: number) => catalogue.get(id) ?? false },
-  } as unknown as VoucherHub;
-  return { part: new VoucherPart(hub), hub, auth, events, sent };
+  const network = new MemoryNetworkStatus();
+  const part = partWith(VoucherPart, [
+    [Globals, { safelog: vi.fn() }],
+    [LoadingService, { present: vi.fn(async () => void events.push('present')), dismiss: vi.fn(async () => void events.push('dismiss')) }],
+    [AuthService, auth],
+    [SESSION_GATE, { ready: async () => undefined }],
+    [
+      ShopClient,
+      {
+        postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
+          sent.push(req);
+          return answer();
+        }),
+      },
+    ],
+    [NETWORK_STATUS, network],
+    [
+      AlertsService,
+      {
+        ok: vi.fn(async (m: string) => {
+          events.push('alert:' + m);
+          return true;
+        }),
+      },
+    ],
+    [CatalogPart, { getProdDataFromId: (id: number) => catalogue.get(id) ?? false }],
+  ]);
+  return { part, network, auth, events, sent };
 }
 
 describe('VoucherPart.checkCode', () => {
@@ -73,7 +89,7 @@ describe('VoucherPart.checkCode', () => {
 
   it('offline: says at once that a connection is needed and sends nothing', async () => {
     const t = setup(async () => 'unused');
-    (t.hub.network as MemoryNetworkStatus).set(false);
+    t.network.set(false);
     expect(await t.part.checkCode('ABCDE-FGHKL-MNPRS')).toBeUndefined();
     expect(t.events).toEqual(['alert:' + MSG_NEEDS_CONNECTION]);
     expect(t.sent).toEqual([]);

@@ -1,3 +1,4 @@
+import type { CopyKind } from '../../catalog/catalog-hooks';
 import type { KeyValueStore } from '../../platform/kv-store/definitions';
 import { failureText } from './failure-text';
 import { DbLog } from './schema';
@@ -9,7 +10,7 @@ import { DbLog } from './schema';
  * the selector follows every renewal of the token, so a copy is only ever read back for that session.
  */
 
-export type CopyKind = 'prodlist' | 'basicdata' | 'account';
+export type { CopyKind };
 
 const COPY_KINDS: readonly CopyKind[] = ['prodlist', 'basicdata', 'account'];
 

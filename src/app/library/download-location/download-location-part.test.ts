@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceProfile } from '../../platform/device-profile/memory';
 import { EmulatedDeviceSettings } from '../../platform/device-profile/emulated-profile';
 import { MemoryKeyValueStore } from '../../platform/kv-store/memory';
-import {
-  ALERT_EXTERNAL_REFUSED,
-  ALERT_NO_SD_CARD,
-  DOWNLOAD_DRIVE_SETTING,
-  DownloadLocationHub,
-  DownloadLocationPart,
-} from './download-location-part';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { DEVICE_PROFILE } from '../../platform/device-profile';
+import { KEY_VALUE_STORE } from '../../platform/kv-store';
+import { partWith } from '../../../test-support/part-injector';
+import { ALERT_EXTERNAL_REFUSED, ALERT_NO_SD_CARD, DOWNLOAD_DRIVE_SETTING, DownloadLocationPart } from './download-location-part';
 
 function setup(opts: { stored?: string; device?: Partial<EmulatedDeviceSettings>; platform?: 'android' | 'ios'; readFails?: boolean } = {}) {
   const kv = new MemoryKeyValueStore();
@@ -16,21 +16,23 @@ function setup(opts: { stored?: string; device?: Partial<EmulatedDeviceSettings>
   if (opts.readFails) kv.get = async () => Promise.reject(new Error('store unreadable'));
   const events: string[] = [];
   const lines: string[] = [];
-  const hub = {
-    globals: { safelog: (m: string) => lines.push(m) },
-    kv,
-    platform: { name: opts.platform ?? 'android' },
-    current_platform: opts.platform ?? 'android',
-    refresh: { request: vi.fn() },
-    downloadDriveSetting: 'internal',
-    presentAlert: vi.fn(async (m: string) => {
-      events.push('alert ' + m + ' (setting ' + hub.downloadDriveSetting + ')');
-      return true;
-    }),
-  };
   const device = new MemoryDeviceProfile(opts.device);
-  const part = new DownloadLocationPart(hub as unknown as DownloadLocationHub, device);
-  return { hub, kv, device, part, events, lines };
+  const part: DownloadLocationPart = partWith(DownloadLocationPart, [
+    [Globals, { safelog: (m: string) => lines.push(m), current_platform: opts.platform ?? 'android' }],
+    [KEY_VALUE_STORE, kv],
+    [APP_PLATFORM, { name: opts.platform ?? 'android' }],
+    [DEVICE_PROFILE, device],
+    [
+      AlertsService,
+      {
+        ok: vi.fn(async (m: string) => {
+          events.push('alert ' + m + ' (setting ' + part.downloadDriveSetting + ')');
+          return true;
+        }),
+      },
+    ],
+  ]);
+  return { kv, device, part, events, lines };
 }
 
 describe('reading the download location', () => {
@@ -41,52 +43,52 @@ describe('reading the download location', () => {
     ['"sd"', 'sd', 'internal'],
     ['an empty text', '', 'internal'],
   ])('%s gives %s, in memory and in the store', async (_, stored, expected) => {
-    const { hub, kv, part } = setup({ stored });
-    hub.downloadDriveSetting = 'something else';
+    const { kv, part } = setup({ stored });
+    part.downloadDriveSetting = 'something else';
     expect(await part.getDownloadSetting()).toBe(expected);
-    expect(hub.downloadDriveSetting).toBe(expected);
+    expect(part.downloadDriveSetting).toBe(expected);
     expect(kv.data.get(DOWNLOAD_DRIVE_SETTING)).toBe(expected);
   });
 
   it('an unreadable store falls back to "internal"', async () => {
-    const { hub, part } = setup({ readFails: true });
-    hub.downloadDriveSetting = 'external';
+    const { part } = setup({ readFails: true });
+    part.downloadDriveSetting = 'external';
     await part.getDownloadSetting();
-    expect(hub.downloadDriveSetting).toBe('internal');
+    expect(part.downloadDriveSetting).toBe('internal');
   });
 });
 
 describe('changing the download location', () => {
   it('"external" with the permission and an SD card is stored', async () => {
-    const { hub, kv, part, events } = setup({ device: { sdCardAreas: [{ freeSpace: 1e9 }] } });
+    const { kv, part, events } = setup({ device: { sdCardAreas: [{ freeSpace: 1e9 }] } });
     await part.setDownloadSetting('external');
-    expect([hub.downloadDriveSetting, kv.data.get(DOWNLOAD_DRIVE_SETTING), events]).toEqual(['external', 'external', []]);
+    expect([part.downloadDriveSetting, kv.data.get(DOWNLOAD_DRIVE_SETTING), events]).toEqual(['external', 'external', []]);
   });
 
   it.each([
     ['the permission is refused', { storagePermission: 'denied', permissionRequestAnswer: 'refuse', sdCardAreas: [{ freeSpace: 1e9 }] }, ALERT_EXTERNAL_REFUSED],
     ['there is no SD card', { sdCardAreas: [] }, ALERT_NO_SD_CARD],
   ] as const)('"external" when %s: the alert, and after "OK" the setting is "internal" again', async (_, device, alert) => {
-    const { hub, kv, part, events } = setup({ device: device as unknown as Partial<EmulatedDeviceSettings>, stored: 'internal' });
+    const { kv, part, events } = setup({ device: device as unknown as Partial<EmulatedDeviceSettings>, stored: 'internal' });
     // The settings screen puts the choice into memory at once.
-    hub.downloadDriveSetting = 'external';
+    part.downloadDriveSetting = 'external';
     await part.setDownloadSetting('external');
     expect(events).toEqual([`alert ${alert} (setting external)`]);
-    expect([hub.downloadDriveSetting, kv.data.get(DOWNLOAD_DRIVE_SETTING)]).toEqual(['internal', 'internal']);
+    expect([part.downloadDriveSetting, kv.data.get(DOWNLOAD_DRIVE_SETTING)]).toEqual(['internal', 'internal']);
   });
 
   it('asks for the permission when it is missing, and "external" stands once granted', async () => {
-    const { hub, part, device } = setup({ device: { storagePermission: 'denied', permissionRequestAnswer: 'grant', sdCardAreas: [{ freeSpace: 1 }] } });
+    const { part, device } = setup({ device: { storagePermission: 'denied', permissionRequestAnswer: 'grant', sdCardAreas: [{ freeSpace: 1 }] } });
     await part.setDownloadSetting('external');
     expect(device.requests).toBe(1);
-    expect(hub.downloadDriveSetting).toBe('external');
+    expect(part.downloadDriveSetting).toBe('external');
   });
 
   it('ignores any other value', async () => {
-    const { hub, kv, part } = setup({ stored: 'external' });
-    hub.downloadDriveSetting = 'external';
+    const { kv, part } = setup({ stored: 'external' });
+    part.downloadDriveSetting = 'external';
     await part.setDownloadSetting('sd');
-    expect([hub.downloadDriveSetting, kv.data.get(DOWNLOAD_DRIVE_SETTING)]).toEqual(['external', 'external']);
+    expect([part.downloadDriveSetting, kv.data.get(DOWNLOAD_DRIVE_SETTING)]).toEqual(['external', 'external']);
   });
 });
 
@@ -100,9 +102,9 @@ describe('permission check before a download', () => {
     ['"external", refused', 'android', 'external', { storagePermission: 'denied', permissionRequestAnswer: 'refuse' }, undefined, 'external'],
     ['"sd"', 'android', 'sd', {}, undefined, 'sd'],
   ] as const)('%s on %s answers %s and leaves the stored value in memory', async (_, platform, stored, device, answer, inMemory) => {
-    const { hub, part, kv, lines } = setup({ platform, stored, device: device as Partial<EmulatedDeviceSettings> });
+    const { part, kv, lines } = setup({ platform, stored, device: device as Partial<EmulatedDeviceSettings> });
     expect(await part.downloadPermissionCheck()).toBe(answer);
-    expect(hub.downloadDriveSetting).toBe(inMemory);
+    expect(part.downloadDriveSetting).toBe(inMemory);
     expect(kv.data.get(DOWNLOAD_DRIVE_SETTING)).toBe(stored);
     if (stored === undefined && platform === 'android') expect(lines).toContain('controls ERROR: DOWNLOAD SETTING NOT FOUND');
   });

@@ -1,7 +1,11 @@
-import { inject } from '@angular/core';
-import type { HubServices } from '../../core/hub-services';
+import { inject, Injectable } from '@angular/core';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
-import { DEVICE_PROFILE, DeviceProfile, WRITE_EXTERNAL_STORAGE } from '../../platform/device-profile';
+import { signalFields } from '../../core/signal-fields';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { DEVICE_PROFILE, WRITE_EXTERNAL_STORAGE } from '../../platform/device-profile';
+import { KEY_VALUE_STORE } from '../../platform/kv-store';
 
 /** Key-value store key of the download location for bought titles (Android). */
 export const DOWNLOAD_DRIVE_SETTING = 'DOWNLOAD_DRIVE_SETTING';
@@ -19,13 +23,6 @@ export function isDownloadLocation(v: unknown): v is DownloadLocation {
   return v === LOCATION_INTERNAL || v === LOCATION_EXTERNAL;
 }
 
-/** What the download location needs of the hub. */
-export type DownloadLocationHub = Pick<HubServices, 'globals' | 'kv' | 'platform' | 'presentAlert'> & {
-  current_platform: string;
-  /** The location in memory; the empty text when the store holds none. */
-  downloadDriveSetting: string;
-};
-
 /** The storage permission checks other parts call. */
 export interface DownloadLocationOps {
   accessFilesystemCheck(): Promise<boolean>;
@@ -36,38 +33,47 @@ export interface DownloadLocationOps {
  * Where downloads of bought titles go on Android (phone storage or SD card), with the two
  * storage permission checks the downloads rely on.
  */
+@Injectable({ providedIn: 'root' })
 export class DownloadLocationPart implements DownloadLocationOps {
-  constructor(
-    private readonly ctrl: DownloadLocationHub,
-    private readonly device: DeviceProfile = inject(DEVICE_PROFILE),
-  ) {}
+  private readonly globals = inject(Globals);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly alerts = inject(AlertsService);
+  private readonly device = inject(DEVICE_PROFILE);
+
+  /** The location in memory; the empty text when the store holds none. */
+  downloadDriveSetting = 'internal';
+
+  constructor() {
+    signalFields(this, ['downloadDriveSetting']);
+  }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
-    this.ctrl.globals.safelog('controls ' + message, level);
+    this.globals.safelog('controls ' + message, level);
   }
 
   private isIos(): boolean {
-    return (this.ctrl.current_platform || this.ctrl.platform.name) === 'ios';
+    return (this.globals.current_platform || this.platform.name) === 'ios';
   }
 
   private apply(value: string): void {
-    this.ctrl.downloadDriveSetting = value;
+    this.downloadDriveSetting = value;
   }
 
   /** Applies the stored location; a missing, unknown or unreadable value becomes "internal". */
   async getDownloadSetting(): Promise<string> {
     let stored: string | null;
     try {
-      await this.ctrl.kv.ready();
-      stored = await this.ctrl.kv.get(DOWNLOAD_DRIVE_SETTING);
+      await this.kv.ready();
+      stored = await this.kv.get(DOWNLOAD_DRIVE_SETTING);
     } catch (e) {
       this.log('getDownloadSetting read failed: ' + describeError(e), 'error');
       await this.setDownloadSetting(LOCATION_INTERNAL);
-      return this.ctrl.downloadDriveSetting;
+      return this.downloadDriveSetting;
     }
     if (isDownloadLocation(stored)) this.apply(stored);
     else await this.setDownloadSetting(LOCATION_INTERNAL);
-    return this.ctrl.downloadDriveSetting;
+    return this.downloadDriveSetting;
   }
 
   /** Stores "internal", or "external" once the permission and an SD card are there; otherwise falls back. */
@@ -77,10 +83,10 @@ export class DownloadLocationPart implements DownloadLocationOps {
       return;
     }
     try {
-      await this.ctrl.kv.ready();
+      await this.kv.ready();
       if (value === LOCATION_EXTERNAL) {
         if (!(await this.accessFilesystemCheck())) {
-          await this.ctrl.presentAlert(ALERT_EXTERNAL_REFUSED);
+          await this.alerts.ok(ALERT_EXTERNAL_REFUSED);
           return this.setDownloadSetting(LOCATION_INTERNAL);
         }
         let areas: unknown[] = [];
@@ -90,11 +96,11 @@ export class DownloadLocationPart implements DownloadLocationOps {
           this.log('setDownloadSetting SD card diagnostics failed: ' + describeError(e), 'error');
         }
         if (!areas.length) {
-          await this.ctrl.presentAlert(ALERT_NO_SD_CARD);
+          await this.alerts.ok(ALERT_NO_SD_CARD);
           return this.setDownloadSetting(LOCATION_INTERNAL);
         }
       }
-      await this.ctrl.kv.set(DOWNLOAD_DRIVE_SETTING, value);
+      await this.kv.set(DOWNLOAD_DRIVE_SETTING, value);
       this.apply(value);
     } catch (e) {
       this.log('setDownloadSetting failed: ' + describeError(e), 'error');
@@ -106,7 +112,7 @@ export class DownloadLocationPart implements DownloadLocationOps {
   /** True when the app may write to external storage, asking the user for the permission if needed. */
   async accessFilesystemCheck(): Promise<boolean> {
     try {
-      await this.ctrl.kv.ready();
+      await this.kv.ready();
       if (await this.device.hasPermission(WRITE_EXTERNAL_STORAGE)) return true;
       return await this.device.requestPermission(WRITE_EXTERNAL_STORAGE);
     } catch (e) {
@@ -124,8 +130,8 @@ export class DownloadLocationPart implements DownloadLocationOps {
   async downloadPermissionCheck(): Promise<boolean | undefined> {
     let stored: string | null = null;
     try {
-      await this.ctrl.kv.ready();
-      stored = await this.ctrl.kv.get(DOWNLOAD_DRIVE_SETTING);
+      await this.kv.ready();
+      stored = await this.kv.get(DOWNLOAD_DRIVE_SETTING);
     } catch (e) {
       this.log('downloadPermissionCheck read failed: ' + describeError(e), 'error');
     }

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
+import { Globals } from '../../core/globals';
+import { ViewRefresh } from '../../core/view-refresh';
 import type { SqlDatabase } from '../../platform/sqlite';
+import { AuthService } from '../../shop/auth.service';
+import { partWith } from '../../../test-support/part-injector';
 import { prepareDatabase } from '../database';
 import { all, memoryDb } from '../database/test-helpers';
-import { DownloadRecordsHub, DownloadRecordsPart } from './download-records-part';
-import { DownloadedItem } from './download-state';
+import { DownloadRecordsPart } from './download-records-part';
 
 const prod = (id: number) => ({ id, title: 'T' + id, subtitle: '' }) as Product;
 const catalogue = new Map([1, 2, 3].map((id) => [id, prod(id)]));
@@ -27,18 +31,14 @@ function setup(opts: { userId?: number; gateOpen?: boolean; openError?: string }
     database: opts.openError ? undefined : db,
     dbOpenError: opts.openError ?? null,
   };
-  const hub = {
-    globals,
-    authService: { userdata: opts.userId === undefined ? {} : { id: opts.userId } },
-    refresh: { request: vi.fn() },
-    catalog: { getProdDataFromId: (id: number) => catalogue.get(id) ?? false },
-    fullscreenDownloadStatus: {} as Record<number, number>,
-    downloadedItems: undefined as DownloadedItem[] | undefined,
-    downloaded_prod_ar: undefined as number[] | undefined,
-  };
-  const part = new DownloadRecordsPart(hub as unknown as DownloadRecordsHub);
+  const part = partWith(DownloadRecordsPart, [
+    [Globals, globals],
+    [AuthService, { userdata: opts.userId === undefined ? {} : { id: opts.userId } }],
+    [ViewRefresh, { request: vi.fn() }],
+    [CatalogPart, { getProdDataFromId: (id: number) => catalogue.get(id) ?? false }],
+  ]);
   const errors = () => lines.filter((l) => l.level === 'error').map((l) => l.message);
-  return { hub, part, openGate, errors, globals };
+  return { part, openGate, errors, globals };
 }
 
 describe('download records', () => {
@@ -80,17 +80,17 @@ describe('download records', () => {
   });
 
   it('list rows in table order; a rewritten title moves to the end', async () => {
-    const { hub, part } = setup({ userId: 7 });
+    const { part } = setup({ userId: 7 });
     for (const id of [1, 2, 3]) await part.trackDownloadInDB(id, 1, 'internal', `/dl/${id}.mp3`);
     await part.trackDownloadInDB(1, 2, 'internal', '/dl/1.mp3');
     await part.getDownloads();
-    expect(hub.downloaded_prod_ar).toEqual([2, 3, 1]);
-    expect(hub.downloadedItems!.map((i) => [i.prod_id, i.status])).toEqual([
+    expect(part.downloaded_prod_ar).toEqual([2, 3, 1]);
+    expect(part.downloadedItems!.map((i) => [i.prod_id, i.status])).toEqual([
       [2, 1],
       [3, 1],
       [1, 2],
     ]);
-    expect(hub.downloadedItems![2]).toEqual({
+    expect(part.downloadedItems![2]).toEqual({
       prod_id: 1,
       status: 2,
       dl_loc: 'internal',
@@ -101,42 +101,42 @@ describe('download records', () => {
   });
 
   it('keep the id of a title the catalogue lacks for the sync, but list no entry for it', async () => {
-    const { hub, part } = setup({ userId: 7 });
+    const { part } = setup({ userId: 7 });
     for (const id of [1, 42, 3]) await part.trackDownloadInDB(id, 2, 'internal', `/dl/${id}.mp3`);
     await part.getDownloads();
-    expect(hub.downloaded_prod_ar).toEqual([1, 42, 3]);
-    expect(hub.downloadedItems!.map((i) => i.prod_id)).toEqual([1, 3]);
+    expect(part.downloaded_prod_ar).toEqual([1, 42, 3]);
+    expect(part.downloadedItems!.map((i) => i.prod_id)).toEqual([1, 3]);
   });
 
   it('list nothing before any row exists, and rebuild from scratch each time', async () => {
-    const { hub, part } = setup({ userId: 7 });
+    const { part } = setup({ userId: 7 });
     await part.getDownloads();
-    expect(hub.downloaded_prod_ar).toEqual([]);
-    expect(hub.downloadedItems).toEqual([]);
+    expect(part.downloaded_prod_ar).toEqual([]);
+    expect(part.downloadedItems).toEqual([]);
     await part.trackDownloadInDB(2, 2, 'internal', '/dl/2.mp3');
     await Promise.all([part.getDownloads(), part.getDownloads()]);
-    expect(hub.downloaded_prod_ar).toEqual([2]);
-    expect(hub.downloadedItems!.map((i) => i.prod_id)).toEqual([2]);
+    expect(part.downloaded_prod_ar).toEqual([2]);
+    expect(part.downloadedItems!.map((i) => i.prod_id)).toEqual([2]);
   });
 
   it('keep an older row without expiry as it is (null)', async () => {
     await db.executeSql("INSERT INTO downloads (prod_id, status, dl_loc, dl_path) VALUES (3, 2, 'internal', '/old/3.mp3')");
-    const { hub, part } = setup();
+    const { part } = setup();
     await part.getDownloads();
-    expect(hub.downloadedItems).toEqual([
+    expect(part.downloadedItems).toEqual([
       { prod_id: 3, status: 2, dl_loc: 'internal', dl_path: '/old/3.mp3', expires: null, prod_ar: catalogue.get(3) },
     ]);
   });
 
   it('a failed statement is logged; the status read gives -1 and the shown list stays', async () => {
-    const { hub, part, errors } = setup({ userId: 7 });
+    const { part, errors } = setup({ userId: 7 });
     await part.trackDownloadInDB(1, 2, 'internal', '/dl/1.mp3');
     await part.getDownloads();
     await db.executeSql('DROP TABLE downloads');
     expect(await part.getDownloadStatus(1)).toBe(-1);
     await part.getDownloads();
     await part.trackDownloadInDB(2, 1, 'internal', '/dl/2.mp3');
-    expect(hub.downloadedItems!.map((i) => i.prod_id)).toEqual([1]);
+    expect(part.downloadedItems!.map((i) => i.prod_id)).toEqual([1]);
     expect(errors()).toEqual([
       expect.stringMatching(/^controls getDownloadStatus failed: .*no such table/),
       expect.stringMatching(/^controls getDownloads failed: /),
@@ -157,32 +157,32 @@ describe('download records', () => {
 
 describe('download state of the product screen', () => {
   it('takes the table status, -1 without a row, replacing the switching placeholder', async () => {
-    const { hub, part } = setup({ userId: 7 });
+    const { part } = setup({ userId: 7 });
     await part.trackDownloadInDB(2, 2, 'internal', '/dl/2.mp3');
-    hub.fullscreenDownloadStatus[2] = -4;
+    part.fullscreenDownloadStatus[2] = -4;
     expect(await part.refreshDownloadStatus(2)).toBe(2);
     expect(await part.refreshDownloadStatus(3)).toBe(-1);
-    expect(hub.fullscreenDownloadStatus).toEqual({ 2: 2, 3: -1 });
+    expect(part.fullscreenDownloadStatus).toEqual({ 2: 2, 3: -1 });
   });
 
   it('keeps a state that a download start set while the read was under way', async () => {
-    const { hub, part, openGate } = setup({ userId: 7, gateOpen: false });
-    hub.fullscreenDownloadStatus[1] = -1;
+    const { part, openGate } = setup({ userId: 7, gateOpen: false });
+    part.fullscreenDownloadStatus[1] = -1;
     const reading = part.refreshDownloadStatus(1);
-    hub.fullscreenDownloadStatus[1] = 1;
+    part.fullscreenDownloadStatus[1] = 1;
     openGate();
     expect(await reading).toBe(1);
-    expect(hub.fullscreenDownloadStatus[1]).toBe(1);
+    expect(part.fullscreenDownloadStatus[1]).toBe(1);
   });
 
   it('takes a deleted title out of the downloads list', async () => {
-    const { hub, part } = setup({ userId: 7 });
+    const { part } = setup({ userId: 7 });
     for (const id of [1, 2]) await part.trackDownloadInDB(id, 2, 'internal', `/dl/${id}.mp3`);
     await part.getDownloads();
-    const list = hub.downloadedItems;
+    const list = part.downloadedItems;
     expect(part.removeDownloadedItem(1)).toBe(true);
     expect(part.removeDownloadedItem(1)).toBe(false);
-    expect(hub.downloadedItems).toBe(list);
-    expect(hub.downloadedItems!.map((i) => i.prod_id)).toEqual([2]);
+    expect(part.downloadedItems).toBe(list);
+    expect(part.downloadedItems!.map((i) => i.prod_id)).toEqual([2]);
   });
 });

@@ -11,7 +11,7 @@ import {
   ALERT_PARALLEL_DOWNLOAD,
   SUBSCRIPTION_FIRST_EXPIRY_MS,
 } from './downloads-rules';
-import { ABO_TITLE, BOUGHT_TITLE, downloadsHub, settle } from './test-helpers';
+import { ABO_TITLE, BOUGHT_TITLE, downloadsParts, settle } from './test-helpers';
 
 afterEach(() => vi.useRealTimers());
 
@@ -19,31 +19,31 @@ const rows = (db: Parameters<typeof all>[0]) => all(db, 'SELECT prod_id, status,
 
 describe('downloading a bought title', () => {
   it('goes to the shared external folder, shows throttled progress and ends complete', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
     const path = 'file:///dirizuro/external/Die Hofbande – Folge 1.mp3';
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
-    expect(t.hub.anyDownloadActive).toBe(true);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.part.anyDownloadActive).toBe(true);
     expect(await rows(t.db)).toEqual([{ prod_id: BOUGHT_TITLE, status: 1, dl_loc: 'internal', dl_path: path, expires: '', user_id: 2 }]);
     const transfer = t.transfer.last();
-    expect(t.hub.ft[BOUGHT_TITLE]).toBe(transfer);
+    expect(t.part.ft[BOUGHT_TITLE]).toBe(transfer);
     expect([transfer.source, transfer.target]).toEqual([`https://shop.example/getstream?ds=1&1=${BOUGHT_TITLE}&2=own&3=own`, path]);
 
     vi.useFakeTimers();
     transfer.progress(1, 3);
     transfer.progress(2, 3);
-    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.33);
+    expect(t.part.dl_progress_ar[BOUGHT_TITLE]).toBe(0.33);
     vi.advanceTimersByTime(333);
     transfer.progress(2_999_999, 3_000_000);
-    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.99);
+    expect(t.part.dl_progress_ar[BOUGHT_TITLE]).toBe(0.99);
     vi.useRealTimers();
 
     transfer.succeed(3_000_000);
     await settle();
     await settle();
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
-    expect(t.hub.dl_progress_ar).toEqual({});
-    expect(t.hub.anyDownloadActive).toBe(false);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+    expect(t.part.dl_progress_ar).toEqual({});
+    expect(t.part.anyDownloadActive).toBe(false);
     expect(await rows(t.db)).toEqual([{ prod_id: BOUGHT_TITLE, status: 2, dl_loc: 'internal', dl_path: path, expires: '', user_id: 2 }]);
     expect(t.posted).toEqual([]);
   });
@@ -52,18 +52,18 @@ describe('downloading a bought title', () => {
     ['iOS', { platform: 'ios' as const, location: null }, 'file:///dirizuro/documents/Die Hofbande – Folge 1.mp3'],
     ['Android, SD card', { location: 'external', device: { sdCardAreas: [{ freeSpace: 9e9 }] } }, 'file:///dirizuro/sdcard-1/files/Die Hofbande – Folge 1.mp3'],
   ])('%s: the file goes to %s', async (_, opts, path) => {
-    const t = await downloadsHub(opts);
+    const t = await downloadsParts(opts);
     await t.part.startDownload(BOUGHT_TITLE);
     expect(t.transfer.last().target).toBe(path);
   });
 
   it('a second download while one runs is refused and leaves the first untouched', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
     await t.part.startDownload(102);
     expect(t.alerts).toEqual([ALERT_PARALLEL_DOWNLOAD]);
     expect(t.transfer.objects).toHaveLength(1);
-    expect(t.hub.fullscreenDownloadStatus).toEqual({ [BOUGHT_TITLE]: 1 });
+    expect(t.records.fullscreenDownloadStatus).toEqual({ [BOUGHT_TITLE]: 1 });
     expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([BOUGHT_TITLE]);
   });
 
@@ -72,17 +72,17 @@ describe('downloading a bought title', () => {
     ['the device has exactly the announced size', BOUGHT_TITLE, 5_000_000 / 1024, ALERT_DEVICE_FULL],
     ['the product has no download size', 306, 1024 * 1024, ALERT_NO_SPACE],
   ])('%s: the alert, nothing starts', async (_, id, freeKb, alert) => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     t.fs.freeKilobytes = freeKb;
     await t.part.startDownload(id);
     expect(t.alerts).toEqual([alert]);
     expect(t.transfer.last().running).toBe(false);
     expect(await rows(t.db)).toEqual([]);
-    expect(t.hub.anyDownloadActive).toBe(false);
+    expect(t.part.anyDownloadActive).toBe(false);
   });
 
   it('SD card with two app areas, the first too small: one alert, the download goes to the second', async () => {
-    const t = await downloadsHub({
+    const t = await downloadsParts({
       location: 'external',
       device: { sdCardAreas: [{ freeSpace: 8e9, type: 'root' }, { freeSpace: 1_000 }, { freeSpace: 6e6, canWrite: false }, { freeSpace: 6e6 }] },
     });
@@ -97,7 +97,7 @@ describe('downloading a bought title', () => {
     ['no SD card', { sdCardAreas: [] }, [ALERT_NO_SD_CARD]],
     ['no area of the app', { sdCardAreas: [{ freeSpace: 9e9, type: 'root' }] }, []],
   ] as const)('SD card, %s: nothing starts', async (_, device, alerts) => {
-    const t = await downloadsHub({ location: 'external', device: device as never });
+    const t = await downloadsParts({ location: 'external', device: device as never });
     await t.part.startDownload(BOUGHT_TITLE);
     expect(t.alerts).toEqual(alerts);
     expect(await rows(t.db)).toEqual([]);
@@ -107,15 +107,15 @@ describe('downloading a bought title', () => {
     ['nothing stored', null],
     ['an unknown location', 'sd'],
   ])('Android with %s: a purchase does not start and nothing is shown', async (_, location) => {
-    const t = await downloadsHub({ location });
+    const t = await downloadsParts({ location });
     await t.part.startDownload(BOUGHT_TITLE);
     expect(t.alerts).toEqual([]);
     expect(await rows(t.db)).toEqual([]);
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBeUndefined();
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBeUndefined();
   });
 
   it('a second tap while the start is still on its way starts nothing more', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     const first = t.part.startDownload(BOUGHT_TITLE);
     const second = t.part.startDownload(BOUGHT_TITLE);
     const other = t.part.startDownload(102);
@@ -125,11 +125,11 @@ describe('downloading a bought title', () => {
     t.transfer.last().succeed(1);
     await settle();
     await settle();
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
   });
 
   it('a failed token check (the user is sent to the login screen) starts nothing', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     t.authService.authenticated.mockImplementation(async () => {
       t.authService.isLoggedIn = false;
       return false;
@@ -139,8 +139,24 @@ describe('downloading a bought title', () => {
     expect(await rows(t.db)).toEqual([]);
   });
 
+  it.each([
+    ['main', `https://shop.example/getstream?ds=1&1=${BOUGHT_TITLE}&2=own&3=own`],
+    ['preview', undefined],
+    ['disabled', undefined],
+  ])('takes the address of the source the product screen shows (%s)', async (source, address) => {
+    const t = await downloadsParts();
+    t.shown.curStreamSource = source;
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.addresses.forSource).toHaveBeenCalledWith(source, BOUGHT_TITLE, 1, undefined, undefined);
+    expect(t.transfer.objects.at(-1)?.source).toBe(address);
+    if (!address) {
+      expect(t.errors()).toContain(`controls startDownload: no download address for ${BOUGHT_TITLE}`);
+      expect(await rows(t.db)).toEqual([]);
+    }
+  });
+
   it('resets the player when the title on the screen is the one playing', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     t.engine.viewProd.Id = BOUGHT_TITLE;
     t.engine.activePlayingId = BOUGHT_TITLE;
     t.engine.currentId = BOUGHT_TITLE;
@@ -157,16 +173,16 @@ describe('downloading subscription content', () => {
     ['without an end date: 2 hours after the start', '0000-00-00', Date.UTC(2026, 0, 7, 12) + SUBSCRIPTION_FIRST_EXPIRY_MS],
     ['with an end date: that date', '2026-02-28', Date.parse('2026-02-28')],
   ])('expires %s', async (_, ende, expected) => {
-    const t = await downloadsHub({ purchases: [], abo: { status: 1, ende }, authDatetime, location: 'external' });
+    const t = await downloadsParts({ purchases: [], abo: { status: 1, ende }, authDatetime, location: 'external' });
     await t.part.startDownload(ABO_TITLE);
     const [row] = await rows(t.db);
     expect(parseExpiry(row['expires'] as string).getTime()).toBe(expected);
-    expect(t.hub.lastServerTime.toISOString()).toBe(authDatetime);
+    expect(t.expiry.lastServerTime.toISOString()).toBe(authDatetime);
   });
 
   it('goes to the private data folder under a name of digits, "D" and 32 random characters, and tells the shop when done', async () => {
     // The SD card setting does not apply to subscription content.
-    const t = await downloadsHub({ purchases: [], abo: { status: 1, ende: '0000-00-00' }, authDatetime, location: 'external' });
+    const t = await downloadsParts({ purchases: [], abo: { status: 1, ende: '0000-00-00' }, authDatetime, location: 'external' });
     await t.part.startDownload(ABO_TITLE);
     const transfer = t.transfer.last();
     const digits = String(Date.parse(authDatetime) + ABO_TITLE);
@@ -182,11 +198,11 @@ describe('downloading subscription content', () => {
       },
     ]);
     expect(Object.keys(t.posted[0].body)).toEqual(['version', 'token_selector', 'token_hash', 'dl_done_selector', 'device_id', 'php_session_id']);
-    expect(t.hub.fullscreenDownloadStatus[ABO_TITLE]).toBe(2);
+    expect(t.records.fullscreenDownloadStatus[ABO_TITLE]).toBe(2);
   });
 
   it('a title the subscriber also bought is a purchase', async () => {
-    const t = await downloadsHub({ purchases: [ABO_TITLE], abo: { status: 1 } });
+    const t = await downloadsParts({ purchases: [ABO_TITLE], abo: { status: 1 } });
     expect(await t.part.isAboOnlyDownload(ABO_TITLE)).toBe(false);
     expect(t.authService.authenticated).toHaveBeenCalled();
     await t.part.startDownload(ABO_TITLE);
@@ -196,25 +212,25 @@ describe('downloading subscription content', () => {
 
 describe('a failed or cancelled transfer', () => {
   it('a failure keeps state 1, the row and the block until the title is cancelled', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
     t.transfer.last().progress(1, 2);
     t.transfer.last().fail('network');
     await settle();
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
-    expect(t.hub.dl_progress_ar).toEqual({});
-    expect(t.hub.anyDownloadActive).toBe(true);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.part.dl_progress_ar).toEqual({});
+    expect(t.part.anyDownloadActive).toBe(true);
     expect((await rows(t.db)).map((r) => r['status'])).toEqual([1]);
     await t.part.cancelDownload(BOUGHT_TITLE);
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
-    expect(t.hub.anyDownloadActive).toBe(false);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
+    expect(t.part.anyDownloadActive).toBe(false);
     expect(await rows(t.db)).toEqual([]);
     await t.part.startDownload(102);
     expect(t.transfer.last().target).toContain('Folge 2');
   });
 
   it('a full device ends the download as never started, with the alert; other downloads stay', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await insertRow(t.db, 102, '');
     t.fs.write('file:///dirizuro/data/102', 6_000_000);
     await t.part.startDownload(BOUGHT_TITLE);
@@ -226,9 +242,9 @@ describe('a failed or cancelled transfer', () => {
     await settle();
     await settle();
     expect(t.alerts).toEqual([ALERT_DEVICE_FULL]);
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
-    expect(t.hub.dl_progress_ar).toEqual({});
-    expect(t.hub.anyDownloadActive).toBe(false);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
+    expect(t.part.dl_progress_ar).toEqual({});
+    expect(t.part.anyDownloadActive).toBe(false);
     expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([102]);
     expect([...t.fs.files.keys()]).toEqual(['file:///dirizuro/data/102']);
     await t.part.startDownload(BOUGHT_TITLE);
@@ -236,22 +252,22 @@ describe('a failed or cancelled transfer', () => {
   });
 
   it('cancelling aborts the transfer, removes the row at once, and late progress does not come back', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
     const transfer = t.transfer.last();
     await t.part.cancelDownload(BOUGHT_TITLE);
     expect(transfer.aborted).toBe(true);
     expect(await t.records.getDownloadStatus(BOUGHT_TITLE)).toBe(-1);
     transfer.onprogress?.({ loaded: 1, total: 2, lengthComputable: true });
-    expect(t.hub.dl_progress_ar).toEqual({});
+    expect(t.part.dl_progress_ar).toEqual({});
   });
 
   it('after a restart a left-over running row shows as state 1 and cancels without a transfer object', async () => {
-    const before = await downloadsHub();
+    const before = await downloadsParts();
     await before.part.startDownload(BOUGHT_TITLE);
-    const t = await downloadsHub({}, { db: before.db });
-    t.hub.fullscreenDownloadStatus[BOUGHT_TITLE] = await t.records.getDownloadStatus(BOUGHT_TITLE);
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    const t = await downloadsParts({}, { db: before.db });
+    t.records.fullscreenDownloadStatus[BOUGHT_TITLE] = await t.records.getDownloadStatus(BOUGHT_TITLE);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
     expect(t.part.isAnyDownloadActive()).toBe(true);
     await t.part.cancelDownload(BOUGHT_TITLE);
     expect(t.errors()).toEqual([]);
@@ -260,7 +276,7 @@ describe('a failed or cancelled transfer', () => {
   });
 
   it('a transfer that completes just after being cancelled leaves no file and no row', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
     const transfer = t.transfer.last();
     transfer.abort = () => undefined; // the abort arrives too late
@@ -270,7 +286,7 @@ describe('a failed or cancelled transfer', () => {
     await settle();
     expect(t.fs.files.size).toBe(0);
     expect(await rows(t.db)).toEqual([]);
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(-1);
   });
 });
 
@@ -278,9 +294,9 @@ describe('a download that drops or outlives the app', () => {
   const path = 'file:///dirizuro/external/Die Hofbande – Folge 1.mp3';
 
   it('a drop keeps state 1, the bar and the partial file, and goes on with a fresh address once the network is back', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     // The home screen's look at left-over rows (none yet) happens once per start.
-    await t.part.resumeLeftDownloads();
+    await t.resume.resumeLeftDownloads();
     await t.part.startDownload(BOUGHT_TITLE);
     const first = t.transfer.last();
     first.progress(40, 100);
@@ -288,13 +304,13 @@ describe('a download that drops or outlives the app', () => {
     t.network.set(false);
     first.fail('network', true);
     await settle();
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
-    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.4);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.part.dl_progress_ar[BOUGHT_TITLE]).toBe(0.4);
     expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(true);
     // Screens asking again do not start it while the network has not come back.
-    await t.part.resumeLeftDownloads();
+    await t.resume.resumeLeftDownloads();
     expect(t.transfer.objects).toHaveLength(1);
-    const addresses = vi.mocked(t.hub.playbackControl.createMp3StreamUrl).mock.calls.length;
+    const addresses = t.addresses.forSource.mock.calls.length;
     const checks = t.authService.authenticated.mock.calls.length;
 
     t.network.set(true);
@@ -303,24 +319,24 @@ describe('a download that drops or outlives the app', () => {
     const again = t.transfer.last();
     expect(again).not.toBe(first);
     expect([again.target, again.resume]).toEqual([path, true]);
-    expect(vi.mocked(t.hub.playbackControl.createMp3StreamUrl).mock.calls.length).toBe(addresses + 1);
+    expect(t.addresses.forSource.mock.calls.length).toBe(addresses + 1);
     expect(t.authService.authenticated.mock.calls.length).toBe(checks + 1);
     expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(false);
     again.succeed(100);
     await settle();
     await settle();
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
     expect((await rows(t.db)).map((r) => r['status'])).toEqual([2]);
   });
 
   it('a spoilt answer is a plain failure: no bar, no waiting, nothing resumes', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
     t.transfer.last().progress(1, 2);
     t.transfer.last().fail('spoilt');
     await settle();
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
-    expect(t.hub.dl_progress_ar).toEqual({});
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.part.dl_progress_ar).toEqual({});
     expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(false);
     t.network.set(false);
     t.network.set(true);
@@ -328,27 +344,28 @@ describe('a download that drops or outlives the app', () => {
     expect(t.transfer.objects).toHaveLength(1);
   });
 
-  async function leftOver(opts: Parameters<typeof downloadsHub>[0] = {}, partial = true) {
-    const before = await downloadsHub();
+  async function leftOver(opts: Parameters<typeof downloadsParts>[0] = {}, partial = true) {
+    const before = await downloadsParts();
     await before.part.startDownload(BOUGHT_TITLE);
-    const t = await downloadsHub(opts, { db: before.db });
+    const t = await downloadsParts(opts, { db: before.db });
     if (partial) t.fs.write(path + PARTIAL_SUFFIX, 1000);
     return t;
   }
 
   it('after a restart a running row with its partial file resumes after a token check, from its own path', async () => {
     const t = await leftOver();
-    await t.part.resumeLeftDownloads();
+    t.shown.curStreamSource = 'preview';
+    await t.resume.resumeLeftDownloads();
     expect(t.authService.authenticated).toHaveBeenCalled();
     const transfer = t.transfer.last();
     expect([transfer.source, transfer.target, transfer.resume]).toEqual([`https://shop.example/getstream?ds=1&1=${BOUGHT_TITLE}&2=own&3=own`, path, true]);
     // Built as the product screen builds a full title's address, whatever screen is open.
-    expect(vi.mocked(t.hub.playbackControl.createMp3StreamUrl)).toHaveBeenLastCalledWith(BOUGHT_TITLE, 1, '', '', 'main');
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.addresses.forSource).toHaveBeenLastCalledWith('main', BOUGHT_TITLE, 1, undefined, undefined);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
     transfer.progress(60, 100);
-    expect(t.hub.dl_progress_ar[BOUGHT_TITLE]).toBe(0.6);
+    expect(t.part.dl_progress_ar[BOUGHT_TITLE]).toBe(0.6);
     // A second call while it runs starts nothing more.
-    await t.part.resumeLeftDownloads();
+    await t.resume.resumeLeftDownloads();
     expect(t.transfer.objects).toHaveLength(1);
   });
 
@@ -359,24 +376,24 @@ describe('a download that drops or outlives the app', () => {
   ])('a running row %s does not resume', async (_, opts, partial, kind?: string) => {
     let t;
     if (kind === 'abo') {
-      const before = await downloadsHub({ abo: { status: 1, ende: '0000-00-00' } });
+      const before = await downloadsParts({ abo: { status: 1, ende: '0000-00-00' } });
       await before.part.startDownload(ABO_TITLE);
-      t = await downloadsHub({ abo: { status: 0 } }, { db: before.db });
+      t = await downloadsParts({ abo: { status: 0 } }, { db: before.db });
       const row = (await rows(t.db))[0];
       t.fs.write(String(row['dl_path']) + PARTIAL_SUFFIX, 10);
     } else {
       t = await leftOver(opts, partial);
     }
-    await t.part.resumeLeftDownloads();
+    await t.resume.resumeLeftDownloads();
     expect(t.transfer.objects).toHaveLength(0);
   });
 
   it('offline it waits with the notice, and resumes when the network comes', async () => {
     const t = await leftOver({ online: false });
-    await t.part.resumeLeftDownloads();
+    await t.resume.resumeLeftDownloads();
     expect(t.transfer.objects).toHaveLength(0);
     expect(t.part.isInterrupted(BOUGHT_TITLE)).toBe(true);
-    expect(t.hub.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
     t.network.set(true);
     await settle();
     await settle();
@@ -386,7 +403,7 @@ describe('a download that drops or outlives the app', () => {
   it('cancelling a left-over download removes its row and its partial file', async () => {
     const t = await leftOver({ online: false });
     t.fs.write(path + PARTIAL_INFO_SUFFIX, 20);
-    await t.part.resumeLeftDownloads();
+    await t.resume.resumeLeftDownloads();
     await t.part.cancelDownload(BOUGHT_TITLE);
     expect(await rows(t.db)).toEqual([]);
     expect(t.fs.files.size).toBe(0);
@@ -412,14 +429,14 @@ describe('expiry check', () => {
     ['an older server time is raised to the authentication time', Date.UTC(2026, 0, 1), '2026-01-08T00:00:00Z', [1]],
   ])('%s', async (_, serverTime, authDatetime, expired) => {
     // The device's clock is far in the future and plays no part.
-    const t = await downloadsHub({ authDatetime, now: Date.UTC(2030, 0, 1), answers: { 'sync-downloads': '{"result":1,"synctime":"bad"}' } });
-    t.hub.lastServerTime = new Date(serverTime);
+    const t = await downloadsParts({ authDatetime, now: Date.UTC(2030, 0, 1), answers: { 'sync-downloads': '{"result":1,"synctime":"bad"}' } });
+    t.expiry.lastServerTime = new Date(serverTime);
     await insertRow(t.db, 1, formatExpiry(expiry));
     await insertRow(t.db, 2, ''); // a purchase
     await insertRow(t.db, 3, 'kein Datum');
     await insertRow(t.db, 4, null); // from before the column existed
     await insertRow(t.db, 5, formatExpiry(Date.UTC(2020, 0, 1)), 2, 1); // still running
-    await t.part.checkExpiredDownloads();
+    await t.expiry.checkExpiredDownloads();
     await settle();
     await settle();
     const left = (await rows(t.db)).map((r) => r['prod_id']);
@@ -427,10 +444,10 @@ describe('expiry check', () => {
   });
 
   it('does nothing while nobody is logged in', async () => {
-    const t = await downloadsHub({ authDatetime: '2030-01-01T00:00:00Z' });
+    const t = await downloadsParts({ authDatetime: '2030-01-01T00:00:00Z' });
     t.authService.isLoggedIn = false;
     await insertRow(t.db, 1, formatExpiry(Date.UTC(2026, 0, 1)));
-    await t.part.checkExpiredDownloads();
+    await t.expiry.checkExpiredDownloads();
     await settle();
     expect((await rows(t.db)).length).toBe(1);
     expect(t.posted).toEqual([]);
@@ -450,20 +467,20 @@ describe('sync with the shop', () => {
         { prod_id: 14, expires: 'morgen' },
       ],
     };
-    const t = await downloadsHub({ userId: 2, answers: { 'sync-downloads': JSON.stringify(answer) } });
+    const t = await downloadsParts({ userId: 2, answers: { 'sync-downloads': JSON.stringify(answer) } });
     await insertRow(t.db, 10, '');
     await insertRow(t.db, 11, 'alt', 2);
     await insertRow(t.db, 12, 'alt', 3); // another user's row
     await insertRow(t.db, 13, 'alt', null); // no recorded user
     await insertRow(t.db, 14, 'alt', 2);
     t.fs.write('file:///dirizuro/data/10', 3);
-    await t.part.syncDownloads();
+    await t.sync.syncDownloads();
     await settle();
     await settle();
     expect(t.posted[0].command).toBe('sync-downloads');
     expect(Object.keys(t.posted[0].body)).toEqual(['version', 'token_selector', 'token_hash', 'download_ar', 'device_id', 'php_session_id']);
     expect(t.posted[0].body['download_ar']).toEqual([10, 11, 12, 13, 14]);
-    expect(t.hub.lastServerTime.toISOString()).toBe('2026-01-07T12:30:00.000Z');
+    expect(t.expiry.lastServerTime.toISOString()).toBe('2026-01-07T12:30:00.000Z');
     const byId = Object.fromEntries((await rows(t.db)).map((r) => [r['prod_id'], r['expires']]));
     expect(Object.keys(byId).map(Number)).toEqual([11, 12, 13, 14]);
     expect(parseExpiry(byId[11] as string).getTime()).toBe(new Date('2026-03-01 00:00:00').getTime());
@@ -475,13 +492,13 @@ describe('sync with the shop', () => {
   });
 
   it('a refusal (result 0) logs out and changes no row', async () => {
-    const t = await downloadsHub({ answers: { 'sync-downloads': '{"result":0,"message":"abgelaufen"}' } });
+    const t = await downloadsParts({ answers: { 'sync-downloads': '{"result":0,"message":"abgelaufen"}' } });
     await insertRow(t.db, 1, 'alt');
-    await t.part.syncDownloads();
+    await t.sync.syncDownloads();
     expect(t.authService.loginFailedActions).toHaveBeenCalledTimes(1);
     expect(t.loader.shown).toBe(false);
     expect(await rows(t.db)).toHaveLength(1);
-    expect(t.hub.lastServerTime.getTime()).toBe(0);
+    expect(t.expiry.lastServerTime.getTime()).toBe(0);
   });
 
   it.each([
@@ -493,63 +510,63 @@ describe('sync with the shop', () => {
     ['a record for the delete list', '{"result":1,"synctime":"2026-01-07T12:30:00Z","dls_delete":{"0":1}}'],
     ['an update without its id', '{"result":1,"synctime":"2026-01-07T12:30:00Z","dls_update":[{"expires":"2026-03-01"}]}'],
   ])('%s: the loader goes, the user stays logged in and the rows stay', async (_, answer) => {
-    const t = await downloadsHub({ answers: { 'sync-downloads': answer } });
+    const t = await downloadsParts({ answers: { 'sync-downloads': answer } });
     await insertRow(t.db, 1, 'alt');
-    await t.part.syncDownloads();
+    await t.sync.syncDownloads();
     expect(t.loader).toMatchObject({ shown: false });
     expect(t.authService.loginFailedActions).not.toHaveBeenCalled();
     expect(await rows(t.db)).toEqual([expect.objectContaining({ prod_id: 1, expires: 'alt' })]);
   });
 
   it('an update-download without answer only logs', async () => {
-    const t = await downloadsHub({ purchases: [], abo: { status: 1 }, authDatetime: '2026-01-07T11:00:00Z' });
+    const t = await downloadsParts({ purchases: [], abo: { status: 1 }, authDatetime: '2026-01-07T11:00:00Z' });
     await t.part.startDownload(ABO_TITLE);
     t.transfer.last().succeed(1);
     await settle();
     await settle();
-    expect(t.hub.fullscreenDownloadStatus[ABO_TITLE]).toBe(2);
+    expect(t.records.fullscreenDownloadStatus[ABO_TITLE]).toBe(2);
     expect(t.errors().some((e) => e.includes('update-download failed'))).toBe(true);
   });
 });
 
 describe('deleting a download', () => {
   it('whose file has already gone still removes the row and the list entry, and syncs', async () => {
-    const t = await downloadsHub({ answers: { 'sync-downloads': '{"result":1,"synctime":"2026-01-07T12:30:00Z"}' } });
+    const t = await downloadsParts({ answers: { 'sync-downloads': '{"result":1,"synctime":"2026-01-07T12:30:00Z"}' } });
     await insertRow(t.db, 101, '');
     await t.records.getDownloads();
-    expect(t.hub.downloadedItems?.map((i) => i.prod_id)).toEqual([101]);
+    expect(t.records.downloadedItems?.map((i) => i.prod_id)).toEqual([101]);
     t.posted.length = 0;
-    await t.part.deleteDownload(101, true);
+    await t.sync.deleteDownload(101, true);
     await settle();
     expect(await rows(t.db)).toEqual([]);
-    expect(t.hub.downloadedItems).toEqual([]);
+    expect(t.records.downloadedItems).toEqual([]);
     expect(t.posted.map((p) => p.command)).toEqual(['sync-downloads']);
     expect(t.loader.shown).toBe(false);
     expect(t.alerts).toEqual([]);
   });
 
   it('a file that cannot be removed gives the alert; the row goes all the same', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await insertRow(t.db, 101, '');
     t.fs.write('file:///dirizuro/data/101', 3);
     t.fs.failRemovals = true;
-    await t.part.deleteDownload(101);
+    await t.sync.deleteDownload(101);
     expect(t.alerts).toEqual([ALERT_DELETE_FAILED]);
     expect(await rows(t.db)).toEqual([]);
   });
 
   it('off the phone storage the write permission is asked for first', async () => {
-    const t = await downloadsHub({ location: 'external', device: { storagePermission: 'denied', permissionRequestAnswer: 'grant' } });
-    t.hub.downloadDriveSetting = 'external';
+    const t = await downloadsParts({ location: 'external', device: { storagePermission: 'denied', permissionRequestAnswer: 'grant' } });
+    t.location.downloadDriveSetting = 'external';
     await insertRow(t.db, 101, '');
     t.fs.write('file:///dirizuro/data/101', 3);
-    await t.part.deleteDownload(101);
+    await t.sync.deleteDownload(101);
     expect(t.device.requests).toBe(1);
     expect(t.fs.files.size).toBe(0);
   });
 
   it('the heard downloads go after the confirmation naming them, each as its own deletion, with one sync', async () => {
-    const t = await downloadsHub({ answers: { 'sync-downloads': '{"result":1,"synctime":"2026-01-07T12:30:00Z"}' } });
+    const t = await downloadsParts({ answers: { 'sync-downloads': '{"result":1,"synctime":"2026-01-07T12:30:00Z"}' } });
     for (const id of [101, 102, 305]) {
       await insertRow(t.db, id, '');
       t.fs.write(`file:///dirizuro/data/${id}`, 1000);
@@ -557,32 +574,32 @@ describe('deleting a download', () => {
     await t.records.getDownloads();
     t.posted.length = 0;
     t.engine.currentId = 102;
-    await t.part.checkDeleteHeardDownloads([101, 102], 1_234_000_000);
+    await t.deletion.checkDeleteHeardDownloads([101, 102], 1_234_000_000);
     await settle();
-    expect(t.hub.presentConfirm).toHaveBeenCalledWith('Möchten Sie die Downloads von 2 gehörten Hörspielen löschen? Dadurch werden 1,2 GB frei.');
+    expect(t.confirm).toHaveBeenCalledWith('Möchten Sie die Downloads von 2 gehörten Hörspielen löschen? Dadurch werden 1,2 GB frei.');
     expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([305]);
     expect([...t.fs.files.keys()]).toEqual(['file:///dirizuro/data/305']);
-    expect(t.hub.downloadedItems?.map((i) => i.prod_id)).toEqual([305]);
+    expect(t.records.downloadedItems?.map((i) => i.prod_id)).toEqual([305]);
     expect(t.engine.resetState).toHaveBeenCalledWith('manual');
     expect(t.posted.map((p) => p.command)).toEqual(['sync-downloads']);
     expect(t.loader.shown).toBe(false);
   });
 
   it('"Abbrechen" on the heard downloads\' question keeps them all', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await insertRow(t.db, 101, '');
-    vi.mocked(t.hub.presentConfirm).mockResolvedValueOnce(false);
-    await t.part.checkDeleteHeardDownloads([101], 5_000_000);
-    expect(t.hub.presentConfirm).toHaveBeenCalledWith('Möchten Sie den Download von 1 gehörten Hörspiel löschen? Dadurch werden 5 MB frei.');
+    t.confirm.mockResolvedValueOnce(false);
+    await t.deletion.checkDeleteHeardDownloads([101], 5_000_000);
+    expect(t.confirm).toHaveBeenCalledWith('Möchten Sie den Download von 1 gehörten Hörspiel löschen? Dadurch werden 5 MB frei.');
     expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([101]);
     expect(t.loader.presents).toBe(0);
   });
 
   it('stops the player when the loaded title is deleted', async () => {
-    const t = await downloadsHub();
+    const t = await downloadsParts();
     await insertRow(t.db, 101, '');
     t.engine.currentId = 101;
-    await t.part.deleteDownload(101);
+    await t.sync.deleteDownload(101);
     expect(t.engine.resetState).toHaveBeenCalledWith('manual');
   });
 });

@@ -18,14 +18,16 @@ const CATALOGUE = [
 
 function host(fs: MemoryFileSystem, recovered = true) {
   const rows = new Map<number, [number, string, string]>();
+  // The catalogue and the records as the parts hold them.
+  const records = {
+    downloaded_prod_ar: [] as number[],
+    trackDownloadInDB: vi.fn(async (id: number, status: number, location: string, path: string) => void rows.set(id, [status, location, path])),
+    getDownloads: vi.fn(async () => void (records.downloaded_prod_ar = [...rows.keys()])),
+  };
   const h = {
     globals: { database: recovered ? { recovery: { keptAs: 'x', reason: 'y' } } : {} },
-    products: CATALOGUE,
-    downloaded_prod_ar: [] as number[],
-    downloadRecords: {
-      trackDownloadInDB: vi.fn(async (id: number, status: number, location: string, path: string) => void rows.set(id, [status, location, path])),
-      getDownloads: vi.fn(async () => void (h.downloaded_prod_ar = [...rows.keys()])),
-    },
+    catalog: { products: CATALOGUE },
+    records,
   };
   return { h, rows, fs };
 }
@@ -57,12 +59,12 @@ describe('downloads found again after a renewed database', () => {
     const fs = new MemoryFileSystem();
     fs.write(fs.externalDataDirectory + '103.mp3');
     const { h } = host(fs);
-    h.downloaded_prod_ar = [103];
-    h.downloadRecords.getDownloads.mockImplementation(async () => undefined);
+    h.records.downloaded_prod_ar = [103];
+    h.records.getDownloads.mockImplementation(async () => undefined);
     await rebuildDownloadRows(h, { fs, device: NO_SD_CARD }, purchaseFileName, () => undefined);
-    expect(h.downloadRecords.trackDownloadInDB).not.toHaveBeenCalled();
+    expect(h.records.trackDownloadInDB).not.toHaveBeenCalled();
     expect(await rebuildDownloadRows(host(fs, false).h, { fs, device: NO_SD_CARD }, purchaseFileName, () => undefined)).toBe(false);
-    expect(await rebuildDownloadRows({ ...host(fs).h, products: [] }, { fs, device: NO_SD_CARD }, purchaseFileName, () => undefined)).toBe(false);
+    expect(await rebuildDownloadRows({ ...host(fs).h, catalog: { products: [] } }, { fs, device: NO_SD_CARD }, purchaseFileName, () => undefined)).toBe(false);
   });
 
   it('the first of two files of one title wins', () => {

@@ -63,12 +63,12 @@ export async function listDownloadFolders(
 /** What rebuilding the rows needs: the renewed database, the catalogue and the records. */
 export interface RowRebuildHost {
   readonly globals: { readonly database?: { readonly recovery?: unknown } };
-  readonly products?: readonly Product[];
-  readonly downloadRecords: {
+  readonly catalog: { readonly products?: readonly Product[] };
+  readonly records: {
     trackDownloadInDB(id: number, status: number, location: string, path: string, expiry?: string): Promise<void>;
     getDownloads(): Promise<void>;
+    readonly downloaded_prod_ar: number[] | undefined;
   };
-  readonly downloaded_prod_ar: number[] | undefined;
 }
 
 /** Where bought titles are stored: the phone's folders (Android, iOS) and the app areas of SD cards. */
@@ -95,14 +95,15 @@ export async function rebuildDownloadRows(
   fileNameOf: FileNameOf,
   log: (message: string, level?: 'info' | 'warn') => void,
 ): Promise<boolean> {
-  if (!host.globals.database?.recovery || !host.products?.length) return false;
+  const products = host.catalog.products;
+  if (!host.globals.database?.recovery || !products?.length) return false;
   const folders = await downloadFolders(deps.fs, deps.device);
-  const found = matchDownloadFiles(await listDownloadFolders(deps.fs, folders, (m) => log(m, 'warn')), host.products, fileNameOf);
-  await host.downloadRecords.getDownloads();
-  const known = new Set(host.downloaded_prod_ar ?? []);
+  const found = matchDownloadFiles(await listDownloadFolders(deps.fs, folders, (m) => log(m, 'warn')), products, fileNameOf);
+  await host.records.getDownloads();
+  const known = new Set(host.records.downloaded_prod_ar ?? []);
   const fresh = found.filter((f) => !known.has(f.prodId));
-  for (const f of fresh) await host.downloadRecords.trackDownloadInDB(f.prodId, 2, f.location, f.path, '');
+  for (const f of fresh) await host.records.trackDownloadInDB(f.prodId, 2, f.location, f.path, '');
   log(`download rows rebuilt from the download folders: ${fresh.length}`, 'info');
-  if (fresh.length) await host.downloadRecords.getDownloads();
+  if (fresh.length) await host.records.getDownloads();
   return true;
 }

@@ -2,35 +2,41 @@ import { createEnvironmentInjector, EnvironmentInjector, Injector, runInInjectio
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { describe, expect, it, vi } from 'vitest';
+import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
-import { ControlsProvider } from '../../core/controls.provider';
+import { LISTENING_MARKS } from '../../catalog/listening-marks';
+import { TitleOpener } from '../../catalog/title-opener';
+import { TITLE_PREPARATION } from '../../catalog/screen-ports';
 import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
 import { AuthService } from '../../shop/auth.service';
-import { ListeningService } from '../../playback/listening/listening.service';
+import { DownloadRecordsPart } from '../download-records/download-records-part';
+import { DownloadDeletion } from '../downloads/download-deletion';
+import { DownloadExpiry } from '../downloads/download-expiry';
 import { DownloadSpace } from '../downloads/download-space';
+import { DOWNLOADS_ENGINE } from '../downloads/downloads-engine';
+import { WishlistPart } from '../wishlist/wishlist-part';
 import { MylistPage } from './mylist.page';
+import { STORE_PURCHASES } from './store-purchases';
 
 const products = [101, 104, 201].map((id) => ({ id, title: `T${id}`, subtitle: '' })) as Product[];
 
 function setup(page: string | null, opts: { getDataDone?: boolean; purchases?: number[] } = {}) {
   const events: string[] = [];
   const pendingChecks: (() => void)[] = [];
-  const hub = {
-    getDataDone: opts.getDataDone ?? true,
-    products,
-    current_platform: 'android',
-    downloadedItems: [{ prod_id: 101 }] as unknown[] | undefined,
-    refresh: { request: vi.fn() },
-    loading: {
-      present: vi.fn(async () => void events.push('present')),
-      dismiss: vi.fn(async () => void events.push('dismiss')),
-    },
+  const catalog = { getDataDone: opts.getDataDone ?? true, products };
+  const records = { downloadedItems: [{ prod_id: 101 }] as unknown[] | undefined };
+  const loading = {
+    present: vi.fn(async () => void events.push('present')),
+    dismiss: vi.fn(async () => void events.push('dismiss')),
+  };
+  const expiry = {
     checkExpiredDownloads: vi.fn(() => {
       events.push('check');
       return new Promise<void>((resolve) => pendingChecks.push(resolve));
     }),
-    getMylist: vi.fn(async () => void events.push('mylist')),
   };
+  const wishlist = { getMylist: vi.fn(async () => void events.push('mylist')) };
   const auth = {
     userpurchases: opts.purchases,
     getUserPurchases: vi.fn(async () => void events.push('userdata')),
@@ -39,19 +45,28 @@ function setup(page: string | null, opts: { getDataDone?: boolean; purchases?: n
     [
       // The screen's effects run on a root injector of their own here.
       { provide: INJECTOR_SCOPE, useValue: 'root' },
-      { provide: ControlsProvider, useValue: hub },
-      { provide: Globals, useValue: { safelog: vi.fn(), antiFlicker: vi.fn() } },
+      { provide: CatalogPart, useValue: catalog },
+      { provide: DownloadRecordsPart, useValue: records },
+      { provide: LoadingService, useValue: loading },
+      { provide: DownloadExpiry, useValue: expiry },
+      { provide: DownloadDeletion, useValue: {} },
+      { provide: WishlistPart, useValue: wishlist },
+      { provide: DOWNLOADS_ENGINE, useValue: { currentId: -1 } },
+      { provide: TitleOpener, useValue: { open: vi.fn(), shownId: -4 } },
+      { provide: TITLE_PREPARATION, useValue: { setAudioProviderData: vi.fn() } },
+      { provide: STORE_PURCHASES, useValue: { refreshApplePurchases: vi.fn(async () => undefined) } },
+      { provide: Globals, useValue: { safelog: vi.fn(), antiFlicker: vi.fn(), current_platform: 'android' } },
       { provide: AuthService, useValue: auth },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: new Map(page === null ? [] : [['page', page]]) } } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
-      { provide: ListeningService, useValue: { progress: () => new Map(), load: vi.fn(async () => undefined) } },
+      { provide: LISTENING_MARKS, useValue: { progress: () => new Map(), load: vi.fn(async () => undefined) } },
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined, runningTick: false } },
       { provide: DownloadSpace, useValue: { measure: vi.fn(async () => undefined), total: () => 0 } },
     ],
     Injector.create({ providers: [] }) as unknown as EnvironmentInjector,
   );
   const screen = runInInjectionContext(injector, () => new MylistPage());
-  return { screen, hub, auth, events, finishCheck: () => pendingChecks.splice(0).forEach((f) => f()) };
+  return { screen, records, expiry, auth, events, finishCheck: () => pendingChecks.splice(0).forEach((f) => f()) };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -61,7 +76,7 @@ describe('downloads listing', () => {
     const t = setup('downloads');
     const first = t.screen.ionViewWillEnter();
     await flush();
-    expect(t.hub.downloadedItems).toEqual([]);
+    expect(t.records.downloadedItems).toEqual([]);
     const second = t.screen.ionViewWillEnter();
     await flush();
     t.finishCheck();
@@ -74,7 +89,7 @@ describe('downloads listing', () => {
     await flush();
     t.finishCheck();
     await third;
-    expect(t.hub.checkExpiredDownloads).toHaveBeenCalledTimes(2);
+    expect(t.expiry.checkExpiredDownloads).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -100,7 +115,7 @@ describe('entering the page', () => {
     await t.screen.ionViewWillEnter();
     expect(t.screen.page_title).toBe('Downloads');
     expect(t.events).toEqual([]);
-    expect(t.hub.downloadedItems).toEqual([{ prod_id: 101 }]);
+    expect(t.records.downloadedItems).toEqual([{ prod_id: 101 }]);
   });
 });
 

@@ -18,17 +18,26 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { playCircle, time, trash } from 'ionicons/icons';
+import { CatalogPart } from '../../catalog/catalog-part';
 import { Product } from '../../catalog/catalog-types';
-import { ControlsProvider } from '../../core/controls.provider';
+import { CoverProgressComponent } from '../../catalog/cover/cover-progress.component';
+import { LISTENING_MARKS } from '../../catalog/listening-marks';
+import { TitleOpener } from '../../catalog/title-opener';
+import { TITLE_PREPARATION } from '../../catalog/screen-ports';
 import { Globals } from '../../core/globals';
-import { AuthService } from '../../shop/auth.service';
-import { purchasedProducts } from './mylist-rules';
-import { DownloadSpace } from '../downloads/download-space';
-import { sizeText } from '../downloads/size-text';
-import { DOWNLOAD_STATE } from '../download-records/download-state';
-import { ListeningService } from '../../playback/listening/listening.service';
-import { CoverProgressComponent } from '../../playback/progress/cover-progress.component';
+import { LoadingService } from '../../core/loading.service';
 import { ROUTE_FULLSCREENCOVER, ROUTE_HOME, ROUTE_PURCHASES } from '../../core/route-paths';
+import { AuthService } from '../../shop/auth.service';
+import { DownloadRecordsPart } from '../download-records/download-records-part';
+import { DOWNLOAD_STATE } from '../download-records/download-state';
+import { DownloadDeletion } from '../downloads/download-deletion';
+import { DownloadExpiry } from '../downloads/download-expiry';
+import { DownloadSpace } from '../downloads/download-space';
+import { DOWNLOADS_ENGINE } from '../downloads/downloads-engine';
+import { sizeText } from '../downloads/size-text';
+import { WishlistPart } from '../wishlist/wishlist-part';
+import { purchasedProducts } from './mylist-rules';
+import { STORE_PURCHASES } from './store-purchases';
 
 const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };
 
@@ -39,12 +48,21 @@ const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 
   imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonCard, CoverProgressComponent],
 })
 export class MylistPage {
-  readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
+  readonly wishlist = inject(WishlistPart);
+  readonly records = inject(DownloadRecordsPart);
+  private readonly catalog = inject(CatalogPart);
+  private readonly loading = inject(LoadingService);
+  private readonly expiry = inject(DownloadExpiry);
+  private readonly deletion = inject(DownloadDeletion);
+  private readonly engine = inject(DOWNLOADS_ENGINE);
+  private readonly titles = inject(TitleOpener);
+  private readonly preparation = inject(TITLE_PREPARATION);
+  private readonly store = inject(STORE_PURCHASES);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly listening = inject(ListeningService);
+  private readonly listening = inject(LISTENING_MARKS);
   /** Stored progress per product id. */
   readonly progress = this.listening.progress;
   readonly space = inject(DownloadSpace);
@@ -62,44 +80,43 @@ export class MylistPage {
     signalFields(this, ['page', 'page_title', 'products', 'myPurchases', 'purchasesLoading']);
     // Every new downloads list (after a listing, a deletion's sync) is measured again.
     effect(() => {
-      const items = this.ctrlProvider.downloadedItems;
+      const items = this.records.downloadedItems;
       if (this.page === 'downloads' && items) untracked(() => void this.space.measure(items));
     });
   }
 
   /** Total size of the listed downloads. */
   downloadsBytes(): number {
-    return this.space.total((this.ctrlProvider.downloadedItems ?? []).map((e) => e.prod_id));
+    return this.space.total((this.records.downloadedItems ?? []).map((e) => e.prod_id));
   }
 
   /** The complete downloads of titles heard to the end. */
   heardDownloads(): number[] {
     const progress = this.progress();
-    return (this.ctrlProvider.downloadedItems ?? [])
+    return (this.records.downloadedItems ?? [])
       .filter((e) => e.status === DOWNLOAD_STATE.COMPLETE && progress.get(e.prod_id)?.finished)
       .map((e) => e.prod_id);
   }
 
   deleteHeardDownloads(): void {
     const ids = this.heardDownloads();
-    void this.ctrlProvider.downloads.checkDeleteHeardDownloads(ids, this.space.total(ids));
+    void this.deletion.checkDeleteHeardDownloads(ids, this.space.total(ids));
   }
 
   get isIos(): boolean {
-    return this.ctrlProvider.current_platform === 'ios';
+    return this.globals.current_platform === 'ios';
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.globals.antiFlicker();
     this.page = this.route.snapshot.paramMap.get('page') ?? '';
     this.page_title = TITLES[this.page] ?? '';
-    const c = this.ctrlProvider;
     if (!TITLES[this.page]) return;
-    if (!c.getDataDone) {
+    if (!this.catalog.getDataDone) {
       this.globals.safelog('mylist product list not loaded yet');
       return;
     }
-    this.products = c.products ?? [];
+    this.products = this.catalog.products ?? [];
     void this.listening.load();
     if (this.page === 'wunschliste') await this.getMylist();
     else if (this.page === 'purchases') void this.getPurchases();
@@ -107,7 +124,7 @@ export class MylistPage {
   }
 
   getMylist(): Promise<void> {
-    return this.ctrlProvider.getMylist();
+    return this.wishlist.getMylist();
   }
 
   async getPurchases(): Promise<void> {
@@ -128,20 +145,20 @@ export class MylistPage {
   async getDownloads(): Promise<void> {
     if (this.gettingDownloadsActive) return;
     this.gettingDownloadsActive = true;
-    const c = this.ctrlProvider;
-    c.downloadedItems = [];
+    this.records.downloadedItems = [];
     try {
-      await c.loading.present();
-      await c.checkExpiredDownloads();
+      await this.loading.present();
+      await this.expiry.checkExpiredDownloads();
     } finally {
       this.gettingDownloadsActive = false;
-      await c.loading.dismiss();
+      await this.loading.dismiss();
     }
   }
 
+  /** Opens the title's screen; the list shows only titles of this account, so the store check of the catalogue is not asked. */
   openFS(id: number): void {
-    this.ctrlProvider.audioProvider.nextId = id;
-    this.ctrlProvider.setAudioProviderData(id);
+    this.titles.shownId = id;
+    this.preparation.setAudioProviderData(id);
     void this.nav.navigateForward(ROUTE_FULLSCREENCOVER);
   }
 
@@ -154,18 +171,18 @@ export class MylistPage {
   }
 
   isLoaded(id: number): boolean {
-    return this.ctrlProvider.audioProvider.currentId === id;
+    return this.engine.currentId === id;
   }
 
   deleteMylist(id: number): void {
-    void this.ctrlProvider.checkDeleteMylist(id, 'mylist');
+    void this.wishlist.checkDeleteMylist(id, 'mylist');
   }
 
   deleteDownload(id: number): void {
-    void this.ctrlProvider.checkDeleteDownload(id);
+    void this.deletion.checkDeleteDownload(id);
   }
 
   refreshApplePurchases(): void {
-    void this.ctrlProvider.refreshApplePurchases();
+    void this.store.refreshApplePurchases();
   }
 }

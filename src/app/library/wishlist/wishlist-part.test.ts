@@ -1,10 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
-import { MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
-import { ShopTransportError } from '../../shop/shop-client';
-import { WishlistHub, WishlistPart } from './wishlist-part';
-import { MylistItem } from './wishlist-rules';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { NETWORK_STATUS } from '../../platform/network';
 import { MemoryNetworkStatus } from '../../platform/network/memory';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
+import { ShopClient, ShopTransportError } from '../../shop/shop-client';
+import { partWith } from '../../../test-support/part-injector';
+import { WishlistPart } from './wishlist-part';
 
 const prod = (id: number) => ({ id, title: 'T' + id, subtitle: '' }) as Product;
 const catalogue = new Map([1, 2, 3].map((id) => [id, prod(id)]));
@@ -27,57 +34,64 @@ function setup(opts: { wishlist?: number[]; confirm?: boolean; serverList?: numb
       authService.userwishlist = opts.serverList ?? [];
     }),
   };
-  const hub = {
-    globals: { safelog: (m: string) => lines.push(m) },
-    loading: {
-      present: vi.fn(async () => {
-        loader.shown = true;
-        loader.presents++;
-      }),
-      dismiss: vi.fn(async () => void (loader.shown = false)),
-    },
-    authService,
-    session: { ready: async () => undefined },
-    shop: {
-      postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
-        sent.push(req);
-        const a = answers.shift();
-        if (a === undefined) throw new Error('unexpected ' + req.command);
-        return typeof a === 'string' ? a : a();
-      }),
-    },
-    refresh: { request: vi.fn() },
-    version: '',
-    network: new MemoryNetworkStatus(),
-    presentAlert: vi.fn(async (m: string) => {
-      // the loader is gone before a message shows
-      expect(loader.shown).toBe(false);
-      alerts.push(m);
-      return true;
-    }),
-    presentConfirm: vi.fn(async () => opts.confirm ?? false),
-    catalog: { getProdDataFromId: (id: number) => catalogue.get(id) ?? false },
-    isInMylist: false,
-    mylistItems: undefined as MylistItem[] | undefined,
-  };
-  const part = new WishlistPart(hub as unknown as WishlistHub);
-  return { hub, part, alerts, sent, answers, loader, lines, authService };
+  const confirm = vi.fn(async (_m: string) => opts.confirm ?? false);
+  const part = partWith(WishlistPart, [
+    [Globals, { safelog: (m: string) => lines.push(m), version: '' }],
+    [
+      LoadingService,
+      {
+        present: vi.fn(async () => {
+          loader.shown = true;
+          loader.presents++;
+        }),
+        dismiss: vi.fn(async () => void (loader.shown = false)),
+      },
+    ],
+    [AuthService, authService],
+    [SESSION_GATE, { ready: async () => undefined }],
+    [
+      ShopClient,
+      {
+        postText: vi.fn(async (req: { command: string; keys?: string; body: unknown }) => {
+          sent.push(req);
+          const a = answers.shift();
+          if (a === undefined) throw new Error('unexpected ' + req.command);
+          return typeof a === 'string' ? a : a();
+        }),
+      },
+    ],
+    [NETWORK_STATUS, new MemoryNetworkStatus()],
+    [
+      AlertsService,
+      {
+        ok: vi.fn(async (m: string) => {
+          // the loader is gone before a message shows
+          expect(loader.shown).toBe(false);
+          alerts.push(m);
+          return true;
+        }),
+        confirm,
+      },
+    ],
+    [CatalogPart, { getProdDataFromId: (id: number) => catalogue.get(id) ?? false }],
+  ]);
+  return { part, confirm, alerts, sent, answers, loader, lines, authService };
 }
 
 describe('checkIfInMylist', () => {
   it('before any user data answers no value and leaves the flag false', async () => {
-    const { hub, part } = setup();
-    hub.isInMylist = true;
+    const { part } = setup();
+    part.isInMylist = true;
     expect(await part.checkIfInMylist(2)).toBeUndefined();
-    expect(hub.isInMylist).toBe(false);
+    expect(part.isInMylist).toBe(false);
   });
 
   it('answers true for a listed title, from the server list when asked to refresh', async () => {
     const t = setup({ wishlist: [1], serverList: [2] });
     expect(await t.part.checkIfInMylist(1)).toBe(true);
-    expect(t.hub.isInMylist).toBe(true);
+    expect(t.part.isInMylist).toBe(true);
     expect(await t.part.checkIfInMylist(1, true)).toBeUndefined();
-    expect(t.hub.isInMylist).toBe(false);
+    expect(t.part.isInMylist).toBe(false);
     expect(await t.part.checkIfInMylist(2)).toBe(true);
     expect(t.authService.getUserPurchases).toHaveBeenCalledTimes(1);
   });
@@ -92,7 +106,7 @@ describe('checkIfInMylist', () => {
     expect(await t.part.checkIfInMylist(3)).toBeUndefined();
     release();
     expect(await first).toBe(true);
-    expect(t.hub.isInMylist).toBe(false);
+    expect(t.part.isInMylist).toBe(false);
   });
 });
 
@@ -109,7 +123,7 @@ describe('addToMylist', () => {
         body: { version: '512', prod_id: 2, token_selector: 'sel', token_hash: 'h', php_session_id: 'sess' },
       },
     ]);
-    expect(t.hub.isInMylist).toBe(true);
+    expect(t.part.isInMylist).toBe(true);
     expect(t.authService.userwishlist).toEqual([3, 2]);
     expect(t.loader).toEqual({ shown: false, presents: 1 });
   });
@@ -118,7 +132,7 @@ describe('addToMylist', () => {
     const t = setup();
     t.answers.push('{"result":"1","wunschliste":[2]}');
     await t.part.addToMylist(2, 'fullscreen');
-    expect(t.hub.isInMylist).toBe(true);
+    expect(t.part.isInMylist).toBe(true);
   });
 
   it('shows a refusal unchanged, keeps the flag and takes the list of the refusing answer', async () => {
@@ -126,7 +140,7 @@ describe('addToMylist', () => {
     t.answers.push(JSON.stringify({ result: 0, message: 'Maximal <b>50</b> Titel!', wunschliste: [1, 3] }));
     await t.part.addToMylist(2, 'fullscreen');
     expect(t.alerts).toEqual(['Maximal <b>50</b> Titel!']);
-    expect(t.hub.isInMylist).toBe(false);
+    expect(t.part.isInMylist).toBe(false);
     expect(t.authService.userwishlist).toEqual([1, 3]);
   });
 
@@ -134,7 +148,7 @@ describe('addToMylist', () => {
     const t = setup();
     t.answers.push('{"result":1,"wunschliste":[2]}');
     await t.part.addToMylist(2, 'mylist');
-    expect(t.hub.isInMylist).toBe(false);
+    expect(t.part.isInMylist).toBe(false);
   });
 
   it.each<[string, Answer]>([
@@ -146,7 +160,7 @@ describe('addToMylist', () => {
     t.answers.push(answer);
     await t.part.addToMylist(2, 'fullscreen');
     expect(t.alerts).toEqual([MSG_SHOP_UNREACHABLE]);
-    expect(t.hub.isInMylist).toBe(false);
+    expect(t.part.isInMylist).toBe(false);
     expect(t.authService.userwishlist).toEqual([1]);
     expect(t.loader.shown).toBe(false);
     expect(t.lines.some((l) => l.startsWith('controls add-prod-to-wishlist'))).toBe(true);
@@ -162,7 +176,7 @@ describe('addToMylist', () => {
     await t.part.checkIfInMylist(3);
     answer('{"result":1,"wunschliste":[2]}');
     await adding;
-    expect(t.hub.isInMylist).toBe(false);
+    expect(t.part.isInMylist).toBe(false);
     expect(t.authService.userwishlist).toEqual([2]);
   });
 
@@ -184,7 +198,7 @@ describe('removeFromMylist', () => {
     await t.part.removeFromMylist(2, 'fullscreen');
     expect(t.sent[0].command).toBe('delete-prod-from-wishlist');
     expect(t.sent[0].keys).toBe('v');
-    expect(t.hub.isInMylist).toBe(false);
+    expect(t.part.isInMylist).toBe(false);
     expect(t.authService.userwishlist).toEqual([]);
   });
 
@@ -194,7 +208,7 @@ describe('removeFromMylist', () => {
     t.answers.push('{"result":0,"message":"Nein","wunschliste":[2,3]}');
     await t.part.removeFromMylist(2, 'fullscreen');
     expect(t.alerts).toEqual([]);
-    expect(t.hub.isInMylist).toBe(true);
+    expect(t.part.isInMylist).toBe(true);
     expect(t.authService.userwishlist).toEqual([2, 3]);
     expect(t.loader.shown).toBe(false);
   });
@@ -204,9 +218,9 @@ describe('removeFromMylist', () => {
     await t.part.getMylist();
     t.answers.push('{"result":1,"wunschliste":[3,2]}', '{"result":1,"wunschliste":[3,2]}');
     await t.part.removeFromMylist(1, 'mylist');
-    expect(t.hub.mylistItems!.map((i) => i.prod_id)).toEqual([3, 2]);
+    expect(t.part.mylistItems!.map((i) => i.prod_id)).toEqual([3, 2]);
     await t.part.removeFromMylist(1, 'mylist');
-    expect(t.hub.mylistItems!.map((i) => i.prod_id)).toEqual([3, 2]);
+    expect(t.part.mylistItems!.map((i) => i.prod_id)).toEqual([3, 2]);
     expect(t.lines).toContain('controls prod_id not found in mylistItems');
   });
 });
@@ -220,9 +234,9 @@ describe('checkDeleteMylist', () => {
     await t.part.getMylist();
     t.answers.push('{"result":1,"wunschliste":[2]}');
     await t.part.checkDeleteMylist(1, 'mylist');
-    expect(t.hub.presentConfirm).toHaveBeenCalledWith('Möchten Sie dieses Hörspiel von Ihrer Wunschliste löschen?');
+    expect(t.confirm).toHaveBeenCalledWith('Möchten Sie dieses Hörspiel von Ihrer Wunschliste löschen?');
     expect(t.lines).toContain(line);
-    expect(t.hub.mylistItems!.map((i) => i.prod_id)).toEqual(left);
+    expect(t.part.mylistItems!.map((i) => i.prod_id)).toEqual(left);
     expect(t.sent).toHaveLength(confirm ? 1 : 0);
   });
 });
@@ -231,7 +245,7 @@ describe('getMylist', () => {
   it('lists the server order without ids missing from the catalogue', async () => {
     const t = setup({ serverList: [3, 42, 1] });
     await t.part.getMylist();
-    expect(t.hub.mylistItems).toEqual([
+    expect(t.part.mylistItems).toEqual([
       { prod_id: 3, prod_ar: catalogue.get(3) },
       { prod_id: 1, prod_ar: catalogue.get(1) },
     ]);

@@ -1,8 +1,15 @@
-import type { CatalogOps } from '../../catalog/catalog-part';
-import type { Product } from '../../catalog/catalog-types';
-import type { HubServices } from '../../core/hub-services';
+import { inject, Injectable } from '@angular/core';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
 import { describeError } from '../../core/log';
+import { signalFields } from '../../core/signal-fields';
+import { AuthService } from '../../shop/auth.service';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { ShopClient } from '../../shop/shop-client';
 import { ensureOnline, tellShopFailure } from '../../shop/shop-failure';
+import { injectShopNotices } from '../../shop/shop-notices';
 import {
   buildMylistItems,
   CMD_ADD_TO_WISHLIST,
@@ -18,76 +25,82 @@ import {
   wishlistBody,
 } from './wishlist-rules';
 
-/** What the wish list needs of the hub. */
-export type WishlistHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'presentAlert' | 'presentConfirm' | 'network'> & {
-  version: string;
-  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
-  isInMylist: boolean;
-  mylistItems: MylistItem[] | undefined;
-};
-
 /**
  * The wish list kept by the shop server: checking, adding and removing titles. The local copy
  * (`userwishlist` of the session) changes only through the server's answers.
  */
+@Injectable({ providedIn: 'root' })
 export class WishlistPart {
+  private readonly globals = inject(Globals);
+  private readonly loading = inject(LoadingService);
+  private readonly authService = inject(AuthService);
+  private readonly session = inject(SESSION_GATE);
+  private readonly shop = inject(ShopClient);
+  private readonly alerts = inject(AlertsService);
+  private readonly catalog = inject(CatalogPart);
+  private readonly notices = injectShopNotices();
+
+  /** Whether the title of the last check is on the list. */
+  isInMylist = false;
+  /** The wish list page's entries. */
+  mylistItems: MylistItem[] | undefined;
+
   /** The title that the last check was for: `isInMylist` describes that one only. */
   private checkedId: number | undefined;
   private checkRun = 0;
 
-  constructor(private readonly ctrl: WishlistHub) {}
+  constructor() {
+    signalFields(this, ['isInMylist', 'mylistItems']);
+  }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
-    this.ctrl.globals.safelog('controls ' + message, level);
+    this.globals.safelog('controls ' + message, level);
   }
 
   /** True when the title is on the list, otherwise no value; sets `isInMylist` either way. */
   async checkIfInMylist(prodId: number, refresh = false): Promise<true | undefined> {
-    const c = this.ctrl;
     const run = ++this.checkRun;
     this.checkedId = prodId;
-    c.isInMylist = false;
+    this.isInMylist = false;
     if (refresh) {
       try {
-        await c.authService.getUserPurchases();
+        await this.authService.getUserPurchases();
       } catch (e) {
         this.log('checkIfInMylist refresh failed: ' + describeError(e), 'error');
       }
     }
-    if (!isOnWishlist(c.authService.userwishlist, prodId)) return undefined;
+    if (!isOnWishlist(this.authService.userwishlist, prodId)) return undefined;
     // A later check (the screen switched titles meanwhile) owns the flag.
     if (run === this.checkRun) {
-      c.isInMylist = true;
+      this.isInMylist = true;
     }
     return true;
   }
 
   async addToMylist(prodId: number, origin: string): Promise<void> {
-    const c = this.ctrl;
     const answer = await this.send(CMD_ADD_TO_WISHLIST, prodId);
     if (!answer) return;
     if (!answer.ok) {
       // The server's message, unchanged.
       try {
-        await c.presentAlert(answer.message);
+        await this.alerts.ok(answer.message);
       } catch (e) {
         this.log('addToMylist alert failed: ' + describeError(e), 'error');
       }
       return;
     }
-    if (origin === ORIGIN_FULLSCREEN && this.isShownTitle(prodId)) c.isInMylist = true;
+    if (origin === ORIGIN_FULLSCREEN && this.isShownTitle(prodId)) this.isInMylist = true;
   }
 
   async removeFromMylist(prodId: number, origin: string): Promise<void> {
-    const c = this.ctrl;
     const answer = await this.send(CMD_DELETE_FROM_WISHLIST, prodId);
     // A refused removal shows nothing.
     if (!answer?.ok) return;
     if (origin === ORIGIN_FULLSCREEN) {
-      if (this.isShownTitle(prodId)) c.isInMylist = false;
+      if (this.isShownTitle(prodId)) this.isInMylist = false;
     } else if (origin === ORIGIN_MYLIST) {
-      const items = [...(c.mylistItems ?? [])];
-      if (removeMylistItem(items, prodId)) c.mylistItems = items;
+      const items = [...(this.mylistItems ?? [])];
+      if (removeMylistItem(items, prodId)) this.mylistItems = items;
       else this.log('prod_id not found in mylistItems');
     }
   }
@@ -96,7 +109,7 @@ export class WishlistPart {
   async checkDeleteMylist(prodId: number, origin: string): Promise<void> {
     let ok = false;
     try {
-      ok = await this.ctrl.presentConfirm(CONFIRM_DELETE_MYLIST);
+      ok = await this.alerts.confirm(CONFIRM_DELETE_MYLIST);
     } catch (e) {
       this.log('checkDeleteMylist alert failed: ' + describeError(e), 'error');
     }
@@ -110,13 +123,12 @@ export class WishlistPart {
 
   /** Reloads the account data and builds the wish list page's entries in the server's order. */
   async getMylist(): Promise<void> {
-    const c = this.ctrl;
     try {
-      await c.authService.getUserPurchases();
+      await this.authService.getUserPurchases();
     } catch (e) {
       this.log('getMylist refresh failed: ' + describeError(e), 'error');
     }
-    c.mylistItems = buildMylistItems(c.authService.userwishlist, (id) => c.catalog.getProdDataFromId(id));
+    this.mylistItems = buildMylistItems(this.authService.userwishlist, (id) => this.catalog.getProdDataFromId(id));
   }
 
   private isShownTitle(prodId: number): boolean {
@@ -130,21 +142,20 @@ export class WishlistPart {
    * result. No answer, or one that is not JSON or not of the answer's shape, changes nothing and gives none.
    */
   private async send(command: string, prodId: number): Promise<WishlistAnswer | undefined> {
-    const c = this.ctrl;
-    if (!(await ensureOnline(c))) return undefined;
+    if (!(await ensureOnline(this.notices))) return undefined;
     // Told once the loader is gone: the shop gave no usable answer.
     let failure: { error?: unknown } | undefined;
     try {
-      await c.loading.present();
-      await c.session.ready();
-      const claims = await c.authService.getToken();
-      const text = await c.shop.postText({
+      await this.loading.present();
+      await this.session.ready();
+      const claims = await this.authService.getToken();
+      const text = await this.shop.postText({
         command,
         keys: 'v',
-        body: wishlistBody(c.authService.version || c.version, prodId, claims, c.authService.php_session_id),
+        body: wishlistBody(this.authService.version || this.globals.version, prodId, claims, this.authService.php_session_id),
       });
       const answer = await readWishlistAnswer(command, text);
-      if (answer.wunschliste) c.authService.userwishlist = answer.wunschliste;
+      if (answer.wunschliste) this.authService.userwishlist = answer.wunschliste;
       else this.log(`${command} answer without wunschliste`, 'error');
       this.log(`${command} ${prodId} result ${answer.ok ? 1 : 'not 1'}`);
       return answer;
@@ -153,8 +164,8 @@ export class WishlistPart {
       failure = { error: e };
       return undefined;
     } finally {
-      await c.loading.dismiss();
-      if (failure) await tellShopFailure(c, failure.error);
+      await this.loading.dismiss();
+      if (failure) await tellShopFailure(this.notices, failure.error);
     }
   }
 }

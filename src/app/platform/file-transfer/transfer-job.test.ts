@@ -3,7 +3,7 @@ import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileTransferError, TransferProgressEvent } from './definitions';
 import { FakeFolder } from './fake-opfs';
-import { bodyReader, declaredLength, JobDeps, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX, runTransfer } from './transfer-job';
+import { JobDeps, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX, runTransfer } from './transfer-job';
 
 /** An ID3 tag, then bytes that differ from place to place, so that a piece at a wrong offset shows. */
 const BODY = Uint8Array.from({ length: 300_000 }, (_, i) => (i < 3 ? [0x49, 0x44, 0x33][i] : (i * 7 + 3) % 251));
@@ -409,64 +409,5 @@ describe('a download that drops', () => {
     // The 206 did not fit the stored total: the file is fetched again from 0.
     expect(seen.get('/drop40b')).toEqual(['bytes=1000-', undefined]);
     expect(dir.files.get('folge.mp3')!.bytes()).toEqual(BODY);
-  });
-});
-
-describe('reading a body', () => {
-  const data = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 13) % 256);
-  const byteStream = () =>
-    new ReadableStream({
-      type: 'bytes',
-      start(controller) {
-        controller.enqueue(data.slice(0, 10));
-        controller.enqueue(data.slice(10));
-        controller.close();
-      },
-    });
-  const plainStream = () =>
-    new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(data.slice(0, 10));
-        controller.enqueue(data.slice(10));
-        controller.close();
-      },
-    });
-
-  async function readAll(stream: ReadableStream<Uint8Array>, chunk: number): Promise<{ sizes: number[]; bytes: Uint8Array }> {
-    const reader = bodyReader(stream, chunk);
-    const sizes: number[] = [];
-    const bytes = new Uint8Array(data.length);
-    let at = 0;
-    for (let piece = await reader.read(); piece; piece = await reader.read()) {
-      sizes.push(piece.byteLength);
-      bytes.set(piece, at);
-      at += piece.byteLength;
-    }
-    return { sizes, bytes: bytes.subarray(0, at) };
-  }
-
-  it('a byte stream is read into the reader\'s own buffer, never more than it holds at once', async () => {
-    const { sizes, bytes } = await readAll(byteStream(), 16_384);
-    expect(bytes).toEqual(data);
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(16_384);
-    expect(sizes.length).toBeGreaterThanOrEqual(Math.ceil(data.length / 16_384));
-  });
-
-  it('any other stream is read piece by piece as it comes', async () => {
-    const { sizes, bytes } = await readAll(plainStream(), 16_384);
-    expect(bytes).toEqual(data);
-    expect(sizes).toEqual([10, data.length - 10]);
-  });
-});
-
-describe('declared length', () => {
-  it.each([
-    [{ 'content-length': '1234' }, 1234],
-    [{}, undefined],
-    [{ 'content-length': 'abc' }, undefined],
-    [{ 'content-length': '1234', 'content-encoding': 'gzip' }, undefined],
-    [{ 'content-length': '1234', 'content-encoding': 'identity' }, 1234],
-  ])('%o gives %s', (headers, length) => {
-    expect(declaredLength(new Headers(headers as Record<string, string>))).toBe(length);
   });
 });

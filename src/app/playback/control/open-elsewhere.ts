@@ -1,15 +1,10 @@
-import type { PlaybackControlOps } from './playback-control.part';
+import { inject, Injectable } from '@angular/core';
+import { LoadingService } from '../../core/loading.service';
+import { RouteHistory } from '../../core/route-history';
+import { AudioProvider } from '../audio.provider';
+import { PlaybackControlPart } from './playback-control.part';
 
-/** What opening a title away from its own player screen needs of the hub. */
-export interface OpenElsewhereHost {
-  curStreamSource: string;
-  /** The addresses shown, the latest last. */
-  readonly routeHistory: readonly string[];
-  readonly loading: { dismiss(): Promise<unknown> };
-  readonly playbackControl: Pick<PlaybackControlOps, 'setAudioProviderData' | 'openFile'>;
-}
-
-/** What it needs of the engine. */
+/** What opening a title elsewhere needs of the engine. */
 export interface OpenElsewhereEngine {
   readonly currentId: number;
   readonly viewProd: { Id?: number };
@@ -25,27 +20,30 @@ export function onPlayerScreen(routeHistory: readonly string[]): boolean {
  * Opens a title that is not the one on the player screen, with the source of its own rights
  * (given back to the screen's title afterwards), as a tap on its cover would.
  */
-export async function openElsewhere(
-  c: OpenElsewhereHost,
-  e: OpenElsewhereEngine,
-  id: number,
-  source: string,
-  shown: { cover: string; title: string; subtitle: string },
-): Promise<void> {
-  const { cover, title, subtitle } = shown;
-  const screenSource = c.curStreamSource;
-  c.curStreamSource = source;
-  // Off every player screen the title counts as the one on screen, so that the engines reveal it as they
-  // do there (the native one believes a start only for that title).
-  const onScreen = onPlayerScreen(c.routeHistory);
-  if (!onScreen) c.playbackControl.setAudioProviderData(id);
-  try {
-    await c.playbackControl.openFile(id, cover, title, subtitle);
-  } finally {
-    c.curStreamSource = screenSource;
+@Injectable({ providedIn: 'root' })
+export class OpenElsewhere {
+  private readonly control = inject(PlaybackControlPart);
+  private readonly routes = inject(RouteHistory);
+  private readonly loading = inject(LoadingService);
+  private readonly engine: OpenElsewhereEngine = inject(AudioProvider);
+
+  async open(id: number, source: string, shown: { cover: string; title: string; subtitle: string }): Promise<void> {
+    const { control, engine: e } = this;
+    const { cover, title, subtitle } = shown;
+    const screenSource = control.curStreamSource;
+    control.curStreamSource = source;
+    // Off every player screen the title counts as the one on screen, so that the engines reveal it as they
+    // do there (the native one believes a start only for that title).
+    const onScreen = onPlayerScreen(this.routes.urls);
+    if (!onScreen) control.setAudioProviderData(id);
+    try {
+      await control.openFile(id, cover, title, subtitle);
+    } finally {
+      control.curStreamSource = screenSource;
+    }
+    if (e.currentId !== id) return;
+    // Off its own player screen nothing reveals the playback: the loader goes, the notification comes.
+    if (e.viewProd.Id !== id) await this.loading.dismiss();
+    if (!e.AudioNotifCreated && (e.viewProd.Id !== id || !onScreen)) void e.createAudioNotif(cover, title, subtitle);
   }
-  if (e.currentId !== id) return;
-  // Off its own player screen nothing reveals the playback: the loader goes, the notification comes.
-  if (e.viewProd.Id !== id) await c.loading.dismiss();
-  if (!e.AudioNotifCreated && (e.viewProd.Id !== id || !onScreen)) void e.createAudioNotif(cover, title, subtitle);
 }

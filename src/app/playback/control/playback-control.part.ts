@@ -1,20 +1,28 @@
-import { inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { appendToFilename } from '../../catalog/catalog-rules';
-import type { CatalogOps } from '../../catalog/catalog-part';
-import type { Product, ShopVars } from '../../catalog/catalog-types';
-import type { HubServices } from '../../core/hub-services';
+import { CatalogPart } from '../../catalog/catalog-part';
+import type { Product } from '../../catalog/catalog-types';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
 import { describeError } from '../../core/log';
+import { ROUTE_HOME } from '../../core/route-paths';
+import { signalFields } from '../../core/signal-fields';
 import { readStoredPlaytime } from '../../library/database';
-import type { DownloadRecordsOps } from '../../library/download-records/download-records-part';
+import { DownloadRecordsPart } from '../../library/download-records/download-records-part';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { FILE_ADDRESS } from '../../platform/file-address';
+import { NETWORK_STATUS } from '../../platform/network';
+import { injectShopNotices } from '../../shop/shop-notices';
+import { AuthService } from '../../shop/auth.service';
+import { ShopAddresses, StreamSource } from '../../shop/shop-addresses';
+import { ensureOnline } from '../../shop/shop-failure';
+import { AudioEngineSettingPart } from '../audio-engine-setting';
+import { AudioProvider } from '../audio.provider';
 import type { FirstPlayState, PingKind } from '../playback-pings';
 import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
-import { FILE_ADDRESS, FileAddress } from '../../platform/file-address';
-import { ensureOnline } from '../../shop/shop-failure';
-import { ROUTE_HOME } from '../../core/route-paths';
 
-/** What may play for the title on the player screen; set by the screen's rights check. */
-export type StreamSource = 'main' | 'free' | 'preview' | 'disabled' | '';
+export type { StreamSource } from '../../shop/shop-addresses';
 
 /** Presses of the jump buttons closer together than this add up to one seek. */
 export const JUMP_DEBOUNCE_MS = 250;
@@ -53,29 +61,6 @@ export interface DownloadedFileEntry {
   dl_path?: string | null;
 }
 
-/** The hub as the playback control uses it. */
-export type PlaybackControlHub = Pick<HubServices, 'globals' | 'loading' | 'authService' | 'session' | 'shop' | 'platform' | 'network' | 'presentAlert'> & {
-  current_platform: string;
-  path_to_mp3: string;
-  vars: ShopVars | undefined;
-  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
-  getData(notify?: boolean): Promise<void>;
-  audioProvider: PlaybackControlEngine | undefined;
-  curStreamSource: string;
-  device_uuid: string;
-  AUDIO_ENGINE: string;
-  next: Record<string, unknown>;
-  current: Record<string, unknown>;
-  onSeekState: boolean;
-  timeSkipSecsFW: number;
-  timeSkipSecsBack: number;
-  timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
-  readonly downloadedItems: readonly DownloadedFileEntry[] | undefined;
-  readonly downloadRecords: Pick<DownloadRecordsOps, 'getDownloadStatus' | 'getDownloads'>;
-  /** Opens a title brought back after a restart instead of playing; answers whether it did. */
-  readonly playerRestore?: { resume(): Promise<boolean> };
-};
-
 /** What other parts call of the playback control. */
 export interface PlaybackControlOps {
   createMp3StreamUrl(id: number, ds?: number, selector?: string, hash?: string, source?: StreamSource): Promise<string>;
@@ -84,83 +69,80 @@ export interface PlaybackControlOps {
   openFile(id: number, cover: string, title: string, subtitle: string): Promise<void>;
 }
 
-/** Large cover address: the cover file with "_d" before its extension, under the image base address. */
-export function largeCoverAddress(imageBase: string | undefined, coverRawFile: string | undefined): string {
-  return (imageBase ?? '') + (appendToFilename(coverRawFile, '_d') ?? '');
-}
-
-/** Base64 of a text; the device id is plain ASCII, anything else goes through UTF-8 first. */
-function base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  bytes.forEach((b) => (binary += String.fromCharCode(b)));
-  return btoa(binary);
-}
-
 /**
  * Turns a request to play a title into a running engine: the title's record on screen, stream
  * or file, the address, the resume position and the engine start; plus the player's controls.
  */
+@Injectable({ providedIn: 'root' })
 export class PlaybackControlPart implements PlaybackControlOps {
+  /** What may play for the title on the player screen; set by the screen's rights check. */
+  curStreamSource: StreamSource | string = '';
+  /** The loaded title as the mini player shows it: cover, title, subtitle. */
+  current: Record<string, unknown> = {};
+  /** The title on the player screen: its product record with the large cover. */
+  next: Record<string, unknown> = {};
+  disablePlay = true;
+  timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
+  timeSkipSecsFW = 0;
+  timeSkipSecsBack = 0;
+  /** Whether the title played when the seek bar was taken. */
+  onSeekState = false;
+
+  private readonly globals = inject(Globals);
+  private readonly loading = inject(LoadingService);
+  private readonly auth = inject(AuthService);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly notices = injectShopNotices();
+  private readonly alerts = inject(AlertsService);
+  private readonly catalog = inject(CatalogPart);
+  private readonly downloadRecords = inject(DownloadRecordsPart);
+  private readonly engineSetting = inject(AudioEngineSettingPart);
+  private readonly addresses = inject(ShopAddresses);
+  private readonly fileAddress = inject(FILE_ADDRESS);
+  private readonly nav = inject(NavController);
+  private readonly audio: PlaybackControlEngine = inject(AudioProvider);
+  /** Opens a title brought back after a restart instead of playing; set by the part that brings it back. */
+  private restorer: { resume(): Promise<boolean> } | undefined;
   // Whether a jump sum is running: a sum that reaches 0 is still pending and must not restart.
   private jumpFwPending = false;
   private jumpBackPending = false;
 
-  constructor(
-    private readonly ctrl: PlaybackControlHub,
-    private readonly fileAddress: FileAddress = inject(FILE_ADDRESS),
-    private readonly nav: Pick<NavController, 'navigateRoot'> = inject(NavController),
-  ) {}
+  constructor() {
+    signalFields(this, ['curStreamSource', 'current', 'next', 'disablePlay']);
+  }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
-    this.ctrl.globals.safelog('controls ' + message, level);
+    this.globals.safelog('controls ' + message, level);
   }
 
   private engine(): PlaybackControlEngine {
-    const e = this.ctrl.audioProvider;
-    if (!e) throw new Error('playback engine not available');
-    return e;
+    return this.audio;
+  }
+
+  /** Play on a title brought back after a restart opens it there; only that part shows such a title. */
+  resumeThrough(restorer: { resume(): Promise<boolean> }): void {
+    this.restorer = restorer;
   }
 
   private isIos(): boolean {
-    return (this.ctrl.current_platform || this.ctrl.platform.name) === 'ios';
+    return (this.globals.current_platform || this.platform.name) === 'ios';
   }
 
   /** The engine that will play: the setting, else the platform's default. */
   private engineName(): string {
-    return this.ctrl.AUDIO_ENGINE || (this.isIos() ? ENGINE_MEDIA : ENGINE_HTML5);
+    return this.engineSetting.AUDIO_ENGINE || (this.isIos() ? ENGINE_MEDIA : ENGINE_HTML5);
   }
 
   private product(id: number): Product | false {
-    return this.ctrl.catalog.getProdDataFromId(id);
+    return this.catalog.getProdDataFromId(id);
   }
 
   /**
    * The address to play or download; "" when nothing may play. Never logged: it carries the token.
    * The source is the product screen's, unless given (a download resumed away from that screen).
    */
-  async createMp3StreamUrl(prodId: number, ds = 0, tokenSelector = '', tokenHash = '', source = this.ctrl.curStreamSource as StreamSource): Promise<string> {
-    const c = this.ctrl;
-    c.device_uuid = c.authService.device_uuid;
-    if (source === 'main' || source === 'free') {
-      let selector = tokenSelector;
-      let hash = tokenHash;
-      if (!selector || !hash) {
-        // A stream needs the token that the start's check leaves; a downloaded file does not come here.
-        await c.session.ready();
-        const claims = await c.authService.getToken();
-        selector = claims.selector;
-        hash = claims.hash;
-      }
-      return (
-        c.path_to_mp3 +
-        '&ud=' + base64(c.device_uuid) +
-        '&ds=' + ds +
-        '&1=' + prodId +
-        '&2=' + encodeURIComponent(selector) +
-        '&3=' + encodeURIComponent(hash)
-      );
-    }
+  async createMp3StreamUrl(prodId: number, ds = 0, tokenSelector = '', tokenHash = '', source = this.curStreamSource as StreamSource): Promise<string> {
     if (source === 'preview') {
       const p = this.product(prodId);
       const file = p ? p.preview_mp3 : undefined;
@@ -168,10 +150,10 @@ export class PlaybackControlPart implements PlaybackControlOps {
         this.log('createMp3StreamUrl: no preview file for ' + prodId, 'warn');
         return '';
       }
-      // Each path segment escaped, so that a name cannot add a query part or a fragment.
-      return c.shop.baseUrl + '/files/' + file.split('/').map(encodeURIComponent).join('/');
+      return this.addresses.forSource(source, prodId, ds, file);
     }
-    return '';
+    // A stream without both halves of a token takes the session's own; a downloaded file does not come here.
+    return this.addresses.forSource(source, prodId, ds, undefined, { selector: tokenSelector, hash: tokenHash });
   }
 
   /** Fills the engine's record of the title on screen. */
@@ -181,7 +163,7 @@ export class PlaybackControlPart implements PlaybackControlOps {
       if (!p) return;
       Object.assign(this.engine().viewProd, {
         Id: prodId,
-        Cover: largeCoverAddress(this.ctrl.vars?.web_image_path, p.coverRawFile),
+        Cover: this.catalog.largeCoverOf(p),
         Title: p.title,
         EpNr: p.ep_nr,
         Subtitle: p.subtitle,
@@ -199,7 +181,7 @@ export class PlaybackControlPart implements PlaybackControlOps {
 
   /** Stored position of a user in a title, in seconds, or false when none is stored. */
   async getStoredPlaytime(userId: number, prodId: number): Promise<number | false> {
-    const g = this.ctrl.globals;
+    const g = this.globals;
     try {
       // A database that failed to open never opens its gate; waiting would keep the loader up.
       if (g.dbOpenError) return false;
@@ -218,49 +200,48 @@ export class PlaybackControlPart implements PlaybackControlOps {
 
   /** Path of the title's downloaded file, or false. */
   async getDownloadedFileByProdId(prodId: number): Promise<string | false> {
-    await this.ctrl.downloadRecords.getDownloads();
-    const item = (this.ctrl.downloadedItems ?? []).find((d) => d.prod_id === prodId);
+    await this.downloadRecords.getDownloads();
+    const item = ((this.downloadRecords.downloadedItems ?? []) as readonly DownloadedFileEntry[]).find((d) => d.prod_id === prodId);
     return item?.dl_path ? item.dl_path : false;
   }
 
   /** Picks the engine and starts it. */
   playStream(address: string, startSec: number, prodId: number): void {
-    const c = this.ctrl;
+    const setting = this.engineSetting;
     const engine = this.engine();
-    c.AUDIO_ENGINE = this.engineName();
-    engine.AUDIO_ENGINE = c.AUDIO_ENGINE;
-    if (c.AUDIO_ENGINE === ENGINE_HTML5) engine.playStreamHTML5(address, startSec, prodId);
-    else if (c.AUDIO_ENGINE === ENGINE_MEDIA) engine.playStreamMEDIA(address, startSec, prodId);
-    else this.log('playStream: unknown audio engine ' + c.AUDIO_ENGINE, 'error');
+    setting.AUDIO_ENGINE = this.engineName();
+    engine.AUDIO_ENGINE = setting.AUDIO_ENGINE;
+    if (setting.AUDIO_ENGINE === ENGINE_HTML5) engine.playStreamHTML5(address, startSec, prodId);
+    else if (setting.AUDIO_ENGINE === ENGINE_MEDIA) engine.playStreamMEDIA(address, startSec, prodId);
+    else this.log('playStream: unknown audio engine ' + setting.AUDIO_ENGINE, 'error');
   }
 
   /** Opens a title for playing: ping, resume position, file or stream, engine start. */
   async openFile(prodId: number, cover: string, title: string, subtitle: string): Promise<void> {
-    const c = this.ctrl;
     let engine: PlaybackControlEngine;
     try {
       engine = this.engine();
-      if (!c.network.online() && (await c.downloadRecords.getDownloadStatus(prodId)) !== DLSTATUS_DOWNLOADED) {
+      if (!this.network.online() && (await this.downloadRecords.getDownloadStatus(prodId)) !== DLSTATUS_DOWNLOADED) {
         // A stream needs the shop: say so at once instead of a loader that waits for nothing.
         this.log('openFile: offline, ' + prodId + ' is not downloaded', 'info');
         await engine.resetState('manual');
-        await ensureOnline(c);
+        await ensureOnline(this.notices);
         return;
       }
       engine.firstPlayForProdId[prodId] = 'waiting';
       this.sendPing(engine, prodId);
       // Not awaited: the position and the address are looked up while the loader fades in.
-      void c.loading.present().catch((e) => this.log('openFile loader failed: ' + describeError(e), 'error'));
+      void this.loading.present().catch((e) => this.log('openFile loader failed: ' + describeError(e), 'error'));
     } catch (e) {
       this.log('openFile failed: ' + describeError(e), 'error');
-      await c.loading.dismiss();
+      await this.loading.dismiss();
       return;
     }
     try {
-      const userId = Number((c.authService.userdata as { id?: unknown } | undefined)?.id);
+      const userId = Number((this.auth.userdata as { id?: unknown } | undefined)?.id);
       const stored = await this.getStoredPlaytime(userId, prodId);
       const start = stored !== false && Math.trunc(stored) > 0 ? stored : 0;
-      const status = await c.downloadRecords.getDownloadStatus(prodId);
+      const status = await this.downloadRecords.getDownloadStatus(prodId);
       engine.loadedProd.dlstatus = status;
       let address = '';
       if (status === DLSTATUS_DOWNLOADED) {
@@ -279,7 +260,7 @@ export class PlaybackControlPart implements PlaybackControlOps {
       this.playStream(address, start, prodId);
       engine.displayFooterShow = true;
       engine.showCoverPlayButton = false;
-      c.current = { ...c.current, cover, title, subtitle };
+      this.current = { ...this.current, cover, title, subtitle };
       Object.assign(engine.loadedProd, { cover, title, subtitle });
     } catch (e) {
       // Opening cannot go on: release the title so that the play button can try again.
@@ -289,7 +270,7 @@ export class PlaybackControlPart implements PlaybackControlOps {
       } catch (r) {
         this.log('openFile reset failed: ' + describeError(r), 'error');
       }
-      await c.loading.dismiss();
+      await this.loading.dismiss();
     }
   }
 
@@ -311,18 +292,17 @@ export class PlaybackControlPart implements PlaybackControlOps {
 
   /** The cover's play button. */
   async coverPlay(): Promise<void> {
-    const c = this.ctrl;
     try {
       const engine = this.engine();
       const nextId = engine.nextId;
       const p = this.product(nextId);
       if (p && p.beta) {
-        await c.authService.getUserPurchases();
-        const access = (c.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access;
+        await this.auth.getUserPurchases();
+        const access = (this.auth.userdata as { beta_access?: unknown } | undefined)?.beta_access;
         if (Number(access) !== 1) {
           this.log('coverPlay: beta title ' + nextId + ' without beta access', 'info');
           await engine.resetState('manual');
-          await c.getData();
+          await this.catalog.getData();
           await this.nav.navigateRoot(ROUTE_HOME);
           return;
         }
@@ -331,8 +311,8 @@ export class PlaybackControlPart implements PlaybackControlOps {
       if (engine.currentId !== nextId || !engine.hasStream()) {
         void Promise.resolve(engine.resetState('default')).catch((e) => this.log('reset failed: ' + describeError(e), 'error'));
         engine.currentId = nextId;
-        c.current = { ...c.next };
-        const n = c.next;
+        this.current = { ...this.next };
+        const n = this.next;
         const opening = this.openFile(nextId, String(n['cover'] ?? ''), String(n['title'] ?? ''), String(n['subtitle'] ?? ''));
         engine.showCoverPlayButton = false;
         await opening;
@@ -346,8 +326,8 @@ export class PlaybackControlPart implements PlaybackControlOps {
 
   async play(): Promise<void> {
     try {
-      await this.ctrl.platform.ready();
-      if (await this.ctrl.playerRestore?.resume()) return;
+      await this.platform.ready();
+      if (await this.restorer?.resume()) return;
       this.engine().play();
     } catch (e) {
       this.log('play failed: ' + describeError(e), 'error');
@@ -367,24 +347,23 @@ export class PlaybackControlPart implements PlaybackControlOps {
   onSeekStart(): void {
     try {
       const engine = this.engine();
-      this.ctrl.onSeekState = engine.state?.playing === true;
+      this.onSeekState = engine.state?.playing === true;
       engine.seekActive = true;
-      if (this.ctrl.onSeekState) this.pause();
+      if (this.onSeekState) this.pause();
     } catch (e) {
       this.log('onSeekStart failed: ' + describeError(e), 'error');
     }
   }
 
   async onSeekEnd(value: number | string): Promise<void> {
-    const c = this.ctrl;
     try {
       const engine = this.engine();
       const sec = Number(value);
       engine.updateCurrentTimeDisplay(sec);
       try {
-        if (c.onSeekState) {
+        if (this.onSeekState) {
           // The native player on Android takes a while to seek; the engine dismisses the loader.
-          if (!this.isIos() && engine.AUDIO_ENGINE === ENGINE_MEDIA) await c.loading.present();
+          if (!this.isIos() && engine.AUDIO_ENGINE === ENGINE_MEDIA) await this.loading.present();
           engine.seekTo(sec);
           await this.play();
           engine.lastTimeCheck = 0;
@@ -400,28 +379,26 @@ export class PlaybackControlPart implements PlaybackControlOps {
   }
 
   jumpForward(): void {
-    const c = this.ctrl;
     try {
       if (!this.jumpFwPending) {
-        c.timeSkipSecsFW = this.engine().wiedergabeZeit;
+        this.timeSkipSecsFW = this.engine().wiedergabeZeit;
         this.jumpFwPending = true;
       }
-      c.timeSkipSecsFW += JUMP_SECONDS;
-      this.seekWithReset(c.timeSkipSecsFW);
+      this.timeSkipSecsFW += JUMP_SECONDS;
+      this.seekWithReset(this.timeSkipSecsFW);
     } catch (e) {
       this.log('jumpForward failed: ' + describeError(e), 'error');
     }
   }
 
   jumpBack(): void {
-    const c = this.ctrl;
     try {
       if (!this.jumpBackPending) {
-        c.timeSkipSecsBack = this.engine().wiedergabeZeit;
+        this.timeSkipSecsBack = this.engine().wiedergabeZeit;
         this.jumpBackPending = true;
       }
-      c.timeSkipSecsBack -= JUMP_SECONDS;
-      this.seekWithReset(c.timeSkipSecsBack);
+      this.timeSkipSecsBack -= JUMP_SECONDS;
+      this.seekWithReset(this.timeSkipSecsBack);
     } catch (e) {
       this.log('jumpBack failed: ' + describeError(e), 'error');
     }
@@ -433,17 +410,16 @@ export class PlaybackControlPart implements PlaybackControlOps {
 
   /** Seeks 250 ms after the last call; a call in between replaces the target. */
   seekBounced(target: number): void {
-    const c = this.ctrl;
-    if (c.timeSkipTimeout !== undefined) clearTimeout(c.timeSkipTimeout);
-    c.timeSkipTimeout = setTimeout(() => {
-      c.timeSkipTimeout = undefined;
+    if (this.timeSkipTimeout !== undefined) clearTimeout(this.timeSkipTimeout);
+    this.timeSkipTimeout = setTimeout(() => {
+      this.timeSkipTimeout = undefined;
       try {
         this.engine().seekTo(target);
       } catch (e) {
         this.log('seek failed: ' + describeError(e), 'error');
       } finally {
-        c.timeSkipSecsFW = 0;
-        c.timeSkipSecsBack = 0;
+        this.timeSkipSecsFW = 0;
+        this.timeSkipSecsBack = 0;
         this.jumpFwPending = false;
         this.jumpBackPending = false;
       }
@@ -451,6 +427,6 @@ export class PlaybackControlPart implements PlaybackControlOps {
   }
 
   timePointPercent(): string {
-    return this.ctrl.audioProvider?.timePointPercent ?? '0';
+    return this.audio.timePointPercent ?? '0';
   }
 }

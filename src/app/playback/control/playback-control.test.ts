@@ -7,8 +7,24 @@ import type { LoadedProd, ViewProd } from '../playback-types';
 import { FileAddress } from '../../platform/file-address';
 import { MemoryNetworkStatus } from '../../platform/network/memory';
 import { MSG_NEEDS_CONNECTION } from '../../shop/shop-failure';
-import { PlaybackControlEngine, PlaybackControlHub, PlaybackControlPart } from './playback-control.part';
+import { PlaybackControlEngine, PlaybackControlPart } from './playback-control.part';
 import { ROUTE_HOME } from '../../core/route-paths';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { AlertsService } from '../../core/alerts.service';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { DownloadRecordsPart } from '../../library/download-records/download-records-part';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { FILE_ADDRESS } from '../../platform/file-address';
+import { NETWORK_STATUS } from '../../platform/network';
+import { AuthService } from '../../shop/auth.service';
+import { largeCoverAddress, ShopAddresses } from '../../shop/shop-addresses';
+import { ShopClient } from '../../shop/shop-client';
+import { SESSION_GATE } from '../../shop/session-gate';
+import { partWith } from '../../../test-support/part-injector';
+import { AudioEngineSettingPart } from '../audio-engine-setting';
+import { AudioProvider } from '../audio.provider';
 
 const SELECTOR = 'sel-1';
 const HASH = 'h4sh-secret';
@@ -107,44 +123,28 @@ async function setup(o: Setup = {}) {
       if (o.betaAccess !== undefined) auth.userdata = { id: 5, beta_access: o.betaAccess };
     }),
   };
-  const hub = {
-    globals: {
-      safelog: (m: string) => void log.push(m),
-      dbOpenError: null,
-      dbisready: async () => true,
-      database: db,
-    },
-    loading,
-    authService: auth,
-    session: { ready: async () => undefined },
-    shop: { baseUrl: BASE },
-    platform: { name: o.platform ?? 'android', ready: async () => undefined },
-    refresh: { request: () => undefined },
+  const globals = {
+    safelog: (m: string) => void log.push(m),
+    dbOpenError: null as string | null,
+    dbisready: async () => true,
+    database: db,
+    version: '100',
     current_platform: o.platform ?? 'android',
-    path_to_mp3: STREAM_BASE,
-    vars: { web_image_path: 'https://img.example/covers/' },
-    catalog: { getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false },
+  };
+  const imageBase = 'https://img.example/covers/';
+  const catalog = {
+    getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
+    largeCoverOf: (p: Product) => largeCoverAddress(imageBase, p.coverRawFile),
     getData: vi.fn(async () => void order.push('getData')),
-    network: new MemoryNetworkStatus(!o.offline),
-    presentAlert: vi.fn(async (m: string) => void order.push('alert ' + m)),
-    audioProvider: engine,
-    curStreamSource: o.source ?? 'main',
-    disablePlay: false,
-    device_uuid: '',
-    AUDIO_ENGINE: '',
-    next: {} as Record<string, unknown>,
-    current: {} as Record<string, unknown>,
-    onSeekState: false,
-    timeSkipSecsFW: 0,
-    timeSkipSecsBack: 0,
-    timeSkipTimeout: undefined,
+  };
+  const alerts = { ok: vi.fn(async (m: string) => void order.push('alert ' + m)) };
+  const setting = { AUDIO_ENGINE: '' };
+  const downloadRecords = {
     downloadedItems: undefined as { prod_id: number; dl_path: string }[] | undefined,
-    downloadRecords: {
-      getDownloadStatus: vi.fn(async () => o.downloadStatus ?? -1),
-      getDownloads: vi.fn(async () => {
-        hub.downloadedItems = o.downloads ?? [];
-      }),
-    },
+    getDownloadStatus: vi.fn(async () => o.downloadStatus ?? -1),
+    getDownloads: vi.fn(async () => {
+      downloadRecords.downloadedItems = o.downloads ?? [];
+    }),
   };
   const files: FileAddress & { asked: string[] } = {
     asked: [],
@@ -154,8 +154,27 @@ async function setup(o: Setup = {}) {
     },
   };
   const nav = { navigateRoot: vi.fn(async () => true) };
-  const part = new PlaybackControlPart(hub as unknown as PlaybackControlHub, files, nav);
-  return { part, hub, engine, log, loading, auth, files, nav, order };
+  const session = { ready: async () => undefined };
+  const part = partWith(PlaybackControlPart, [
+    [Globals, globals],
+    [LoadingService, loading],
+    [AuthService, auth],
+    [APP_PLATFORM, { name: o.platform ?? 'android', ready: async () => undefined }],
+    [NETWORK_STATUS, new MemoryNetworkStatus(!o.offline)],
+    [AlertsService, alerts],
+    [CatalogPart, catalog],
+    [DownloadRecordsPart, downloadRecords],
+    [AudioEngineSettingPart, setting],
+    [AudioProvider, engine],
+    [FILE_ADDRESS, files],
+    [NavController, nav],
+    [ShopClient, { baseUrl: BASE }],
+    [SESSION_GATE, session],
+    ShopAddresses,
+  ]);
+  part.curStreamSource = o.source ?? 'main';
+  part.disablePlay = false;
+  return { part, globals, catalog, setting, engine, log, loading, auth, files, nav, order };
 }
 
 describe('stream address', () => {
@@ -171,7 +190,6 @@ describe('stream address', () => {
   ])('$source for $id', async ({ source, id, expected }) => {
     const t = await setup({ source });
     expect(await t.part.createMp3StreamUrl(id)).toBe(expected);
-    expect(t.hub.device_uuid).toBe('dev-1');
     // Only the full title needs the token.
     expect(t.auth.getToken).toHaveBeenCalledTimes(source === 'main' || source === 'free' ? 1 : 0);
   });
@@ -247,9 +265,9 @@ describe('opening a title', () => {
     expect(t.loading.dismiss).not.toHaveBeenCalled();
     expect(t.engine.currentId).toBe(7);
     expect(t.engine.loadedProd).toEqual({ dlstatus: -1, cover: 'c.jpg', title: 'Die Hofbande', subtitle: 'Spuk' });
-    expect(t.hub.current).toEqual({ cover: 'c.jpg', title: 'Die Hofbande', subtitle: 'Spuk' });
+    expect(t.part.current).toEqual({ cover: 'c.jpg', title: 'Die Hofbande', subtitle: 'Spuk' });
     expect(t.engine).toMatchObject({ displayFooterShow: true, showCoverPlayButton: false, AUDIO_ENGINE: 'HTML5' });
-    expect(t.hub.AUDIO_ENGINE).toBe('HTML5');
+    expect(t.setting.AUDIO_ENGINE).toBe('HTML5');
   });
 
   it('pings a preview like every title and plays its file address', async () => {
@@ -311,7 +329,7 @@ describe('engine choice', () => {
     { platform: 'ios' as const, setting: 'HTML5', engine: 'HTML5' },
   ])('$platform with setting "$setting" plays with $engine', async ({ platform, setting, engine }) => {
     const t = await setup({ platform });
-    t.hub.AUDIO_ENGINE = setting;
+    t.setting.AUDIO_ENGINE = setting;
     t.part.playStream('a', 3, 7);
     expect(t.engine.started).toEqual([{ engine, address: 'a', start: 3, id: 7 }]);
     expect(t.engine.AUDIO_ENGINE).toBe(engine);
@@ -328,7 +346,7 @@ describe('stored position', () => {
 
   it('does not wait for a database that failed to open', async () => {
     const t = await setup();
-    Object.assign(t.hub.globals, { dbOpenError: 'boom', dbisready: () => new Promise(() => undefined) });
+    Object.assign(t.globals, { dbOpenError: 'boom', dbisready: () => new Promise(() => undefined) });
     expect(await t.part.getStoredPlaytime(5, 7)).toBe(false);
   });
 });
@@ -339,14 +357,14 @@ describe('cover play button', () => {
     t.engine.nextId = 7;
     t.engine.currentId = 3;
     const next = { id: 7, cover: 'big.jpg', title: 'Die Hofbande', subtitle: 'Spuk' };
-    t.hub.next = next;
+    t.part.next = next;
     await t.part.coverPlay();
     expect(t.engine.calls.slice(0, 2)).toEqual(['reset default', 'ping ssp 7']);
     expect(t.engine.currentId).toBe(7);
     expect(t.engine.showCoverPlayButton).toBe(false);
     expect(t.engine.started).toHaveLength(1);
-    t.hub.next = { id: 9 };
-    expect(t.hub.current).toMatchObject({ id: 7, title: 'Die Hofbande' });
+    t.part.next = { id: 9 };
+    expect(t.part.current).toMatchObject({ id: 7, title: 'Die Hofbande' });
   });
 
   it('resumes the loaded title on screen without a new ping', async () => {
@@ -363,7 +381,7 @@ describe('cover play button', () => {
     const t = await setup();
     t.engine.nextId = 7;
     t.engine.currentId = 7;
-    t.hub.next = { cover: 'big.jpg', title: 'Die Hofbande', subtitle: 'Spuk' };
+    t.part.next = { cover: 'big.jpg', title: 'Die Hofbande', subtitle: 'Spuk' };
     await t.part.coverPlay();
     expect(t.engine.calls.slice(0, 2)).toEqual(['reset default', 'ping ssp 7']);
     expect(t.auth.getToken).toHaveBeenCalledTimes(1);
@@ -376,7 +394,7 @@ describe('cover play button', () => {
   ])('offline, $what: plays only from its file; a stream says at once that it needs a connection', async ({ status, plays }) => {
     const t = await setup({ offline: true, downloadStatus: status, downloads: [{ prod_id: 7, dl_path: 'file:///data/7.mp3' }] });
     t.engine.nextId = 7;
-    t.hub.next = { cover: 'big.jpg', title: 'Die Hofbande', subtitle: 'Spuk' };
+    t.part.next = { cover: 'big.jpg', title: 'Die Hofbande', subtitle: 'Spuk' };
     await t.part.coverPlay();
     expect(t.engine.started.length).toBe(plays ? 1 : 0);
     if (!plays) {
@@ -393,7 +411,7 @@ describe('cover play button', () => {
     await t.part.coverPlay();
     expect(t.auth.getUserPurchases).toHaveBeenCalled();
     expect(t.engine.calls).toEqual(['reset manual']);
-    expect(t.hub.getData).toHaveBeenCalled();
+    expect(t.catalog.getData).toHaveBeenCalled();
     expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_HOME);
     expect(t.engine.started).toEqual([]);
   });
@@ -401,7 +419,7 @@ describe('cover play button', () => {
   it('plays a beta title for a beta tester', async () => {
     const t = await setup({ betaAccess: 1 });
     t.engine.nextId = 8;
-    t.hub.next = { cover: 'b', title: 'Die Hofbande', subtitle: 'Neu' };
+    t.part.next = { cover: 'b', title: 'Die Hofbande', subtitle: 'Neu' };
     await t.part.coverPlay();
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     expect(t.engine.started.map((s) => s.id)).toEqual([8]);
@@ -466,7 +484,7 @@ describe('10-second jumps', () => {
     t.engine.wiedergabeZeit = at;
     await press(t, keys);
     expect(t.engine.calls).toEqual(seeks);
-    expect([t.hub.timeSkipSecsFW, t.hub.timeSkipSecsBack]).toEqual([0, 0]);
+    expect([t.part.timeSkipSecsFW, t.part.timeSkipSecsBack]).toEqual([0, 0]);
   });
 
   it('presses 250 ms apart seek each time from the position then reached', async () => {

@@ -35,13 +35,21 @@ import {
 } from 'ionicons/icons';
 import { Product } from '../../catalog/catalog-types';
 import { detailShowsRegularPrice, isSubscriber } from '../../commerce/cart/price-rules';
-import { ControlsProvider } from '../../core/controls.provider';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { CartPart } from '../../commerce/cart/cart-part';
+import { duplicateObjectContents } from '../../core/general-helpers';
 import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { DownloadRecordsPart } from '../../library/download-records/download-records-part';
+import { DownloadExpiry } from '../../library/downloads/download-expiry';
+import { DownloadsPart } from '../../library/downloads/downloads-part';
+import { WishlistPart } from '../../library/wishlist/wishlist-part';
 import { AuthService } from '../../shop/auth.service';
 import { AudioProvider } from '../audio.provider';
 import { MiniPlayerComponent } from '../mini-player/mini-player.component';
 import { NextCountdownComponent } from '../next-episode/next-countdown.component';
-import type { EpisodeScreen } from '../next-episode/next-episode.part';
+import { EpisodeScreen, NextEpisodePart } from '../next-episode/next-episode.part';
+import { PlaybackControlPart } from '../control/playback-control.part';
 import type { EpisodeDirection } from '../notification-port';
 import { MSG_STREAM_STALLED } from '../stream-watch';
 import { decideStreamRights } from './stream-rights';
@@ -63,7 +71,15 @@ const SWIPE_DISTANCE = 80;
   host: { '(window:resize)': 'isTablet = tabletViewport()' },
 })
 export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly control = inject(PlaybackControlPart);
+  readonly catalog = inject(CatalogPart);
+  readonly wishlist = inject(WishlistPart);
+  readonly cart = inject(CartPart);
+  readonly downloads = inject(DownloadsPart);
+  readonly downloadRecords = inject(DownloadRecordsPart);
+  private readonly downloadExpiry = inject(DownloadExpiry);
+  private readonly nextEpisode = inject(NextEpisodePart);
+  private readonly loading = inject(LoadingService);
   readonly globals = inject(Globals);
   readonly audioProvider = inject(AudioProvider);
   readonly stallNotice = MSG_STREAM_STALLED;
@@ -127,7 +143,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   get next(): Product {
-    return this.ctrlProvider.next as Product;
+    return this.control.next as Product;
   }
 
   get hasPrev(): boolean {
@@ -167,25 +183,25 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const c = this.ctrlProvider;
+    const records = this.downloadRecords;
     const a = this.audioProvider;
     this.blurred = true;
     this.showFooterPlayer = false;
     this.buyButtonReady = false;
-    c.nextEpisode.setScreen(this.episodeScreen);
-    const st = c.fullscreenDownloadStatus[a.nextId];
-    if (st === undefined || st === 0) c.fullscreenDownloadStatus = withTitleState(c.fullscreenDownloadStatus, a.nextId, DOWNLOAD_STATE.NONE);
-    await c.checkExpiredDownloads();
+    this.nextEpisode.setScreen(this.episodeScreen);
+    const st = records.fullscreenDownloadStatus[a.nextId];
+    if (st === undefined || st === 0) records.fullscreenDownloadStatus = withTitleState(records.fullscreenDownloadStatus, a.nextId, DOWNLOAD_STATE.NONE);
+    await this.downloadExpiry.checkExpiredDownloads();
     if (!(a.nextId >= 0)) {
-      await c.getData();
+      await this.catalog.getData();
       await this.authService.authenticated();
       await this.nav.navigateRoot(ROUTE_HOME);
       return;
     }
-    c.setAudioProviderData(a.nextId);
+    this.control.setAudioProviderData(a.nextId);
     this.checkStreamRights(a.nextId);
     this.readDownloadStatus(a.nextId);
-    await c.checkIfInMylist(a.nextId, true);
+    await this.wishlist.checkIfInMylist(a.nextId, true);
     this.setNext(a.nextId);
     this.checkHide();
     await this.checkLoadedCover();
@@ -193,15 +209,15 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   ionViewWillLeave(): void {
-    this.ctrlProvider.nextEpisode.setScreen(undefined);
+    this.nextEpisode.setScreen(undefined);
     const a = this.audioProvider;
     if (a.viewProd) a.viewProd = { ...a.viewProd, Cover: '' };
   }
 
   ngOnDestroy(): void {
-    this.ctrlProvider.nextEpisode.setScreen(undefined);
+    this.nextEpisode.setScreen(undefined);
     this.audioProvider.showSeek = false;
-    this.ctrlProvider.next = {};
+    this.control.next = {};
     this.add_to_title = '';
     this.cover_loaded = false;
     this.gesture?.destroy();
@@ -239,17 +255,17 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   private setNext(id: number): void {
-    const p = this.ctrlProvider.getProdDataFromId(id);
+    const p = this.catalog.getProdDataFromId(id);
     if (!p) return;
-    const copy = this.ctrlProvider.duplicateObjectContents(p);
-    copy.cover = this.ctrlProvider.largeCoverAddress(p);
-    this.ctrlProvider.next = copy;
+    const copy = duplicateObjectContents(p);
+    copy.cover = this.catalog.largeCoverOf(p);
+    this.control.next = copy;
   }
 
   private readDownloadStatus(id: number): void {
-    if (this.ctrlProvider.curStreamSource !== 'main') return;
+    if (this.control.curStreamSource !== 'main') return;
     // The records' own read: a state set meanwhile (a download starting) is not overwritten.
-    void this.ctrlProvider.downloadRecords.refreshDownloadStatus(id);
+    void this.downloadRecords.refreshDownloadStatus(id);
   }
 
   async openFS(id: number): Promise<void> {
@@ -258,18 +274,18 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   async gotoProduct(id: number): Promise<void> {
-    const c = this.ctrlProvider;
-    c.fullscreenDownloadStatus = withTitleState(c.fullscreenDownloadStatus, id, DOWNLOAD_STATE.SWITCHING);
+    const records = this.downloadRecords;
+    records.fullscreenDownloadStatus = withTitleState(records.fullscreenDownloadStatus, id, DOWNLOAD_STATE.SWITCHING);
     this.buyButtonReady = false;
     this.audioProvider.seekBarRow.hide();
     this.showFooterPlayer = false;
     this.blurred = true;
-    await c.loading.present();
+    await this.loading.present();
     this.checkStreamRights(id);
     this.readDownloadStatus(id);
-    await c.checkIfInMylist(id);
+    await this.wishlist.checkIfInMylist(id);
     this.setNext(id);
-    c.setAudioProviderData(id);
+    this.control.setAudioProviderData(id);
     this.cover_loaded = false;
     void this.waitForImages().then(() => {
       this.coverReady();
@@ -279,13 +295,13 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   checkStreamRights(id: number): void {
-    const c = this.ctrlProvider;
+    const c = this.control;
     this.add_to_title = '';
     this.prodHasDownloadOption = false;
-    const rights = decideStreamRights(id, c.getProdDataFromId(id), {
+    const rights = decideStreamRights(id, this.catalog.getProdDataFromId(id), {
       purchases: this.authService.userpurchases,
       aboStatus: this.authService.userabo?.status,
-      gratis: c.gratis_prods,
+      gratis: this.catalog.gratis_prods,
     });
     this.add_to_title = rights.add_to_title;
     c.curStreamSource = rights.curStreamSource;
@@ -321,7 +337,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   private coverReady(): void {
     this.cover_loaded = true;
     this.blurred = false;
-    void this.ctrlProvider.loading.dismiss();
+    void this.loading.dismiss();
   }
 
   /** Waits until every image of the view has loaded or failed; true when some had to be waited for. */
@@ -354,7 +370,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   onSeekStart(): void {
-    this.ctrlProvider.onSeekStart();
+    this.control.onSeekStart();
   }
 
   onPointerSeekStart(): void {
@@ -401,15 +417,15 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   get showPlayButton(): boolean {
-    return (!this.loaded || this.audioProvider.showCoverPlayButton) && !this.ctrlProvider.disablePlay && !this.ctrlProvider.anyDownloadActive;
+    return (!this.loaded || this.audioProvider.showCoverPlayButton) && !this.control.disablePlay && !this.downloads.anyDownloadActive;
   }
 
   get showPauseButton(): boolean {
-    return this.loaded && !this.audioProvider.showCoverPlayButton && !this.ctrlProvider.disablePlay;
+    return this.loaded && !this.audioProvider.showCoverPlayButton && !this.control.disablePlay;
   }
 
   togglePlay(): void {
-    if (this.showPauseButton) this.ctrlProvider.pause();
+    if (this.showPauseButton) this.control.pause();
     else void this.coverPlay();
   }
 
@@ -449,11 +465,11 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   onSeekEnd(value: unknown): void {
-    void this.ctrlProvider.onSeekEnd(Number(value));
+    void this.control.onSeekEnd(Number(value));
   }
 
   async coverPlay(): Promise<void> {
-    await this.ctrlProvider.coverPlay();
+    await this.control.coverPlay();
     this.checkHide();
   }
 
@@ -466,7 +482,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   async addProdToWk(id: number): Promise<void> {
-    await this.ctrlProvider.addProdToWk(id);
+    await this.cart.addProdToWk(id);
     void this.nav.navigateForward(ROUTE_CART);
   }
 
@@ -480,18 +496,18 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   get downloadStatus(): number {
-    return Number(this.ctrlProvider.fullscreenDownloadStatus[this.audioProvider.nextId]);
+    return Number(this.downloadRecords.fullscreenDownloadStatus[this.audioProvider.nextId]);
   }
 
   get downloadProgress(): number {
-    return Number(this.ctrlProvider.dl_progress_ar[this.audioProvider.nextId]) || 0;
+    return Number(this.downloads.dl_progress_ar[this.audioProvider.nextId]) || 0;
   }
 
   readonly downloadInterruptedText = DOWNLOAD_INTERRUPTED_TEXT;
 
   /** The running download dropped and waits for a connection. */
   get downloadInterrupted(): boolean {
-    return this.ctrlProvider.downloads.isInterrupted(this.audioProvider.nextId);
+    return this.downloads.isInterrupted(this.audioProvider.nextId);
   }
 
   /** Shown while nothing plays and no other download runs, and always for the title's own running download. */
@@ -504,15 +520,15 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
 
   /** The row hidden only while something plays or is sought keeps its place, so that the controls above stay put. */
   get downloadRowPlace(): boolean {
-    return this.buyButtonReady && this.prodHasDownloadOption && !this.ctrlProvider.anyDownloadActive;
+    return this.buyButtonReady && this.prodHasDownloadOption && !this.downloads.anyDownloadActive;
   }
 
   startDownload(): void {
-    void this.ctrlProvider.startDownload(this.audioProvider.nextId);
+    void this.downloads.startDownload(this.audioProvider.nextId);
   }
 
   cancelDownload(): void {
-    void this.ctrlProvider.cancelDownload(this.audioProvider.nextId);
+    void this.downloads.cancelDownload(this.audioProvider.nextId);
   }
 
   gotoDownloads(): void {

@@ -1,3 +1,4 @@
+import type { CoverProgress } from '../../catalog/listening-marks';
 import type { StoredPosition } from '../../library/database/listening-db';
 
 export const SPEED_MIN = 0.5;
@@ -22,12 +23,7 @@ export function speedLabel(speed: number): string {
   return speed.toFixed(1).replace('.', ',') + '×';
 }
 
-/** What a cover shows of a stored position. */
-export interface CoverProgress {
-  /** Played share, 0 … 1. */
-  fraction: number;
-  finished: boolean;
-}
+export type { CoverProgress };
 
 export function coverProgress(p: StoredPosition): CoverProgress | undefined {
   if (p.finished) return { fraction: 1, finished: true };

@@ -4,10 +4,11 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
-import { ControlsProvider } from '../../core/controls.provider';
 import { AudioProvider } from '../audio.provider';
 import { MSG_STREAM_STALLED } from '../stream-watch';
 import { NextCountdownComponent } from '../next-episode/next-countdown.component';
+import { NextEpisodePart } from '../next-episode/next-episode.part';
+import { PlaybackControlPart } from '../control/playback-control.part';
 
 /** The loaded title at the bottom of the home and player screens; a tap on it opens that title. */
 @Component({
@@ -17,7 +18,8 @@ import { NextCountdownComponent } from '../next-episode/next-countdown.component
   imports: [IonFooter, IonButton, IonIcon, NextCountdownComponent],
 })
 export class MiniPlayerComponent {
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly control = inject(PlaybackControlPart);
+  readonly nextEpisode = inject(NextEpisodePart);
   readonly audioProvider = inject(AudioProvider);
   readonly openLoaded = output<number>();
   readonly stallNotice = MSG_STREAM_STALLED;
@@ -27,12 +29,12 @@ export class MiniPlayerComponent {
   }
 
   get loadedTitle(): { cover?: string; title?: string; subtitle?: string } {
-    return this.ctrlProvider.current as { cover?: string; title?: string; subtitle?: string };
+    return this.control.current as { cover?: string; title?: string; subtitle?: string };
   }
 
   toggle(): void {
-    if (this.audioProvider.mediaPlaying) this.ctrlProvider.pause();
-    else void this.ctrlProvider.play();
+    if (this.audioProvider.mediaPlaying) this.control.pause();
+    else void this.control.play();
   }
 
   get percent(): number {

@@ -1,20 +1,19 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ControlsProvider } from '../../core/controls.provider';
-import { MSG_NEXT_EPISODE } from './next-episode.part';
+import { MSG_NEXT_EPISODE, NextEpisodePart } from './next-episode.part';
 
 /** The countdown to the next episode, with its title and a way to stop it; shown while it runs. */
 @Component({
   selector: 'app-next-countdown',
   template: `
-    @if (ctrlProvider.nextEpisode.countdown(); as next) {
+    @if (nextEpisode.countdown(); as next) {
       <div class="next-countdown" data-testid="next-countdown">
         <img [src]="next.cover || null" alt="" />
         <p class="next-text">
           <strong role="status">{{ text }}</strong>
           <span class="next-title">{{ next.title }} {{ next.subtitle }}</span>
         </p>
-        <ion-button fill="outline" size="small" (click)="ctrlProvider.nextEpisode.cancel()">Abbrechen</ion-button>
+        <ion-button fill="outline" size="small" (click)="nextEpisode.cancel()">Abbrechen</ion-button>
       </div>
     }
   `,
@@ -55,6 +54,6 @@ import { MSG_NEXT_EPISODE } from './next-episode.part';
   imports: [IonButton],
 })
 export class NextCountdownComponent {
-  readonly ctrlProvider = inject(ControlsProvider);
+  readonly nextEpisode = inject(NextEpisodePart);
   readonly text = MSG_NEXT_EPISODE;
 }

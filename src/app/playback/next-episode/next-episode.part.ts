@@ -1,16 +1,20 @@
-import { signal, Signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import type { CatalogOps } from '../../catalog/catalog-part';
-import type { Product, ShopVars } from '../../catalog/catalog-types';
+import { CatalogPart } from '../../catalog/catalog-part';
+import type { Product } from '../../catalog/catalog-types';
+import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
-import type { DownloadRecordsOps } from '../../library/download-records/download-records-part';
-import type { KeyValueStore } from '../../platform/kv-store/definitions';
-import type { PlaybackChange } from '../audio.provider';
-import { largeCoverAddress } from '../control/playback-control.part';
-import { openElsewhere, OpenElsewhereEngine, OpenElsewhereHost } from '../control/open-elsewhere';
+import { DownloadRecordsPart } from '../../library/download-records/download-records-part';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { KEY_VALUE_STORE } from '../../platform/kv-store';
+import { NETWORK_STATUS } from '../../platform/network';
+import { AuthService } from '../../shop/auth.service';
+import { AudioProvider, PlaybackChange } from '../audio.provider';
+import { OpenElsewhere } from '../control/open-elsewhere';
 import { fullPlaySource } from '../fsc/stream-rights';
-import type { EpisodeDirection, EpisodeSteps } from '../notification-port';
+import { EpisodeDirection, EpisodeSteps, MEDIA_NOTIFICATION } from '../notification-port';
 import { DLSTATUS_DOWNLOADED } from '../playback-types';
+import { SleepTimerService } from '../sleep-timer/sleep-timer.service';
 import { autoplayFor, storeAutoplay } from './autoplay-setting';
 
 export const NEXT_EPISODE_DELAY_MS = 5000;
@@ -27,33 +31,15 @@ export interface NextEpisodeCountdown {
 }
 
 /** What the part needs of the engine. */
-export interface NextEpisodeEngine extends OpenElsewhereEngine {
+export interface NextEpisodeEngine {
   readonly playbackChanges: Observable<PlaybackChange>;
+  readonly currentId: number;
 }
 
 /** The player screen while it is shown: which title it shows, and switching it to another that then plays. */
 export interface EpisodeScreen {
   shownId(): number;
   openAndPlay(id: number): Promise<void>;
-}
-
-/** What the part needs of the hub. */
-export interface NextEpisodeHost extends OpenElsewhereHost {
-  readonly audioProvider: NextEpisodeEngine | undefined;
-  readonly authService: {
-    readonly isLoggedIn: boolean;
-    readonly userpurchases: number[] | undefined;
-    readonly userabo: { status?: number } | undefined;
-    readonly userdata: unknown;
-  };
-  readonly gratis_prods: number[] | undefined;
-  readonly vars: ShopVars | undefined;
-  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
-  readonly downloadRecords: Pick<DownloadRecordsOps, 'getDownloadStatus'>;
-  readonly network: { online(): boolean };
-  readonly platform: { readonly closed: Signal<boolean> };
-  readonly kv: KeyValueStore;
-  readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
 }
 
 /** What the part hears of the sleep timer. */
@@ -67,6 +53,7 @@ export interface SleepTimerView {
  * countdown runs, after which that episode opens and plays. Also the previous and next episode on
  * demand (the notification, a headset, the player screen's buttons) under the same rules.
  */
+@Injectable({ providedIn: 'root' })
 export class NextEpisodePart implements EpisodeSteps {
   /** The countdown on screen; null while none runs. */
   readonly countdown = signal<NextEpisodeCountdown | null>(null);
@@ -78,23 +65,30 @@ export class NextEpisodePart implements EpisodeSteps {
   private screen: EpisodeScreen | undefined;
   private subscription: Subscription | undefined;
 
-  constructor(
-    private readonly c: NextEpisodeHost,
-    private readonly sleepTimer: SleepTimerView,
-  ) {}
+  private readonly engine: NextEpisodeEngine = inject(AudioProvider);
+  private readonly auth = inject(AuthService);
+  private readonly catalog = inject(CatalogPart);
+  private readonly downloadRecords = inject(DownloadRecordsPart);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly globals = inject(Globals);
+  private readonly sleepTimer: SleepTimerView = inject(SleepTimerService);
+  private readonly elsewhere = inject(OpenElsewhere);
+  private readonly notification = inject(MEDIA_NOTIFICATION, { optional: true });
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
-    this.c.globals.safelog('audio next episode ' + message, level);
+    this.globals.safelog('audio next episode ' + message, level);
   }
 
-  /** Starts following the engine; once. */
+  /** Starts following the engine, and leads the notification's previous and next buttons; once, at the app's start. */
   follow(): void {
-    const e = this.c.audioProvider;
-    if (!e || this.subscription) return;
-    this.subscription = e.playbackChanges.subscribe((change) => {
+    if (this.subscription) return;
+    this.subscription = this.engine.playbackChanges.subscribe((change) => {
       if (change.kind === 'ended') void this.titleEnded(change.id);
       else this.cancel();
     });
+    this.notification?.setEpisodeSteps?.(this);
   }
 
   /** The player screen announces itself while shown, and goes with undefined. */
@@ -113,12 +107,12 @@ export class NextEpisodePart implements EpisodeSteps {
   }
 
   private userId(): number {
-    return Number((this.c.authService.userdata as { id?: unknown } | undefined)?.id);
+    return Number((this.auth.userdata as { id?: unknown } | undefined)?.id);
   }
 
   async loadSetting(): Promise<void> {
     try {
-      this.autoplay.set(await autoplayFor(this.c.kv, this.userId()));
+      this.autoplay.set(await autoplayFor(this.kv, this.userId()));
     } catch (e) {
       this.log('setting not read: ' + describeError(e), 'error');
     }
@@ -128,26 +122,26 @@ export class NextEpisodePart implements EpisodeSteps {
     this.autoplay.set(on);
     if (!on) this.cancel();
     try {
-      await storeAutoplay(this.c.kv, this.userId(), on);
+      await storeAutoplay(this.kv, this.userId(), on);
     } catch (e) {
       this.log('setting not stored: ' + describeError(e), 'error');
     }
   }
 
   private product(id: number): Product | undefined {
-    return id > 0 ? this.c.catalog.getProdDataFromId(id) || undefined : undefined;
+    return id > 0 ? this.catalog.getProdDataFromId(id) || undefined : undefined;
   }
 
   /** The source a title plays with now, as a tap would play it; undefined when it may not. */
   private async playableSource(id: number, offlineToo = false): Promise<string | undefined> {
-    const c = this.c;
+    const { auth } = this;
     const product = this.product(id);
     if (!product) return undefined;
-    const downloaded = (await c.downloadRecords.getDownloadStatus(id)) === DLSTATUS_DOWNLOADED;
+    const downloaded = (await this.downloadRecords.getDownloadStatus(id)) === DLSTATUS_DOWNLOADED;
     // Offline only the file plays.
-    if (!offlineToo && !downloaded && !c.network.online()) return undefined;
-    const beta = Number((c.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access) === 1;
-    const facts = { purchases: c.authService.userpurchases, aboStatus: c.authService.userabo?.status, gratis: c.gratis_prods };
+    if (!offlineToo && !downloaded && !this.network.online()) return undefined;
+    const beta = Number((auth.userdata as { beta_access?: unknown } | undefined)?.beta_access) === 1;
+    const facts = { purchases: auth.userpurchases, aboStatus: auth.userabo?.status, gratis: this.catalog.gratis_prods };
     return fullPlaySource(id, product, facts, beta) ?? (downloaded ? 'main' : undefined);
   }
 
@@ -167,7 +161,7 @@ export class NextEpisodePart implements EpisodeSteps {
         return;
       }
       const target = this.neighbour(endedId, 'next');
-      if (!target || !(await autoplayFor(this.c.kv, this.userId()))) return;
+      if (!target || !(await autoplayFor(this.kv, this.userId()))) return;
       // A preview that ended leads nowhere.
       if (!(await this.playableSource(endedId, true))) return;
       if (!(await this.playableSource(target))) {
@@ -179,7 +173,7 @@ export class NextEpisodePart implements EpisodeSteps {
       this.countdown.set({
         fromId: endedId,
         id: target,
-        cover: largeCoverAddress(this.c.vars?.web_image_path, p.coverRawFile),
+        cover: this.catalog.largeCoverOf(p),
         title: String(p.title ?? ''),
         subtitle: String(p.subtitle ?? ''),
       });
@@ -196,25 +190,23 @@ export class NextEpisodePart implements EpisodeSteps {
     if (turn !== this.turn || !next) return;
     this.countdown.set(null);
     // The app ended or the user left meanwhile: nothing starts.
-    if (this.c.platform.closed() || !this.c.authService.isLoggedIn) return;
+    if (this.platform.closed() || !this.auth.isLoggedIn) return;
     await this.start(next.fromId, next.id, next);
   }
 
   /** Opens and plays the episode: on the player screen when it shows the title it follows, else where the user is. */
   private async start(fromId: number, id: number, shown?: { cover: string; title: string; subtitle: string }): Promise<void> {
-    const c = this.c;
-    const e = c.audioProvider;
     try {
       const source = await this.playableSource(id);
       const p = this.product(id);
-      if (!e || !source || !p) return;
+      if (!source || !p) return;
       const screen = this.screen;
       if (screen && screen.shownId() === fromId) {
         await screen.openAndPlay(id);
         return;
       }
-      const meta = shown ?? { cover: largeCoverAddress(c.vars?.web_image_path, p.coverRawFile), title: String(p.title ?? ''), subtitle: String(p.subtitle ?? '') };
-      await openElsewhere(c, e, id, source, meta);
+      const meta = shown ?? { cover: this.catalog.largeCoverOf(p), title: String(p.title ?? ''), subtitle: String(p.subtitle ?? '') };
+      await this.elsewhere.open(id, source, meta);
     } catch (err) {
       this.log('start of ' + id + ' failed: ' + describeError(err), 'error');
     }
@@ -222,7 +214,7 @@ export class NextEpisodePart implements EpisodeSteps {
 
   /** The loaded title's neighbours that may be played now. */
   async offered(): Promise<Record<EpisodeDirection, boolean>> {
-    const id = this.c.audioProvider?.currentId ?? 0;
+    const id = this.engine.currentId ?? 0;
     const [previous, next] = await Promise.all(
       (['previous', 'next'] as const).map(async (d) => {
         const target = this.neighbour(id, d);
@@ -235,7 +227,7 @@ export class NextEpisodePart implements EpisodeSteps {
   /** Goes to the loaded title's neighbour at once, when it may be played now. */
   go(direction: EpisodeDirection): void {
     this.cancel();
-    const from = this.c.audioProvider?.currentId ?? 0;
+    const from = this.engine.currentId ?? 0;
     const target = this.neighbour(from, direction);
     if (!target) return;
     this.log(direction + ': ' + target);

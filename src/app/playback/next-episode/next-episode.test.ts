@@ -5,7 +5,23 @@ import type { Product } from '../../catalog/catalog-types';
 import { MemoryKeyValueStore } from '../../platform/kv-store/memory';
 import type { PlaybackChange } from '../audio.provider';
 import { AUTOPLAY_NEXT_KEY, autoplayFor, storeAutoplay } from './autoplay-setting';
-import { EpisodeScreen, NEXT_EPISODE_DELAY_MS, NextEpisodeEngine, NextEpisodeHost, NextEpisodePart } from './next-episode.part';
+import { EpisodeScreen, NEXT_EPISODE_DELAY_MS, NextEpisodeEngine, NextEpisodePart } from './next-episode.part';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { RouteHistory } from '../../core/route-history';
+import { DownloadRecordsPart } from '../../library/download-records/download-records-part';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { KEY_VALUE_STORE } from '../../platform/kv-store';
+import { NETWORK_STATUS } from '../../platform/network';
+import { AuthService } from '../../shop/auth.service';
+import { largeCoverAddress } from '../../shop/shop-addresses';
+import { partWith } from '../../../test-support/part-injector';
+import { AudioProvider } from '../audio.provider';
+import { OpenElsewhere, OpenElsewhereEngine } from '../control/open-elsewhere';
+import { PlaybackControlPart } from '../control/playback-control.part';
+import { SleepTimerService } from '../sleep-timer/sleep-timer.service';
+import { MEDIA_NOTIFICATION } from '../notification-port';
 
 // A series of four: 1 bought, 2 free, 3 with a preview only, 4 subscription content.
 const series: Product[] = [
@@ -21,12 +37,14 @@ interface Options {
   abo?: number;
   endsWithTitle?: boolean;
   route?: string;
+  /** A notification that takes the previous and next buttons. */
+  steps?: { setEpisodeSteps(steps: unknown): void };
 }
 
 function setup(opts: Options = {}) {
   const changes = new Subject<PlaybackChange>();
   const opened: [number, string][] = [];
-  const engine: NextEpisodeEngine = {
+  const engine: NextEpisodeEngine & OpenElsewhereEngine = {
     playbackChanges: changes,
     currentId: 0,
     viewProd: {},
@@ -35,29 +53,35 @@ function setup(opts: Options = {}) {
   };
   const closed = signal(false);
   const kv = new MemoryKeyValueStore();
-  const host: NextEpisodeHost = {
-    audioProvider: engine,
-    authService: { isLoggedIn: true, userpurchases: [1], userabo: { status: opts.abo ?? 0 }, userdata: { id: 7 } },
-    gratis_prods: [2],
-    vars: { web_image_path: 'https://shop/img/' } as NextEpisodeHost['vars'],
-    catalog: { getProdDataFromId: (id) => series.find((p) => p.id === id) ?? false },
-    downloadRecords: { getDownloadStatus: async (id) => ((opts.downloaded ?? []).includes(id) ? 2 : -1) },
-    network: { online: () => opts.online ?? true },
-    platform: { closed },
-    kv,
-    globals: { safelog: vi.fn() },
+  const control = {
     curStreamSource: 'preview',
-    routeHistory: [opts.route ?? '/home/homeCont/(prodframe:prod_series)'],
-    loading: { dismiss: vi.fn(async () => undefined) },
-    playbackControl: {
-      setAudioProviderData: vi.fn(),
-      openFile: vi.fn(async (id: number) => {
-        opened.push([id, host.curStreamSource]);
-        (engine as { currentId: number }).currentId = id;
-      }),
-    },
+    setAudioProviderData: vi.fn(),
+    openFile: vi.fn(async (id: number) => {
+      opened.push([id, control.curStreamSource]);
+      (engine as { currentId: number }).currentId = id;
+    }),
   };
-  const part = new NextEpisodePart(host, { endsWithTitle: () => opts.endsWithTitle ?? false });
+  const catalog = {
+    gratis_prods: [2],
+    getProdDataFromId: (id: number) => series.find((p) => p.id === id) ?? false,
+    largeCoverOf: (p: Product) => largeCoverAddress('https://shop/img/', p.coverRawFile),
+  };
+  const part = partWith(NextEpisodePart, [
+    [AudioProvider, engine],
+    [AuthService, { isLoggedIn: true, userpurchases: [1], userabo: { status: opts.abo ?? 0 }, userdata: { id: 7 } }],
+    [CatalogPart, catalog],
+    [DownloadRecordsPart, { getDownloadStatus: async (id: number) => ((opts.downloaded ?? []).includes(id) ? 2 : -1) }],
+    [NETWORK_STATUS, { online: () => opts.online ?? true }],
+    [APP_PLATFORM, { closed }],
+    [KEY_VALUE_STORE, kv],
+    [Globals, { safelog: vi.fn() }],
+    [SleepTimerService, { endsWithTitle: () => opts.endsWithTitle ?? false }],
+    [PlaybackControlPart, control],
+    [RouteHistory, { urls: [opts.route ?? '/home/homeCont/(prodframe:prod_series)'] }],
+    [LoadingService, { dismiss: vi.fn(async () => undefined) }],
+    OpenElsewhere,
+    ...(opts.steps ? [[MEDIA_NOTIFICATION, opts.steps] as const] : []),
+  ]);
   part.follow();
   /** Lets the part's reads of the store and the database complete. */
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -65,7 +89,7 @@ function setup(opts: Options = {}) {
     changes.next({ kind: 'ended', id });
     await settle();
   };
-  return { part, host, engine, changes, opened, closed, kv, settle, end };
+  return { part, control, engine, changes, opened, closed, kv, settle, end };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -82,7 +106,7 @@ describe('the next episode by itself', () => {
     expect(t.opened).toEqual([[2, 'free']]);
     expect(t.part.countdown()).toBeNull();
     // The player screen's own source is given back; off the screen the notification is made here.
-    expect(t.host.curStreamSource).toBe('preview');
+    expect(t.control.curStreamSource).toBe('preview');
     expect(t.engine.createAudioNotif).toHaveBeenCalledWith('https://shop/img/2_d.jpg', 'Serie', 'Zwei');
   });
 
@@ -152,6 +176,13 @@ describe('previous and next on demand', () => {
     t.part.go('previous');
     await t.settle();
     expect(t.opened).toEqual([[1, 'main']]);
+  });
+
+  it('leads the notification\'s buttons once following starts, and once only', () => {
+    const steps = { setEpisodeSteps: vi.fn() };
+    const t = setup({ steps });
+    t.part.follow();
+    expect(steps.setEpisodeSteps.mock.calls).toEqual([[t.part]]);
   });
 
   it('offers nothing while no title is loaded', async () => {

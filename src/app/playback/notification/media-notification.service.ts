@@ -87,7 +87,7 @@ export class MediaNotificationService implements MediaNotificationPort {
   private readonly session = inject(MEDIA_SESSION);
   private readonly platform = inject(APP_PLATFORM);
   private readonly globals = inject(Globals);
-  // The hub is reached only when the app ends, so that neither needs the other at creation.
+  // The app exit is reached only when the app ends, so that neither needs the other at creation.
   private readonly injector = inject(Injector);
   private stopListening: (() => void) | null = null;
   // Counts destructions, so that a creation overtaken by one does not attach its events.

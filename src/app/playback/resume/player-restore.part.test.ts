@@ -1,21 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../catalog/catalog-types';
 import type { StoredPosition } from '../../library/database/listening-db';
-import { PlayerRestoreHost, PlayerRestorePart, RestorableEngine } from './player-restore.part';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { Globals } from '../../core/globals';
+import { LoadingService } from '../../core/loading.service';
+import { RouteHistory } from '../../core/route-history';
+import { AuthService } from '../../shop/auth.service';
+import { largeCoverAddress } from '../../shop/shop-addresses';
+import { partWith } from '../../../test-support/part-injector';
+import { AudioProvider } from '../audio.provider';
+import { OpenElsewhere, OpenElsewhereEngine } from '../control/open-elsewhere';
+import { PlaybackControlPart } from '../control/playback-control.part';
+import { PlayerRestorePart, RestorableEngine } from './player-restore.part';
 
 const product = (id: number, extra: Partial<Product> = {}) => ({ id, title: 'Serie', subtitle: `Folge ${id}`, coverRawFile: `${id}.jpg`, ...extra }) as Product;
 
 function setup(last: StoredPosition | null, opts: { purchases?: number[]; products?: Product[]; loaded?: number } = {}) {
   const shown: [number, number, number | null][] = [];
   const opened: number[] = [];
-  const engine: RestorableEngine = {
+  const engine: RestorableEngine & OpenElsewhereEngine = {
     currentId: opts.loaded ?? -4,
     mediaPlaying: false,
     displayFooterShow: false,
     restoredId: 0,
     viewProd: {},
     AudioNotifCreated: false,
-    listening: { lastLoaded: vi.fn(async () => last) } as unknown as RestorableEngine['listening'],
+    listening: { lastLoaded: vi.fn(async () => last) },
     showRestored(id, sec, d) {
       shown.push([id, sec, d]);
       this.currentId = id;
@@ -26,28 +36,36 @@ function setup(last: StoredPosition | null, opts: { purchases?: number[]; produc
     createAudioNotif: vi.fn(async () => undefined),
   };
   const products = opts.products ?? [product(101), product(301, { preview: 'p.mp3' } as Partial<Product>)];
-  const host: PlayerRestoreHost = {
-    audioProvider: engine,
-    current: {},
+  const control = {
+    current: {} as Record<string, unknown>,
     curStreamSource: 'preview',
-    getDataDone: true,
-    gratis_prods: [],
-    vars: { web_image_path: 'https://shop/img/' } as PlayerRestoreHost['vars'],
-    authService: { userpurchases: opts.purchases ?? [101], userabo: { status: 0 }, userdata: { id: 1 } },
-    globals: { safelog: vi.fn() },
-    loading: { dismiss: vi.fn(async () => undefined) },
-    routeHistory: ['/home/homeCont/(prodframe:prod_series)'],
-    catalog: { getProdDataFromId: (id) => products.find((p) => p.id === id) ?? false },
-    playbackControl: {
-      setAudioProviderData: vi.fn(),
-      openFile: vi.fn(async (id: number) => {
-        opened.push(id);
-        expect(host.curStreamSource).toBe('main');
-        engine.currentId = id;
-      }),
-    },
+    resumeThrough: vi.fn(),
+    setAudioProviderData: vi.fn(),
+    openFile: vi.fn(async (id: number) => {
+      opened.push(id);
+      expect(control.curStreamSource).toBe('main');
+      engine.currentId = id;
+    }),
   };
-  return { part: new PlayerRestorePart(host), host, engine, shown, opened };
+  const catalog = {
+    getDataDone: true,
+    gratis_prods: [] as number[],
+    getProdDataFromId: (id: number) => products.find((p) => p.id === id) ?? false,
+    largeCoverOf: (p: Product) => largeCoverAddress('https://shop/img/', p.coverRawFile),
+  };
+  const globals = { safelog: vi.fn() };
+  const loading = { dismiss: vi.fn(async () => undefined) };
+  const part = partWith(PlayerRestorePart, [
+    [AudioProvider, engine],
+    [PlaybackControlPart, control],
+    [CatalogPart, catalog],
+    [AuthService, { userpurchases: opts.purchases ?? [101], userabo: { status: 0 }, userdata: { id: 1 } }],
+    [Globals, globals],
+    [RouteHistory, { urls: ['/home/homeCont/(prodframe:prod_series)'] }],
+    [LoadingService, loading],
+    OpenElsewhere,
+  ]);
+  return { part, control, globals, loading, engine, shown, opened };
 }
 
 const pos = (prodId: number, playtime: number, extra: Partial<StoredPosition> = {}): StoredPosition => ({ prodId, playtime, duration: 600, finished: false, playedAt: null, ...extra });
@@ -55,16 +73,18 @@ const pos = (prodId: number, playtime: number, extra: Partial<StoredPosition> = 
 describe('bringing the player back after a restart', () => {
   it('shows the title loaded last, paused at its position, and opens it on play with its own source', async () => {
     const t = setup(pos(101, 75));
+    // The play button reaches the restored title through the playback control.
+    expect(t.control.resumeThrough).toHaveBeenCalledWith(t.part);
     await t.part.restore();
     expect(t.shown).toEqual([[101, 75, 600]]);
-    expect(t.host.current).toEqual({ cover: 'https://shop/img/101_d.jpg', title: 'Serie', subtitle: 'Folge 101' });
+    expect(t.control.current).toEqual({ cover: 'https://shop/img/101_d.jpg', title: 'Serie', subtitle: 'Folge 101' });
     expect(t.opened).toEqual([]);
     expect(await t.part.resume()).toBe(true);
     expect(t.opened).toEqual([101]);
-    expect(t.host.playbackControl.setAudioProviderData).toHaveBeenCalledWith(101);
+    expect(t.control.setAudioProviderData).toHaveBeenCalledWith(101);
     // The player screen's own source is given back.
-    expect(t.host.curStreamSource).toBe('preview');
-    expect(t.host.loading.dismiss).toHaveBeenCalled();
+    expect(t.control.curStreamSource).toBe('preview');
+    expect(t.loading.dismiss).toHaveBeenCalled();
     expect(await t.part.resume()).toBe(false);
   });
 
@@ -99,6 +119,6 @@ describe('bringing the player back after a restart', () => {
     await expect(t.part.restore()).resolves.toBeUndefined();
     await t.part.restore();
     expect(t.shown).toEqual([]);
-    expect(t.host.globals.safelog).toHaveBeenCalledWith('controls restore failed: disk I/O error', 'error');
+    expect(t.globals.safelog).toHaveBeenCalledWith('controls restore failed: disk I/O error', 'error');
   });
 });

@@ -1,10 +1,14 @@
-import type { CatalogOps } from '../../catalog/catalog-part';
-import type { Product, ShopVars } from '../../catalog/catalog-types';
+import { inject, Injectable } from '@angular/core';
+import { CatalogPart } from '../../catalog/catalog-part';
+import type { Product } from '../../catalog/catalog-types';
+import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
-import { largeCoverAddress } from '../control/playback-control.part';
+import { AuthService } from '../../shop/auth.service';
+import { AudioProvider } from '../audio.provider';
+import { OpenElsewhere } from '../control/open-elsewhere';
+import { PlaybackControlPart } from '../control/playback-control.part';
 import { fullPlaySource } from '../fsc/stream-rights';
 import { startPosition } from '../listening/listening-rules';
-import { openElsewhere, OpenElsewhereHost } from '../control/open-elsewhere';
 import type { ListeningStore } from '../listening/listening-store';
 
 /** What bringing the player back needs of the engine. */
@@ -13,28 +17,9 @@ export interface RestorableEngine {
   readonly mediaPlaying: boolean;
   displayFooterShow: boolean;
   restoredId: number;
-  readonly listening: ListeningStore;
+  readonly listening: Pick<ListeningStore, 'lastLoaded'>;
   showRestored(prodId: number, positionSec: number, durationSec: number | null): void;
   resetState(reason?: 'manual'): unknown;
-  readonly viewProd: { Id?: number };
-  readonly AudioNotifCreated: boolean;
-  createAudioNotif(cover: string, title: string, subtitle: string): Promise<void>;
-}
-
-/** What bringing the player back needs of the hub. */
-export interface PlayerRestoreHost extends OpenElsewhereHost {
-  readonly audioProvider: RestorableEngine | undefined;
-  current: Record<string, unknown>;
-  readonly getDataDone: boolean;
-  readonly gratis_prods: number[] | undefined;
-  readonly vars: ShopVars | undefined;
-  readonly authService: {
-    readonly userpurchases: number[] | undefined;
-    readonly userabo: { status?: number } | undefined;
-    readonly userdata: unknown;
-  };
-  readonly globals: { safelog(message: string, level?: 'info' | 'warn' | 'error'): void };
-  readonly catalog: Pick<CatalogOps, 'getProdDataFromId'>;
 }
 
 /**
@@ -42,30 +27,38 @@ export interface PlayerRestoreHost extends OpenElsewhereHost {
  * stored position. Nothing plays and nothing is reported until play is pressed; then it opens as
  * any title does, from its file when downloaded.
  */
+@Injectable({ providedIn: 'root' })
 export class PlayerRestorePart {
   private done = false;
+  private readonly engine: RestorableEngine = inject(AudioProvider);
+  private readonly control = inject(PlaybackControlPart);
+  private readonly catalog = inject(CatalogPart);
+  private readonly auth = inject(AuthService);
+  private readonly globals = inject(Globals);
+  private readonly elsewhere = inject(OpenElsewhere);
 
-  constructor(private readonly c: PlayerRestoreHost) {}
+  constructor() {
+    this.control.resumeThrough(this);
+  }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {
-    this.c.globals.safelog('controls ' + message, level);
+    this.globals.safelog('controls ' + message, level);
   }
 
   /** May the user still play the title, and from where (the shop's rules for his rights). */
   private playable(id: number): { product: Product; source: string } | undefined {
-    const c = this.c;
-    const product = c.catalog.getProdDataFromId(id);
+    const { catalog, auth } = this;
+    const product = catalog.getProdDataFromId(id);
     if (!product) return undefined;
-    const beta = Number((c.authService.userdata as { beta_access?: unknown } | undefined)?.beta_access) === 1;
-    const source = fullPlaySource(id, product, { purchases: c.authService.userpurchases, aboStatus: c.authService.userabo?.status, gratis: c.gratis_prods }, beta);
+    const beta = Number((auth.userdata as { beta_access?: unknown } | undefined)?.beta_access) === 1;
+    const source = fullPlaySource(id, product, { purchases: auth.userpurchases, aboStatus: auth.userabo?.status, gratis: catalog.gratis_prods }, beta);
     return source ? { product, source } : undefined;
   }
 
   /** Once per run, after the product list is in. */
   async restore(): Promise<void> {
-    const c = this.c;
-    const e = c.audioProvider;
-    if (this.done || !e || !c.getDataDone) return;
+    const e = this.engine;
+    if (this.done || !this.catalog.getDataDone) return;
     this.done = true;
     try {
       // Something is loaded already: nothing to bring back.
@@ -79,8 +72,8 @@ export class PlayerRestorePart {
       }
       if (e.currentId > 0 || e.displayFooterShow) return;
       const { product } = ok;
-      c.current = {
-        cover: largeCoverAddress(c.vars?.web_image_path, product.coverRawFile),
+      this.control.current = {
+        cover: this.catalog.largeCoverOf(product),
         title: product.title,
         subtitle: product.subtitle,
       };
@@ -93,9 +86,8 @@ export class PlayerRestorePart {
 
   /** Play on a restored title opens it; answers whether it did. */
   async resume(): Promise<boolean> {
-    const c = this.c;
-    const e = c.audioProvider;
-    if (!e || !(e.restoredId > 0) || e.restoredId !== e.currentId) return false;
+    const e = this.engine;
+    if (!(e.restoredId > 0) || e.restoredId !== e.currentId) return false;
     const id = e.restoredId;
     e.restoredId = 0;
     const ok = this.playable(id);
@@ -104,8 +96,8 @@ export class PlayerRestorePart {
       await e.resetState('manual');
       return true;
     }
-    const cur = c.current;
-    await openElsewhere(c, e, id, ok.source, { cover: String(cur['cover'] ?? ''), title: String(cur['title'] ?? ''), subtitle: String(cur['subtitle'] ?? '') });
+    const cur = this.control.current;
+    await this.elsewhere.open(id, ok.source, { cover: String(cur['cover'] ?? ''), title: String(cur['title'] ?? ''), subtitle: String(cur['subtitle'] ?? '') });
     return true;
   }
 }

@@ -2,7 +2,11 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { describe, expect, it, vi } from 'vitest';
-import { ControlsProvider } from '../../core/controls.provider';
+import { AlertsService } from '../../core/alerts.service';
+import { RouteHistory } from '../../core/route-history';
+import { NETWORK_STATUS } from '../../platform/network';
+import { ShopClient } from '../shop-client';
+import { REGISTRATION_CONTEXT } from './registration-context';
 import { Globals } from '../../core/globals';
 import { LoadingService } from '../../core/loading.service';
 import { APP_PLATFORM } from '../../platform/app-platform';
@@ -18,12 +22,12 @@ const user = {
   tel: '0711', land: 'DE', konto_inhaber: 'Noah Neumann', konto_iban: 'DE02120300000000202051', sepa_dauermandat: '',
 };
 
-function setup(redirect: string, answers: Record<string, () => string>, hubState: { setWkZm?: number; backButtonHref?: string } = {}) {
+function setup(redirect: string, answers: Record<string, () => string>, given: { setWkZm?: number; backButtonHref?: string } = {}) {
   const events: string[] = [];
   const sent: { command: string; keys?: string; body: Record<string, unknown> }[] = [];
-  const hub = {
-    setWkZm: hubState.setWkZm ?? -2,
-    backButtonHref: hubState.backButtonHref ?? '',
+  const context = {
+    setWkZm: given.setWkZm ?? -2,
+    backButtonHref: given.backButtonHref ?? '',
     current_platform: 'android',
     countries: [{ code: 'DE', name: 'Deutschland' }],
     refresh: { request: vi.fn() },
@@ -47,8 +51,12 @@ function setup(redirect: string, answers: Record<string, () => string>, hubState
   const nav = { navigateForward: vi.fn(async (url: string) => void events.push('nav:' + url)) };
   const injector = Injector.create({
     providers: [
-      { provide: ControlsProvider, useValue: hub },
-      { provide: Globals, useValue: { safelog: vi.fn(), antiFlicker: vi.fn() } },
+      { provide: REGISTRATION_CONTEXT, useValue: context },
+      { provide: RouteHistory, useValue: context },
+      { provide: ShopClient, useValue: context.shop },
+      { provide: AlertsService, useValue: { ok: context.presentAlert } },
+      { provide: NETWORK_STATUS, useValue: context.network },
+      { provide: Globals, useValue: { safelog: vi.fn(), antiFlicker: vi.fn(), current_platform: context.current_platform } },
       { provide: AuthService, useValue: auth },
       { provide: LoadingService, useValue: loading },
       { provide: NavController, useValue: nav },
@@ -57,7 +65,7 @@ function setup(redirect: string, answers: Record<string, () => string>, hubState
     ],
   });
   const page = runInInjectionContext(injector, () => new RegistrierungPage());
-  return { page, hub, auth, events, sent };
+  return { page, context, auth, events, sent };
 }
 
 const userData = () => JSON.stringify({ result: 1, user, purchases: [7], abo: { status: 0 } });
@@ -113,9 +121,9 @@ describe('saving from the checkout', () => {
   ])('%s: the preset is %s, -1 while the form is open, %s after saving', async (use, before, after) => {
     const t = setup(use, saved, { setWkZm: before, backButtonHref: 'kaufabwicklung/warenkorb' });
     await t.page.ionViewWillEnter();
-    expect(t.hub.setWkZm).toBe(use === 'myaccount' ? before : -1);
+    expect(t.context.setWkZm).toBe(use === 'myaccount' ? before : -1);
     await t.page.updateUserdata();
-    expect(t.hub.setWkZm).toBe(after);
+    expect(t.context.setWkZm).toBe(after);
     expect(t.events.slice(-4)).toEqual(['send:get-user-data', 'dismiss', 'alert:Ihre Daten wurden gespeichert.', 'nav:kaufabwicklung/warenkorb']);
     expect(t.sent.find((s) => s.command === 'user-bearbeiten')).toMatchObject({ keys: 'v', body: { edit_type: use, userid: '5' } });
   });
@@ -125,7 +133,7 @@ describe('saving from the checkout', () => {
     await t.page.ionViewWillEnter();
     await t.page.ionViewWillEnter();
     await t.page.updateUserdata();
-    expect(t.hub.setWkZm).toBe(1);
+    expect(t.context.setWkZm).toBe(1);
   });
 
   it('without a screen to return to and with an empty message it stays and shows nothing', async () => {
@@ -144,7 +152,7 @@ describe('saving from the checkout', () => {
     t.page.konto_iban = 'DE00';
     await t.page.updateUserdata();
     expect(t.events.filter((e) => e.startsWith('alert:') || e.startsWith('nav:'))).toEqual(shown);
-    expect(t.hub.setWkZm).toBe(-1);
+    expect(t.context.setWkZm).toBe(-1);
     expect(t.page.konto_iban).toBe('DE00');
   });
 });

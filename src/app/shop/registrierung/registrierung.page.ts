@@ -13,14 +13,17 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Country } from '../../catalog/catalog-types';
-import { ControlsProvider } from '../../core/controls.provider';
+import type { Country } from '../account-types';
+import { AlertsService } from '../../core/alerts.service';
+import { RouteHistory } from '../../core/route-history';
 import { Globals } from '../../core/globals';
 import { LoadingService } from '../../core/loading.service';
 import { describeError } from '../../core/log';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { AuthService } from '../auth.service';
-import { parseStatusText } from '../shop-client';
+import { parseStatusText, ShopClient } from '../shop-client';
+import { REGISTRATION_CONTEXT } from './registration-context';
+import { injectShopNotices } from '../shop-notices';
 import { ensureOnline, isShapeFailure, tellShopFailure } from '../shop-failure';
 import {
   AccountForm,
@@ -56,7 +59,12 @@ import { ROUTE_AGB, ROUTE_LOGIN } from '../../core/route-paths';
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, IonSelect, IonSelectOption],
 })
 export class RegistrierungPage {
-  readonly ctrlProvider = inject(ControlsProvider);
+  private readonly context = inject(REGISTRATION_CONTEXT);
+  private readonly history = inject(RouteHistory);
+  private readonly shop = inject(ShopClient);
+  private readonly alerts = inject(AlertsService);
+  /** How a failed exchange is told. */
+  private readonly notices = injectShopNotices();
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
   private readonly loading = inject(LoadingService);
@@ -101,12 +109,12 @@ export class RegistrierungPage {
   }
 
   get isIos(): boolean {
-    return this.ctrlProvider.current_platform === 'ios';
+    return this.globals.current_platform === 'ios';
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const c = this.ctrlProvider;
-    this.globals.safelog('backButtonHref: ' + c.backButtonHref);
+    const c = this.context;
+    this.globals.safelog('backButtonHref: ' + this.history.backButtonHref);
     this.globals.antiFlicker();
     this.redirect = this.route.snapshot.paramMap.get('redirect') ?? '';
     this.page = this.redirect === USE_PW_RESET ? USE_PW_RESET : '';
@@ -126,7 +134,7 @@ export class RegistrierungPage {
 
   private async takeCountries(): Promise<void> {
     await this.platform.ready().catch(() => undefined);
-    this.countries = this.ctrlProvider.countries;
+    this.countries = this.context.countries;
   }
 
   private form(): AccountForm {
@@ -148,13 +156,13 @@ export class RegistrierungPage {
   }
 
   async getUserData(): Promise<void> {
-    const c = this.ctrlProvider;
+    const c = this.context;
     let failure: unknown;
     await this.loading.present();
     try {
       this.globals.safelog('getUserData run');
       const claims = await this.authService.getToken();
-      const text = await c.shop.postText({
+      const text = await this.shop.postText({
         command: CMD_USER_DATA,
         keys: 'vp',
         body: { token_selector: claims.selector, token_hash: claims.hash, userid: this.userid },
@@ -178,37 +186,36 @@ export class RegistrierungPage {
     await this.loading.dismiss();
     this.pageReady = true;
     // An answer of the wrong shape is told; the form keeps the account data the app had.
-    if (isShapeFailure(failure)) await tellShopFailure(c, failure);
+    if (isShapeFailure(failure)) await tellShopFailure(this.notices, failure);
   }
 
   /** Sends one e-mail command; on success shows `done` and opens the login screen. */
   private async sendMailCommand(command: string, done: string): Promise<void> {
-    const c = this.ctrlProvider;
     if (!this.email) {
-      await c.presentAlert(MSG_EMAIL_MISSING);
+      await this.alerts.ok(MSG_EMAIL_MISSING);
       return;
     }
-    if (!(await ensureOnline(c))) return;
+    if (!(await ensureOnline(this.notices))) return;
     await this.loading.present();
     let text: string;
     try {
-      text = await c.shop.postText({ command, keys: 'v', body: { email: this.email } });
+      text = await this.shop.postText({ command, keys: 'v', body: { email: this.email } });
     } catch (e) {
       this.globals.safelog(command + ' failed: ' + describeError(e), 'error');
       await this.loading.dismiss();
-      await tellShopFailure(c, e);
+      await tellShopFailure(this.notices, e);
       return;
     }
     await this.loading.dismiss();
     const { status, fields } = parseStatusText(text);
     if (status === 'ERROR') {
-      await c.presentAlert(fields[0] ?? '');
+      await this.alerts.ok(fields[0] ?? '');
     } else if (status === 'SUCCESS') {
-      await c.presentAlert(done);
+      await this.alerts.ok(done);
       await this.nav.navigateForward(ROUTE_LOGIN);
     } else {
       this.globals.safelog(command + ' answer without status', 'warn');
-      await tellShopFailure(c);
+      await tellShopFailure(this.notices);
     }
   }
 
@@ -221,40 +228,40 @@ export class RegistrierungPage {
   }
 
   async updateUserdata(): Promise<void> {
-    const c = this.ctrlProvider;
+    const c = this.context;
     const form = this.form();
     const problem = accountFormProblem(this.redirect, form);
     if (problem) {
-      await c.presentAlert(problem);
+      await this.alerts.ok(problem);
       return;
     }
     this.globals.safelog('updateUserdata');
-    if (!(await ensureOnline(c))) return;
+    if (!(await ensureOnline(this.notices))) return;
     let text: string;
     try {
       const claims = await this.authService.getToken();
-      text = await c.shop.postText({ command: CMD_EDIT_USER, keys: 'v', body: userBearbeitenBody(claims, form, this.redirect) });
+      text = await this.shop.postText({ command: CMD_EDIT_USER, keys: 'v', body: userBearbeitenBody(claims, form, this.redirect) });
     } catch (e) {
       this.globals.safelog('updateUserdata failed: ' + describeError(e), 'error');
-      await tellShopFailure(c, e);
+      await tellShopFailure(this.notices, e);
       return;
     }
     const { status, fields } = parseStatusText(text);
     if (status === 'ERROR') {
-      await c.presentAlert(fields[0] ?? '');
+      await this.alerts.ok(fields[0] ?? '');
       return;
     }
     if (status !== 'SUCCESS') {
       this.globals.safelog('updateUserdata answer without status', 'warn');
-      await tellShopFailure(c);
+      await tellShopFailure(this.notices);
       return;
     }
     await this.getUserData();
     const message = fields[0] ?? '';
-    if (message) await c.presentAlert(message);
+    if (message) await this.alerts.ok(message);
     if (this.redirect === USE_BANK) c.setWkZm = WKZM_DIRECT_DEBIT;
     if (this.redirect === USE_ADDRESS) c.setWkZm = this.old_setWkZm;
-    if (c.backButtonHref) await this.nav.navigateForward(c.backButtonHref);
+    if (this.history.backButtonHref) await this.nav.navigateForward(this.history.backButtonHref);
   }
 
   /** The link's own address, for a screen reader and a new tab; a tap opens it in the app. */

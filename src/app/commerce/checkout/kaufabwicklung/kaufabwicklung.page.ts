@@ -24,15 +24,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { settingsOutline, trash } from 'ionicons/icons';
 import type { Product } from '../../../catalog/catalog-types';
-import { APP_CONFIG } from '../../../core/app-config';
-import { ControlsProvider } from '../../../core/controls.provider';
 import { Globals } from '../../../core/globals';
-import { IN_APP_BROWSER } from '../../../platform/in-app-browser';
 import { AuthService } from '../../../shop/auth.service';
+import { AppleStorePart } from '../../app-store/app-store-part';
+import { CartPart } from '../../cart/cart-part';
 import { cartLineShowsRegularPrice, isSubscriber } from '../../cart/price-rules';
 import { BUTTON_ABO_CANCEL, BUTTON_ABO_REACTIVATE } from '../../subscription/abo-rules';
 import { SubscriptionFlow } from '../../subscription/subscription-flow';
-import { CheckoutFlow, CheckoutNavigation } from '../checkout-flow';
+import { CheckoutFlow } from '../checkout-flow';
 import { PAYMENT_WAYS, ZW_LASTSCHRIFT } from '../payment-ways';
 import { ROUTE_AGB, ROUTE_HOME } from '../../../core/route-paths';
 
@@ -62,35 +61,18 @@ import { ROUTE_AGB, ROUTE_HOME } from '../../../core/route-paths';
     IonSelectOption,
     IonCheckbox,
   ],
+  // The order's and the subscription's view state are this screen's own.
+  providers: [CheckoutFlow, SubscriptionFlow],
 })
 export class KaufabwicklungPage {
-  readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
+  readonly cart = inject(CartPart);
+  readonly checkout = inject(CheckoutFlow);
+  readonly abo = inject(SubscriptionFlow);
+  private readonly appleStore = inject(AppleStorePart);
   private readonly navCtrl = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly config = inject(APP_CONFIG);
-
-  private readonly nav: CheckoutNavigation = {
-    forward: (url) => this.navCtrl.navigateForward(url),
-    root: (url) => this.navCtrl.navigateRoot(url),
-    back: (url) => this.navCtrl.navigateBack(url),
-  };
-
-  readonly checkout = new CheckoutFlow({
-    hub: this.ctrlProvider,
-    nav: this.nav,
-    browser: inject(IN_APP_BROWSER),
-    creditorId: this.config.sepaCreditorId,
-    appStoreOrder: () => this.ctrlProvider.orderAppleStoreCart(),
-  });
-
-  readonly abo = new SubscriptionFlow({
-    hub: this.ctrlProvider,
-    nav: this.nav,
-    checkout: this.checkout,
-    creditorId: this.config.sepaCreditorId,
-  });
 
   readonly ways = PAYMENT_WAYS;
   readonly lastschrift = ZW_LASTSCHRIFT;
@@ -133,6 +115,6 @@ export class KaufabwicklungPage {
   }
 
   restoreApplePurchases(): void {
-    void this.ctrlProvider.refreshApplePurchases();
+    void this.appleStore.refreshApplePurchases();
   }
 }

@@ -3,11 +3,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../../catalog/catalog-types';
-import { ControlsProvider } from '../../../core/controls.provider';
+import { AlertsService } from '../../../core/alerts.service';
 import { Globals } from '../../../core/globals';
 import { BARCODE_SCANNER, ScanOptions } from '../../../platform/barcode-scanner';
 import { MemoryBarcodeScanner } from '../../../platform/barcode-scanner/memory';
 import { ModalPage } from '../modal/modal.page';
+import { VoucherPart } from '../voucher-part';
 import { GutscheinPage } from './gutschein.page';
 import { ROUTE_PURCHASES } from '../../../core/route-paths';
 
@@ -16,17 +17,18 @@ const contents = [{ id: 104, title: 'a', subtitle: 'b' }] as Product[];
 function setup(opts: { closeWith?: string; redeemed?: boolean; checked?: Product[] | undefined } = {}) {
   const events: string[] = [];
   const scanner = new MemoryBarcodeScanner();
-  const hub = {
-    refresh: { request: vi.fn() },
-    presentAlert: vi.fn(async (m: string) => {
+  const alerts = {
+    ok: vi.fn(async (m: string) => {
       events.push('alert:' + m);
       return true;
     }),
-    checkVoucherCode: vi.fn(async (code: string) => {
+  };
+  const voucher = {
+    checkCode: vi.fn(async (code: string) => {
       events.push('check:' + code);
       return 'checked' in opts ? opts.checked : contents;
     }),
-    useVoucherCode: vi.fn(async (code: string) => {
+    useCode: vi.fn(async (code: string) => {
       events.push('use:' + code);
       return opts.redeemed ?? true;
     }),
@@ -45,7 +47,8 @@ function setup(opts: { closeWith?: string; redeemed?: boolean; checked?: Product
   const globals = { safelog: vi.fn(), antiFlicker: vi.fn() };
   const injector = Injector.create({
     providers: [
-      { provide: ControlsProvider, useValue: hub },
+      { provide: VoucherPart, useValue: voucher },
+      { provide: AlertsService, useValue: alerts },
       { provide: Globals, useValue: globals },
       { provide: ModalController, useValue: modalCtrl },
       { provide: NavController, useValue: nav },
@@ -53,7 +56,7 @@ function setup(opts: { closeWith?: string; redeemed?: boolean; checked?: Product
     ],
   });
   const page = runInInjectionContext(injector, () => new GutscheinPage());
-  return { page, hub, scanner, events, created, globals };
+  return { page, voucher, alerts, scanner, events, created, globals };
 }
 
 describe('scanCode', () => {
@@ -87,7 +90,7 @@ describe('scanCode', () => {
     t.scanner.willRead('herbs-tgesc-henk2');
     await t.page.scanCode();
     expect(t.page.code).toBe('herbs-tgesc-henk2');
-    expect(t.hub.checkVoucherCode).not.toHaveBeenCalled();
+    expect(t.voucher.checkCode).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -100,7 +103,7 @@ describe('scanCode', () => {
     prepare(t.scanner);
     await t.page.scanCode();
     expect(t.page.code).toBe('ABCDE-FGHKL-MNPRS');
-    expect(t.hub.presentAlert).not.toHaveBeenCalled();
+    expect(t.alerts.ok).not.toHaveBeenCalled();
   });
 });
 

@@ -15,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { Product } from '../../../catalog/catalog-types';
-import { ControlsProvider } from '../../../core/controls.provider';
+import { AlertsService } from '../../../core/alerts.service';
 import { Globals } from '../../../core/globals';
 import { describeError } from '../../../core/log';
 import { BARCODE_SCANNER } from '../../../platform/barcode-scanner';
@@ -30,6 +30,7 @@ import {
   MSG_WRONG_FORMAT,
   VOUCHER_HINT,
 } from '../voucher-rules';
+import { VoucherPart } from '../voucher-part';
 import { VOUCHER_SCAN_OPTIONS } from '../voucher-scan';
 import { ROUTE_PURCHASES } from '../../../core/route-paths';
 
@@ -43,8 +44,9 @@ import { ROUTE_PURCHASES } from '../../../core/route-paths';
   providers: [ModalController],
 })
 export class GutscheinPage {
-  readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
+  private readonly voucher = inject(VoucherPart);
+  private readonly alerts = inject(AlertsService);
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly scanner = inject(BARCODE_SCANNER);
@@ -69,14 +71,13 @@ export class GutscheinPage {
 
   /** "Code prüfen": the code's form, then what the shop says it holds, then the list. */
   async openModal(): Promise<void> {
-    const c = this.ctrlProvider;
     this.code = (this.code ?? '').toUpperCase();
     if (!this.checkCodeFormat(this.code)) {
-      await c.presentAlert(MSG_WRONG_FORMAT);
+      await this.alerts.ok(MSG_WRONG_FORMAT);
       return;
     }
     const tested = this.code;
-    const contents = await c.checkVoucherCode(tested);
+    const contents = await this.voucher.checkCode(tested);
     if (!contents) return;
     this.codeContents = contents;
     try {
@@ -94,10 +95,9 @@ export class GutscheinPage {
 
   /** Redeems the tested code; the field empties and the purchases open once the shop has redeemed it. */
   async sendCode(code: string = this.code): Promise<void> {
-    const c = this.ctrlProvider;
-    if (!(await c.useVoucherCode(code))) return;
+    if (!(await this.voucher.useCode(code))) return;
     this.code = '';
-    await c.presentAlert(MSG_REDEEMED);
+    await this.alerts.ok(MSG_REDEEMED);
     await this.nav.navigateForward(ROUTE_PURCHASES);
   }
 

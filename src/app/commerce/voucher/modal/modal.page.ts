@@ -11,7 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { Product } from '../../../catalog/catalog-types';
-import { ControlsProvider } from '../../../core/controls.provider';
+import { TitleOpener } from '../../../catalog/title-opener';
 import { Globals } from '../../../core/globals';
 import { CLOSE_CANCEL, CLOSE_OPEN_PRODUCT, CLOSE_SEND, VOUCHER_HINT } from '../voucher-rules';
 
@@ -23,8 +23,8 @@ import { CLOSE_CANCEL, CLOSE_OPEN_PRODUCT, CLOSE_SEND, VOUCHER_HINT } from '../v
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard],
 })
 export class ModalPage {
-  readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
+  private readonly titles = inject(TitleOpener);
   private readonly modalCtrl = inject(ModalController);
   readonly hint = VOUCHER_HINT;
 
@@ -54,6 +54,6 @@ export class ModalPage {
   /** The detail screen opens under the modal, so the modal goes first. */
   async openFS(prodId: number): Promise<void> {
     await this.closeModal(CLOSE_OPEN_PRODUCT);
-    this.ctrlProvider.openFS(prodId);
+    this.titles.open(prodId);
   }
 }

@@ -12,11 +12,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, searchOutline } from 'ionicons/icons';
-import { ControlsProvider } from '../../core/controls.provider';
+import { AlertsService } from '../../core/alerts.service';
+import { LoadingService } from '../../core/loading.service';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { OfflinePart } from '../offline-part';
+import { ShellPart } from '../shell-part';
 import { Globals } from '../../core/globals';
-import { AuthService } from '../auth.service';
+import { AuthService } from '../../shop/auth.service';
 import { NETWORK_STATUS } from '../../platform/network';
-import { SESSION_GATE } from '../session-gate';
+import { SESSION_GATE } from '../../shop/session-gate';
 import { basicPageRoute, ROUTE_HOME, ROUTE_LOGIN, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
 
 @Component({
@@ -26,7 +30,11 @@ import { basicPageRoute, ROUTE_HOME, ROUTE_LOGIN, ROUTE_PW_RESET, ROUTE_REGISTER
   imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonButton, IonInput, IonIcon, IonFooter],
 })
 export class LoginPage implements OnDestroy {
-  readonly ctrlProvider = inject(ControlsProvider);
+  private readonly shell = inject(ShellPart);
+  private readonly offline = inject(OfflinePart);
+  private readonly catalog = inject(CatalogPart);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertsService);
   readonly globals = inject(Globals);
   readonly authService = inject(AuthService);
   private readonly nav = inject(NavController);
@@ -44,7 +52,7 @@ export class LoginPage implements OnDestroy {
     addIcons({ searchOutline, informationCircleOutline });
     signalFields(this, ['username', 'password', 'initiated', 'isKeyboardHide']);
     this.globals.safelog('login started');
-    void this.ctrlProvider.initStuff();
+    void this.shell.initStuff();
     this.stopWatchingNetwork = inject(NETWORK_STATUS).onChange((online) => {
       if (online) void this.retryStoredSession();
     });
@@ -75,13 +83,13 @@ export class LoginPage implements OnDestroy {
 
   async checkLoginState(): Promise<void> {
     this.initiated = false;
-    if (await this.ctrlProvider.offline.openBeforeCheck()) {
+    if (await this.offline.openBeforeCheck()) {
       await this.openHomeBeforeCheck();
       return;
     }
     const ok = await this.authService.authenticated();
     if (ok) await this.executeSuccessfulLogin();
-    else if (await this.ctrlProvider.startFromCopy()) await this.openHomeFromCopy();
+    else if (await this.offline.startFromCopy()) await this.openHomeFromCopy();
     else this.initiated = true;
   }
 
@@ -95,34 +103,34 @@ export class LoginPage implements OnDestroy {
     this.globals.safelog('login routing to home from the kept catalogue, checking the token behind it');
     // At once: the login screen was never shown, so there is nothing to animate away from.
     await this.nav.navigateRoot(ROUTE_HOME, { animated: false });
-    const outcome = await this.ctrlProvider.offline.afterStartCheck(check);
-    if (outcome === 'answered') this.ctrlProvider.afterCatalogue();
+    const outcome = await this.offline.afterStartCheck(check);
+    if (outcome === 'answered') this.catalog.afterCatalogue();
     // A refusal that came while the home screen was still opening found the login screen in place.
     if (outcome === 'refused' && this.router.url.split('?')[0] !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
   }
 
   /** The shop gave no answer: the session opens on its kept catalogue. */
   private async openHomeFromCopy(): Promise<void> {
-    await this.ctrlProvider.loading.present();
+    await this.loading.present();
     this.globals.safelog('login routing to home from the kept catalogue');
     await this.nav.navigateRoot(ROUTE_HOME);
   }
 
   async executeSuccessfulLogin(): Promise<void> {
-    await this.ctrlProvider.getData();
-    await this.ctrlProvider.loading.present();
+    await this.catalog.getData();
+    await this.loading.present();
     this.globals.safelog('login routing to home');
     await this.nav.navigateRoot(ROUTE_HOME);
   }
 
   async goHandleLoginFormSubmit(): Promise<void> {
     if ((this.username ?? '').length < 2) {
-      await this.ctrlProvider.presentAlert('Bitte Emailadresse eingeben!');
+      await this.alerts.ok('Bitte Emailadresse eingeben!');
       return;
     }
     this.authService.username = this.username;
     if ((this.password ?? '').length < 2) {
-      await this.ctrlProvider.presentAlert('Bitte Passwort eingeben!');
+      await this.alerts.ok('Bitte Passwort eingeben!');
       return;
     }
     this.authService.password = this.password;

@@ -1,11 +1,16 @@
-import { signal } from '@angular/core';
-import type { CatalogOps } from '../catalog/catalog-part';
-import { CatalogCopyStore, CopyKind, SessionCopy } from '../library/database/catalog-copy';
-import type { AboRecord, UserRecord } from '../shop/account-types';
-import type { SessionListener } from '../shop/auth.service';
-import type { NetworkStatus } from '../platform/network';
+import { inject, Injectable, InjectionToken, signal } from '@angular/core';
+import { CatalogOps, CatalogPart } from '../catalog/catalog-part';
+import { Globals } from '../core/globals';
+import { describeError } from '../core/log';
+import type { CopyKind } from '../catalog/catalog-hooks';
+import { CatalogCopyStore, SessionCopy } from '../library/database/catalog-copy';
+import { AudioProvider } from '../playback/audio.provider';
+import { KEY_VALUE_STORE } from '../platform/kv-store';
 import type { KeyValueStore } from '../platform/kv-store/definitions';
-import { describeError } from './log';
+import { NETWORK_STATUS } from '../platform/network';
+import type { AboRecord, UserRecord } from '../shop/account-types';
+import { AuthService, SessionListener } from '../shop/auth.service';
+import { ShopClient } from '../shop/shop-client';
 
 export const OFFLINE_NOTICE =
   'Offline – Sie sehen den zuletzt geladenen Stand. Heruntergeladene Hörspiele können Sie abspielen.';
@@ -27,6 +32,7 @@ export interface AccountCopy {
   wunschliste?: number[];
 }
 
+/** What the offline start works with: the session, the shop's answers, the catalogue and the held-back reports. */
 export interface OfflineHost {
   readonly globals: { ONLINE: boolean; safelog: Log };
   readonly authService: {
@@ -46,6 +52,28 @@ export interface OfflineHost {
   /** The listening reports kept while the shop gave no answer. */
   readonly audioProvider: { sendPendingPings(): Promise<void> };
 }
+
+/** The app's own pieces in the app; small stand-ins in tests. */
+export const OFFLINE_HOST = new InjectionToken<OfflineHost>('OfflineHost', {
+  providedIn: 'root',
+  factory: () => ({
+    globals: inject(Globals),
+    authService: inject(AuthService),
+    shop: inject(ShopClient),
+    kv: inject(KEY_VALUE_STORE),
+    catalog: inject(CatalogPart),
+    audioProvider: inject(AudioProvider),
+  }),
+});
+
+/** Where the session's copy is kept. */
+export const SESSION_COPY_STORE = new InjectionToken<CatalogCopyStore>('SessionCopyStore', {
+  providedIn: 'root',
+  factory: () => {
+    const globals = inject(Globals);
+    return new CatalogCopyStore(inject(KEY_VALUE_STORE), (m, l) => globals.safelog(m, l));
+  },
+});
 
 function accountOf(a: OfflineHost['authService']): AccountCopy | undefined {
   const u = (a.userdata ?? {}) as UserRecord;
@@ -75,7 +103,11 @@ function readAccount(text: string | undefined, userId: number): AccountCopy | un
  * shop gives no answer at start, shows the notice while the app runs on them, and brings everything
  * up to date once the shop answers again.
  */
+@Injectable({ providedIn: 'root' })
 export class OfflinePart implements SessionListener {
+  private readonly host = inject(OFFLINE_HOST);
+  private readonly store = inject(SESSION_COPY_STORE);
+  private readonly network = inject(NETWORK_STATUS);
   /** The notice on screen, or null. */
   readonly notice = signal<string | null>(null);
   /** The session runs on the kept copy or lost the network: the shop must be asked again once it answers. */
@@ -86,11 +118,8 @@ export class OfflinePart implements SessionListener {
   /** The answers the session was opened from: a fresh answer that equals one needs no writing. */
   private openedFrom: SessionCopy['answers'] = {};
 
-  constructor(
-    private readonly host: OfflineHost,
-    private readonly store: CatalogCopyStore,
-    private readonly network: NetworkStatus,
-  ) {
+  constructor() {
+    const { host, network } = this;
     host.authService.sessionListener = this;
     host.shop.answered = () => {
       if (this.stale || this.notice()) void this.recover();

@@ -15,8 +15,12 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ControlsProvider } from '../controls.provider';
-import { Globals } from '../globals';
+import { CatalogPart } from '../../catalog/catalog-part';
+import { Globals } from '../../core/globals';
+import { DownloadLocationPart } from '../../library/download-location/download-location-part';
+import { AudioEngineSettingPart } from '../../playback/audio-engine-setting';
+import { AudioProvider } from '../../playback/audio.provider';
+import { NextEpisodePart } from '../../playback/next-episode/next-episode.part';
 
 @Component({
   selector: 'page-settings',
@@ -25,24 +29,28 @@ import { Globals } from '../globals';
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonToggle],
 })
 export class SettingsPage {
-  readonly ctrlProvider = inject(ControlsProvider);
   readonly globals = inject(Globals);
+  readonly catalog = inject(CatalogPart);
+  readonly location = inject(DownloadLocationPart);
+  readonly nextEpisode = inject(NextEpisodePart);
+  private readonly engineSetting = inject(AudioEngineSettingPart);
+  private readonly audio = inject(AudioProvider);
 
   constructor() {
     void this.init();
   }
 
   private async init(): Promise<void> {
-    const c = this.ctrlProvider;
-    void c.nextEpisode.loadSetting();
-    const setting = await c.getDownloadSetting();
+    const { location } = this;
+    void this.nextEpisode.loadSetting();
+    const setting = await location.getDownloadSetting();
     this.globals.safelog('settings download setting ' + setting);
-    if (setting === 'external' && !(await c.accessFilesystemCheck())) {
+    if (setting === 'external' && !(await location.accessFilesystemCheck())) {
       this.globals.safelog('settings External Access forbidden, setting download to internal');
-      await c.setDownloadSetting('internal');
+      await location.setDownloadSetting('internal');
     }
-    await c.getAudioEngineSetting();
-    this.globals.safelog('settings audio engine ' + c.audioEngineSetting);
+    await this.engineSetting.getAudioEngineSetting();
+    this.globals.safelog('settings audio engine ' + this.engineSetting.audioEngineSetting);
   }
 
   ionViewWillEnter(): void {
@@ -51,20 +59,19 @@ export class SettingsPage {
   }
 
   async chooseLocation(value: string): Promise<void> {
-    const c = this.ctrlProvider;
-    c.downloadDriveSetting = value;
-    await c.setDownloadSetting(value);
+    this.location.downloadDriveSetting = value;
+    await this.location.setDownloadSetting(value);
   }
 
   chooseAutoplay(on: boolean): void {
-    void this.ctrlProvider.nextEpisode.setAutoplay(on === true);
+    void this.nextEpisode.setAutoplay(on === true);
   }
 
   reloadProducts(): void {
-    void this.ctrlProvider.getData(true);
+    void this.catalog.getData(true);
   }
 
   requestBattery(): void {
-    this.ctrlProvider.requestBatteryOptimizations(true);
+    this.audio.requestBatteryOptimizations(true);
   }
 }

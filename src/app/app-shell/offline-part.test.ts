@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { CatalogCopyStore } from '../library/database/catalog-copy';
 import { MemoryNetworkStatus } from '../platform/network/memory';
 import { MemoryKeyValueStore } from '../platform/kv-store/memory';
-import { COPY_SELECTOR_KEY, OFFLINE_NOTICE, OfflineHost, OfflinePart, SHOP_UNREACHABLE_NOTICE } from './offline-part';
+import { COPY_SELECTOR_KEY, OFFLINE_HOST, OFFLINE_NOTICE, OfflinePart, SESSION_COPY_STORE, SHOP_UNREACHABLE_NOTICE } from './offline-part';
+import { NETWORK_STATUS } from '../platform/network';
+import { partWith } from '../../test-support/part-injector';
 import { SessionListener } from '../shop/auth.service';
 
 const PRODLIST = JSON.stringify({ products: [{ id: 101 }], vars: {} });
@@ -47,7 +49,7 @@ async function setup(opts: { online?: boolean; verify?: 'ok' | 'refused' | 'unan
     },
     audioProvider: { sendPendingPings: vi.fn(async () => undefined) },
   };
-  const part = new OfflinePart(host as unknown as OfflineHost, store, net);
+  const part = partWith(OfflinePart, [[OFFLINE_HOST, host], [SESSION_COPY_STORE, store], [NETWORK_STATUS, net]]);
   return { copies, store, net, host, part, lines, setSelector: (s: string) => (selector = s) };
 }
 

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
-import type { Product } from '../../catalog/catalog-types';
-import { CoverProgressComponent } from './cover-progress.component';
+import type { Product } from '../catalog-types';
+import { CoverProgressComponent } from '../cover/cover-progress.component';
 
 export interface ContinueItem {
   product: Product;
