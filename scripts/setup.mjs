@@ -50,7 +50,8 @@ export function ensureChromium() {
 }
 
 export function buildApp(configuration = 'production') {
-  run('npx', ['ng', 'build', '--configuration', configuration]);
+  // The builder merges the small chunks it cuts by itself, so that the first screen loads a few files, not dozens.
+  run('npx', ['ng', 'build', '--configuration', configuration], { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   // The policy carries the hashes of the page's inline scripts: it is written after the build.
   if (configuration === 'production') run('node', ['scripts/csp.mjs']);
 }
