@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 
-export interface PictureSpec {
+export interface PictureRecipe {
   width: number;
   height: number;
   /** Pictures of one family (a series) share their colours. */
@@ -27,21 +27,21 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 
 /** A coloured picture: gradient, a round motif, rings and a hill line; no text. */
-export function drawPicture(spec: PictureSpec): Buffer {
-  const { width, height } = spec;
+export function drawPicture(recipe: PictureRecipe): Buffer {
+  const { width, height } = recipe;
   const png = new PNG({ width, height });
-  const seed = hashOf(spec.family);
+  const seed = hashOf(recipe.family);
   const hue = seed % 360;
-  const vary = hashOf(`${spec.family}:${spec.variant}`);
+  const vary = hashOf(`${recipe.family}:${recipe.variant}`);
   const top = hsl(hue, 0.55, 0.22);
   const bottom = hsl((hue + 35 + (vary % 40)) % 360, 0.65, 0.58);
   const motif = hsl((hue + 180) % 360, 0.75, 0.7);
   const cx = width * (0.3 + ((vary >>> 4) % 40) / 100);
   const cy = height * (0.28 + ((vary >>> 10) % 20) / 100);
   const radius = Math.min(width, height) * (0.14 + ((vary >>> 16) % 10) / 100);
-  const ringGap = Math.min(width, height) * (0.05 + (spec.variant % 4) * 0.012);
+  const ringGap = Math.min(width, height) * (0.05 + (recipe.variant % 4) * 0.012);
   const hillPhase = (vary % 628) / 100;
-  const stripes = spec.style === 'genre';
+  const stripes = recipe.style === 'genre';
 
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -65,7 +65,7 @@ export function drawPicture(spec: PictureSpec): Buffer {
         gr *= 0.9;
         b *= 0.9;
       }
-      const hill = height * (0.78 + 0.06 * Math.sin((x / width) * Math.PI * (2 + (spec.variant % 3)) + hillPhase));
+      const hill = height * (0.78 + 0.06 * Math.sin((x / width) * Math.PI * (2 + (recipe.variant % 3)) + hillPhase));
       if (y > hill) {
         r *= 0.25;
         gr *= 0.25;
@@ -83,6 +83,6 @@ export function drawPicture(spec: PictureSpec): Buffer {
   return PNG.sync.write(png, { colorType: 2, deflateLevel: 6 });
 }
 
-export function writePicture(spec: PictureSpec, file: string): void {
-  writeFileSync(file, drawPicture(spec));
+export function writePicture(recipe: PictureRecipe, file: string): void {
+  writeFileSync(file, drawPicture(recipe));
 }

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { ensureCacheFile } from './cacheFile';
-import { writePicture, type PictureSpec } from './covers';
+import { writePicture, type PictureRecipe } from './covers';
 
 export interface PictureRequest {
   /** Cache file name, e.g. "moorhof-101_c.png". */
   fileName: string;
   folder: 'covers' | 'genres';
-  spec: PictureSpec;
+  recipe: PictureRecipe;
 }
 
 /** Generated pictures, made on first request and then served from the cache folder. */
@@ -19,7 +19,7 @@ export class PictureCache {
     const file = join(this.cacheDir, 'images', request.folder, request.fileName);
     let job = this.pending.get(file);
     if (!job) {
-      job = ensureCacheFile(file, (tmp) => writePicture(request.spec, tmp))
+      job = ensureCacheFile(file, (tmp) => writePicture(request.recipe, tmp))
         .then(() => file)
         .finally(() => this.pending.delete(file));
       this.pending.set(file, job);

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopContext } from '../context';
-import type { PictureSpec } from '../media/covers';
+import type { PictureRecipe } from '../media/covers';
 
 export const COVER_SIZES = { c: 300, d: 600 } as const;
 
@@ -25,8 +25,8 @@ export function registerImages(app: FastifyInstance, ctx: ShopContext): void {
       ? (ctx.db.prepare('SELECT id FROM categories WHERE image_file = ?').get(parsed.rawFile) as { id: number } | undefined)
       : undefined;
     if (!parsed || !row) return reply.code(404).send();
-    const spec: PictureSpec = { width: 400, height: 240, family: `genre-${row.id}`, variant: row.id, style: 'genre' };
-    const file = await ctx.pictures.file({ folder: 'genres', fileName: parsed.rawFile, spec });
+    const recipe: PictureRecipe = { width: 400, height: 240, family: `genre-${row.id}`, variant: row.id, style: 'genre' };
+    const file = await ctx.pictures.file({ folder: 'genres', fileName: parsed.rawFile, recipe });
     return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(createReadStream(file));
   });
 }
@@ -41,8 +41,8 @@ export function registerCovers(app: FastifyInstance, ctx: ShopContext): void {
     if (!parsed || !row) return reply.code(404).send();
     const edge = parsed.size === 'c' ? COVER_SIZES.c : COVER_SIZES.d;
     const family = parsed.rawFile.slice(0, parsed.rawFile.lastIndexOf('-'));
-    const spec: PictureSpec = { width: edge, height: edge, family, variant: row.id, style: 'cover' };
-    const file = await ctx.pictures.file({ folder: 'covers', fileName: `${parsed.rawFile.slice(0, -4)}_${edge}.png`, spec });
+    const recipe: PictureRecipe = { width: edge, height: edge, family, variant: row.id, style: 'cover' };
+    const file = await ctx.pictures.file({ folder: 'covers', fileName: `${parsed.rawFile.slice(0, -4)}_${edge}.png`, recipe });
     return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(createReadStream(file));
   };
   for (const path of COVER_PATHS) app.get(`${path}:name`, serveCover);

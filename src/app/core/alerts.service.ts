@@ -3,9 +3,9 @@ import { LoadingService } from './loading.service';
 import { ViewRefresh } from './view-refresh';
 import { fetchedOnUse } from './fetched-on-use';
 import { plainDialog } from './plain-dialog';
-import type { AlertSpec } from './alert-spec';
+import type { AlertForm } from './alert-form';
 
-export type { AlertButtonSpec, AlertSpec } from './alert-spec';
+export type { AlertButton, AlertForm } from './alert-form';
 
 /** One place that shows the screen framework's alerts; the answer is the pressed button's text. */
 @Injectable({ providedIn: 'root' })
@@ -23,22 +23,22 @@ export class AlertsService {
    * Completes with the text of the pressed button, or null when the alert was closed another way.
    * When the alert's code cannot be fetched, the page's own dialog says the same.
    */
-  async ask(spec: AlertSpec): Promise<string | null> {
+  async ask(form: AlertForm): Promise<string | null> {
     let pressed: string | null = null;
     const ctrl = await this.alertCtrl().catch(() => null);
     // An alert never crosses a loader that is still coming or going.
     await this.loading.settled();
     if (!ctrl) {
-      const answer = await plainDialog(document, spec);
+      const answer = await plainDialog(document, form);
       this.refresh.request();
       return answer;
     }
     const alert = await ctrl.create({
-      header: spec.header,
+      header: form.header,
       // Plain text: server messages must never be read as markup.
-      message: spec.message,
-      backdropDismiss: spec.backdropDismiss ?? true,
-      buttons: spec.buttons.map((b) => ({
+      message: form.message,
+      backdropDismiss: form.backdropDismiss ?? true,
+      buttons: form.buttons.map((b) => ({
         text: b.text,
         role: b.role,
         handler: () => {

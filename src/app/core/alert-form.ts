@@ -1,12 +1,12 @@
 /** An alert: its text and its buttons, pressed ones answered by their text. */
-export interface AlertButtonSpec {
+export interface AlertButton {
   text: string;
   role?: 'cancel' | 'confirm';
 }
 
-export interface AlertSpec {
+export interface AlertForm {
   header?: string;
   message: string;
-  buttons: AlertButtonSpec[];
+  buttons: AlertButton[];
   backdropDismiss?: boolean;
 }
