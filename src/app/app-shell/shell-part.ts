@@ -38,8 +38,6 @@ export class ShellPart implements AppExit {
   private readonly location = inject(Location);
   private readonly backButton = inject(BACK_BUTTON);
   private backButtonInstalled = false;
-  deviceWidth = 0;
-  deviceHeight = 0;
 
   async afterPlatformReady(): Promise<void> {
     const { globals, platform } = this;
@@ -48,8 +46,6 @@ export class ShellPart implements AppExit {
     globals.current_platform = ios ? 'ios' : 'android';
     if (ios) this.authService.appStore = this.purchaseKit;
     const vp = platform.viewport();
-    this.deviceWidth = vp.width;
-    this.deviceHeight = vp.height;
     globals.safelog(`controls deviceWidth ${vp.width}`, 'info');
     globals.safelog(`controls deviceHeight ${vp.height}`, 'info');
     if (ios) {

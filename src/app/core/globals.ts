@@ -6,6 +6,11 @@ import { AlertsService } from './alerts.service';
 import { describeError, LogLevel, redactSecrets } from './log';
 import { signalFields } from './signal-fields';
 
+/** The platform the start-up found, else the one the device names. */
+export function onIos(globals: Pick<Globals, 'current_platform'>, platform: { readonly name: string }): boolean {
+  return (globals.current_platform || platform.name) === 'ios';
+}
+
 /** Told once when data.db could not be read at start and a fresh one took its place. */
 export const MSG_DATABASE_RENEWED = 'Die gespeicherten Hörpositionen konnten nicht gelesen werden.';
 
@@ -111,7 +116,7 @@ export class Globals {
   }
 
   async presentAlert(message: string): Promise<void> {
-    await this.alerts.ask({ message: message ?? '', buttons: [{ text: 'OK', role: 'cancel' }] });
+    await this.alerts.ok(message);
   }
 
   /** Hook every screen calls when it is about to be shown. */

@@ -244,10 +244,6 @@ export class ProdlistPage implements AfterViewInit {
   }
 
   openFS(id: number): void {
-    if (this.catalog.apple_invalidProdIds.includes(id)) {
-      this.globals.safelog('Produkt ist im Apple Store nicht verfügbar. ID: ' + id);
-      return;
-    }
     this.opener.open(id);
   }
 

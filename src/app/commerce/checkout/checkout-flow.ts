@@ -5,7 +5,7 @@ import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import { AlertsService } from '../../core/alerts.service';
 import { APP_CONFIG } from '../../core/app-config';
-import { Globals } from '../../core/globals';
+import { Globals, onIos } from '../../core/globals';
 import { LoadingService } from '../../core/loading.service';
 import { RouteHistory } from '../../core/route-history';
 import { describeError } from '../../core/log';
@@ -126,7 +126,7 @@ export class CheckoutFlow {
   }
 
   get ios(): boolean {
-    return (this.globals.current_platform || this.platform.name) === 'ios';
+    return onIos(this.globals, this.platform);
   }
 
   private log(message: string, level?: 'info' | 'warn' | 'error'): void {

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertsService } from '../../core/alerts.service';
-import { Globals } from '../../core/globals';
+import { Globals, onIos } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { signalFields } from '../../core/signal-fields';
 import { APP_PLATFORM } from '../../platform/app-platform';
@@ -53,7 +53,7 @@ export class DownloadLocationPart implements DownloadLocationOps {
   }
 
   private isIos(): boolean {
-    return (this.globals.current_platform || this.platform.name) === 'ios';
+    return onIos(this.globals, this.platform);
   }
 
   private apply(value: string): void {

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertsService } from '../../core/alerts.service';
-import { Globals } from '../../core/globals';
+import { Globals, onIos } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { FileEntry, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX } from '../../platform/file-transfer';
@@ -8,7 +8,7 @@ import { readDownloadRow, sharedConnection } from '../database';
 import { DownloadLocationPart, LOCATION_INTERNAL } from '../download-location/download-location-part';
 import { DownloadRecordsPart } from '../download-records/download-records-part';
 import { DOWNLOAD_STATE, withTitleState } from '../download-records/download-state';
-import { DOWNLOADS_DEPS, downloadsLog, onIos } from './downloads-deps';
+import { DOWNLOADS_DEPS, downloadsLog } from './downloads-deps';
 import { DOWNLOADS_ENGINE } from './downloads-engine';
 import { ALERT_DELETE_FAILED } from './downloads-rules';
 

@@ -1,7 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
 import type { Globals } from '../../core/globals';
 import { DEVICE_PROFILE, DeviceProfile } from '../../platform/device-profile';
-import type { AppPlatform } from '../../platform/app-platform';
 import { FILE_SYSTEM, FileSystem } from '../../platform/filesystem';
 import { FILE_TRANSFER, FileTransfer } from '../../platform/file-transfer';
 import { NETWORK_STATUS, NetworkStatus } from '../../platform/network';
@@ -33,9 +32,4 @@ export type DownloadsLog = (message: string, level?: 'info' | 'warn' | 'error') 
 /** The downloads' lines keep the prefix they always had in the log. */
 export function downloadsLog(globals: Pick<Globals, 'safelog'>): DownloadsLog {
   return (message, level) => globals.safelog('controls ' + message, level);
-}
-
-/** The platform the start-up found, else the one the device names. */
-export function onIos(globals: Pick<Globals, 'current_platform'>, platform: Pick<AppPlatform, 'name'>): boolean {
-  return (globals.current_platform || platform.name) === 'ios';
 }

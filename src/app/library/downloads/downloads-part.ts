@@ -2,7 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { CatalogPart } from '../../catalog/catalog-part';
 import { AlertsService } from '../../core/alerts.service';
 import { pseudorandomstring } from '../../core/general-helpers';
-import { Globals } from '../../core/globals';
+import { Globals, onIos } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { signalFields } from '../../core/signal-fields';
 import { APP_PLATFORM } from '../../platform/app-platform';
@@ -18,7 +18,7 @@ import { ALERT_NO_SD_CARD, DownloadLocationPart, LOCATION_EXTERNAL, LOCATION_INT
 import { DownloadRecordsPart } from '../download-records/download-records-part';
 import { DOWNLOAD_STATE, withTitleState } from '../download-records/download-state';
 import { DownloadRemoval } from './download-removal';
-import { DOWNLOADS_DEPS, downloadsLog, onIos } from './downloads-deps';
+import { DOWNLOADS_DEPS, downloadsLog } from './downloads-deps';
 import { DOWNLOAD_STREAM_SOURCE, DOWNLOADS_ENGINE } from './downloads-engine';
 import {
   ALERT_DEVICE_FULL,

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import { AlertsService } from '../../core/alerts.service';
-import { Globals } from '../../core/globals';
+import { Globals, onIos } from '../../core/globals';
 import { LoadingService } from '../../core/loading.service';
 import { describeError } from '../../core/log';
 import { ROUTE_HOME } from '../../core/route-paths';
@@ -126,7 +126,7 @@ export class PlaybackControlPart implements PlaybackControlOps {
   }
 
   private isIos(): boolean {
-    return (this.globals.current_platform || this.platform.name) === 'ios';
+    return onIos(this.globals, this.platform);
   }
 
   /** The engine that will play: the setting, else the platform's default. */
