@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { COMMANDS } from '../commands/index';
 import type { CommandDef, ShopContext } from '../context';
-import type { Fault } from '../testControl/faults';
+import type { Fault, FaultBook } from '../testControl/faults';
 import { spoilShape, statusTextAsJson } from '../testControl/shapeFaults';
 
 const GARBAGE = '<!DOCTYPE html><html><body><b>Fatal error</b>: Uncaught Exception in appinterface.php on line 42 {"result":';
@@ -11,7 +11,7 @@ const GARBAGE = '<!DOCTYPE html><html><body><b>Fatal error</b>: Uncaught Excepti
  * Answers a fault ordered by the test control. true when the answer is spoilt;
  * a delay only waits and lets the command answer normally.
  */
-export async function applyFault(fault: Fault | undefined, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+export async function applyFault(fault: Fault | undefined, request: FastifyRequest, reply: FastifyReply, faults: FaultBook): Promise<boolean> {
   if (!fault) return false;
   switch (fault.kind) {
     case 'cut':
@@ -22,6 +22,10 @@ export async function applyFault(fault: Fault | undefined, request: FastifyReque
       return false;
     case 'delay':
       await sleep(fault.ms ?? 0);
+      return false;
+    case 'hold':
+      // Answered normally once the test control releases it.
+      await faults.hold(fault.command, fault.ms ?? 0);
       return false;
     case 'shape':
       // Acts on the command's answer (registerAppInterface).
@@ -78,7 +82,7 @@ export function registerAppInterface(app: FastifyInstance, ctx: ShopContext): vo
       const body = typeof request.body === 'string' ? request.body : '';
       const fault = ctx.faults.take(command.name);
       ctx.requests.record(command.name, request, body, fault?.kind ?? null);
-      if (await applyFault(fault, request, reply)) return reply;
+      if (await applyFault(fault, request, reply, ctx.faults)) return reply;
       const restore = fault?.kind === 'shape' ? spoilTextAnswers(reply) : undefined;
       const answer = await command.handle({ ctx, request, reply, body, fault });
       restore?.();

@@ -13,7 +13,7 @@ export function registerPreviewFiles(app: FastifyInstance, ctx: ShopContext): vo
       const { name } = request.params as { name: string };
       const fault = ctx.faults.take('files');
       ctx.requests.record('files', request, '', fault?.kind ?? null);
-      if (await applyFault(fault, request, reply)) return reply;
+      if (await applyFault(fault, request, reply, ctx.faults)) return reply;
       const row = ctx.db.prepare("SELECT preview_audio FROM products WHERE preview_mp3 = ? AND preview_mp3 <> ''").get(name) as
         | { preview_audio: string | null }
         | undefined;

@@ -1,6 +1,6 @@
 import { SHAPE_VARIANTS, shapeField, type ShapeVariant } from './shapeFaults';
 
-export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop' | 'hang' | 'shape' | MediaFaultKind;
+export type FaultKind = 'status' | 'garbage' | 'empty' | 'delay' | 'drop' | 'hang' | 'hold' | 'shape' | MediaFaultKind;
 
 /** Faults of an audio answer (getstream, files): they act on its body and its ranges. */
 export type MediaFaultKind = 'cut' | 'stall' | 'ignore-range' | 'refuse-range';
@@ -11,7 +11,10 @@ export interface Fault {
   kind: FaultKind;
   /** HTTP status for "status". */
   status?: number;
-  /** Wait for "delay", before the command is answered normally; for "hang", until the connection is closed. */
+  /**
+   * Wait for "delay", before the command is answered normally; for "hang", until the connection is closed;
+   * for "hold", at most until the command is answered normally unless released before.
+   */
   ms?: number;
   /** "cut"/"stall": body bytes this answer sends before it drops or goes silent. */
   bytes?: number;
@@ -24,7 +27,7 @@ export interface Fault {
   remaining: number;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop', 'hang', 'shape', ...MEDIA_FAULT_KINDS];
+const KINDS: readonly FaultKind[] = ['status', 'garbage', 'empty', 'delay', 'drop', 'hang', 'hold', 'shape', ...MEDIA_FAULT_KINDS];
 /** A hanging answer lets the connection go after this long unless told otherwise. */
 export const HANG_MS = 120_000;
 
@@ -50,8 +53,8 @@ export function parseFault(value: unknown): Fault | string {
     fault.field = shapeField(fault.command, fault.variant, v.field as string | undefined);
     if (!fault.field) return `field is needed: ${fault.command} has no default field for ${fault.variant}`;
   }
-  if (fault.kind === 'hang' && v.ms === undefined) fault.ms = HANG_MS;
-  else if (fault.kind === 'delay' || fault.kind === 'hang') {
+  if ((fault.kind === 'hang' || fault.kind === 'hold') && v.ms === undefined) fault.ms = HANG_MS;
+  else if (fault.kind === 'delay' || fault.kind === 'hang' || fault.kind === 'hold') {
     if (!Number.isInteger(v.ms) || (v.ms as number) < 0 || (v.ms as number) > 120_000) return 'ms must be an integer 0-120000';
     fault.ms = v.ms as number;
   }
@@ -68,9 +71,37 @@ export function parseFault(value: unknown): Fault | string {
   return fault;
 }
 
-/** Faults ordered for coming answers, per command, used up in order. */
+/** Faults ordered for coming answers, per command, used up in order; held answers wait here for their release. */
 export class FaultBook {
   private readonly queue: Fault[] = [];
+  private readonly held: { command: string; release: () => void }[] = [];
+
+  /** Waits until the command's answers are released, or `ms` at the latest. */
+  hold(command: string, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = { command, release: () => undefined as void };
+      const timer = setTimeout(() => entry.release(), ms);
+      entry.release = () => {
+        clearTimeout(timer);
+        const at = this.held.indexOf(entry);
+        if (at >= 0) this.held.splice(at, 1);
+        resolve();
+      };
+      this.held.push(entry);
+    });
+  }
+
+  /** Lets the held answers of a command (of every command without one) go on; how many were waiting. */
+  release(command?: string): number {
+    const waiting = this.held.filter((h) => command === undefined || h.command === command);
+    for (const h of waiting) h.release();
+    return waiting.length;
+  }
+
+  /** The commands whose answers are held now, one entry per request. */
+  heldCommands(): string[] {
+    return this.held.map((h) => h.command);
+  }
 
   add(fault: Fault): void {
     this.queue.push(fault);
@@ -87,6 +118,7 @@ export class FaultBook {
   }
 
   clear(command?: string): void {
+    this.release(command);
     for (let i = this.queue.length - 1; i >= 0; i--) {
       if (command === undefined || this.queue[i].command === command) this.queue.splice(i, 1);
     }

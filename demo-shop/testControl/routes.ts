@@ -100,6 +100,14 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         return { ok: true };
       });
 
+      // Held answers ("hold" faults): which wait now, and letting them go on.
+      scope.get('/hold', async () => ({ ok: true, held: ctx.faults.heldCommands() }));
+      scope.post('/release', async (request, reply) => {
+        const command = bodyOf(request)?.command;
+        if (command !== undefined && (typeof command !== 'string' || command === '')) return bad(reply, 'command must be a command name');
+        return { ok: true, released: ctx.faults.release(command as string | undefined) };
+      });
+
       const config = () => ({ ok: true, tokenTtlSeconds: ctx.settings.tokenTtlSeconds, rotateTokens: ctx.settings.rotateTokens });
       scope.get('/config', async () => config());
       scope.post('/config', async (request, reply) => {

@@ -64,12 +64,25 @@ describe('test control', () => {
     expect(res.json().news).toBeDefined();
   });
 
+  it('a "hold" keeps the answer back until it is released, then the command answers normally', async () => {
+    expect((await fault({ command: 'basicdata', kind: 'hold' })).statusCode).toBe(200);
+    let answered = false;
+    const held = basicdata().then((r) => ((answered = true), r));
+    await expect.poll(async () => (await shop.inject({ method: 'GET', url: '/__test/hold' })).json().held).toEqual(['basicdata']);
+    expect(answered).toBe(false);
+    const release = await shop.inject({ method: 'POST', url: '/__test/release', payload: JSON.stringify({ command: 'basicdata' }) });
+    expect(release.json()).toMatchObject({ released: 1 });
+    expect((await held).json().vars).toBeDefined();
+    expect((await shop.inject({ method: 'GET', url: '/__test/hold' })).json().held).toEqual([]);
+  });
+
   it.each([
     [{ kind: 'status', status: 500 }],
     [{ command: 'login', kind: 'boom' }],
     [{ command: 'login', kind: 'status' }],
     [{ command: 'login', kind: 'delay' }],
     [{ command: 'login', kind: 'hang', ms: -1 }],
+    [{ command: 'login', kind: 'hold', ms: 'lang' }],
     [{ command: 'login', kind: 'empty', times: 0 }],
     [{ command: 'login', kind: 'shape' }],
     [{ command: 'login', kind: 'shape', variant: 'missing-field', field: 'a..b' }],

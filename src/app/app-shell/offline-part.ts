@@ -15,6 +15,8 @@ import { ShopClient } from '../shop/shop-client';
 export const OFFLINE_NOTICE =
   'Offline – Sie sehen den zuletzt geladenen Stand. Heruntergeladene Hörspiele können Sie abspielen.';
 export const SHOP_UNREACHABLE_NOTICE = 'Der Shop ist gerade nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.';
+/** A stored session that the shop could not check, with no kept catalogue to start from. */
+export const NO_CATALOGUE_YET = 'Der Katalog wurde auf diesem Gerät noch nicht geladen. Dafür braucht die App einmal eine Internetverbindung. Sie bleiben angemeldet.';
 
 /** The token selector the kept copy still carries while its move to a renewed token is under way. */
 export const COPY_SELECTOR_KEY = 'catalog_copy_selector';

@@ -3,7 +3,9 @@ import { AlertsService } from '../core/alerts.service';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { AuthService } from '../shop/auth.service';
-import { ShopClient } from '../shop/shop-client';
+import { ShopClient, ShopTransportError } from '../shop/shop-client';
+import { NETWORK_STATUS } from '../platform/network';
+import { MemoryNetworkStatus } from '../platform/network/memory';
 import { partWith } from '../../test-support/part-injector';
 import { CATALOG_KEEPER, CATALOG_STORE_HOOKS, CATALOGUE_LOADED, CatalogStoreHooks } from './catalog-hooks';
 import { CatalogPart } from './catalog-part';
@@ -45,6 +47,7 @@ function setup(answer: () => unknown, opts: { platform?: string; userpurchases?:
     [AlertsService, { ok: vi.fn(async (m: string) => void events.push('alert ' + m)) }],
     [AuthService, auth],
     [ShopClient, shop],
+    [NETWORK_STATUS, new MemoryNetworkStatus()],
     [CATALOG_KEEPER, { keep: vi.fn(async () => undefined) }],
     ...(opts.hooks ? [{ provide: CATALOGUE_LOADED, multi: true, useValue: () => void events.push('catalogue loaded') }] : []),
     ...(opts.store ? [[CATALOG_STORE_HOOKS, opts.store] as const] : []),
@@ -131,19 +134,33 @@ describe('catalogue load: answer forms', () => {
     expect(t.events).toEqual(['loader+', 'loader-']);
   });
 
-  it.each<[string, () => unknown]>([
+  const FAILING: [string, () => unknown][] = [
     ['null', () => null],
     ['an object without products', () => ({ news: [], series: [] })],
     ['products that are no list', () => ({ products: { 1: {} } })],
-    ['a failed exchange', () => Promise.reject(new Error('prodlist: answer is not JSON'))],
-  ])('%s fails the load, keeps the catalogue and hides the loader', async (_name, answer) => {
+    ['an answer that is not JSON', () => Promise.reject(new ShopTransportError('prodlist: answer is not JSON', 'parse'))],
+    ['HTTP 500', () => Promise.reject(new ShopTransportError('prodlist: HTTP 500', 'status', 500))],
+    ['no answer', () => Promise.reject(new ShopTransportError('prodlist: no answer within 100 ms', 'timeout'))],
+  ];
+  const MSG_SHOP_UNREACHABLE = 'alert Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.';
+
+  it.each(FAILING)('%s: the user\'s refresh keeps the catalogue shown and ends with the shop\'s failure message', async (_name, answer) => {
     const t = setup(answer);
     const before = [product(5) as Product];
     t.part.products = before;
+    t.part.getDataDone = true;
     t.part.refreshProdAr = false;
     await t.part.getData(true);
-    expect(t.part).toMatchObject({ getDataDone: false, getDataFailed: true, refreshProdAr: true });
+    // The settings screen's buttons and the home screen's rows come back as they were.
+    expect(t.part).toMatchObject({ getDataDone: true, getDataFailed: false, refreshProdAr: true });
     expect(t.part.products).toBe(before);
+    expect(t.events).toEqual(['loader+', 'loader-', MSG_SHOP_UNREACHABLE]);
+  });
+
+  it.each(FAILING)('%s: a first load fails and offers to try again, with no message of its own', async (_name, answer) => {
+    const t = setup(answer);
+    await t.part.getData();
+    expect(t.part).toMatchObject({ getDataDone: false, getDataFailed: true, products: undefined });
     expect(t.events).toEqual(['loader+', 'loader-']);
   });
 
@@ -263,6 +280,7 @@ function keptSetup(answer: () => Promise<string>) {
     [ShopClient, shop],
     [CATALOG_KEEPER, { keep: vi.fn(async (kind: string, text: string) => void kept.push([kind, text])) }],
     [AlertsService, { ok: vi.fn() }],
+    [NETWORK_STATUS, new MemoryNetworkStatus()],
   ]);
   return { part, loading, shop, kept };
 }

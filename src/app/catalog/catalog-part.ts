@@ -14,6 +14,8 @@ import { ProdlistReadingError, seriesRows } from './prodlist-reading';
 import { decodeBase64, tryDecodeText } from './encoded-text';
 import { ShopClient, ShopTransportError } from '../shop/shop-client';
 import { readChecked } from '../shop/answer-check';
+import { tellShopFailure } from '../shop/shop-failure';
+import { injectShopNotices } from '../shop/shop-notices';
 
 export type { CatalogStoreHooks } from './catalog-hooks';
 
@@ -41,6 +43,7 @@ export class CatalogPart implements CatalogOps {
   private readonly auth = inject(AuthService);
   private readonly shop = inject(ShopClient);
   private readonly alerts = inject(AlertsService);
+  private readonly notices = injectShopNotices();
   // The keeper, the store and the hooks sit above the catalogue and use it themselves: looked up when needed.
   private readonly injector = inject(Injector);
   private readonly reader = new ProdlistReader();
@@ -133,9 +136,11 @@ export class CatalogPart implements CatalogOps {
 
   /**
    * In the background (after the network came back) the loader stays away and a failure leaves
-   * what is shown as it is.
+   * what is shown as it is. A failed load with the loader keeps a catalogue shown before, too: only
+   * a good answer replaces it; the user's own refresh (notify) then ends with the shop's failure message.
    */
   private async load(notify: boolean, background: boolean): Promise<void> {
+    const shown = this.products !== undefined;
     if (!background) {
       this.getDataDone = false;
       this.getDataFailed = false;
@@ -160,8 +165,10 @@ export class CatalogPart implements CatalogOps {
     } catch (e) {
       this.globals.safelog('controls getData failed: ' + describeError(e), 'error');
       if (!background) {
-        this.getDataFailed = true;
+        if (shown) this.getDataDone = true;
+        else this.getDataFailed = true;
         await this.loading.dismiss();
+        if (notify) await tellShopFailure(this.notices, e);
       }
     }
   }

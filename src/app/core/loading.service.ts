@@ -10,6 +10,9 @@ interface LoaderOverlay {
 }
 
 /** What the service needs of the screen framework's loading controller. */
+/** For work that runs behind the screen: the loader's calls, doing nothing. */
+export const NO_LOADER = { present: async (): Promise<void> => undefined, dismiss: async (): Promise<void> => undefined };
+
 export interface LoaderFactory {
   create(options: { spinner: 'crescent'; cssClass: string; backdropDismiss: boolean }): Promise<LoaderOverlay>;
 }

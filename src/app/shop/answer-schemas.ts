@@ -113,10 +113,13 @@ export const PRODLIST_ANSWER = v.object({
 
 // ---- library: wish list, download sync
 
-/** "add-prod-to-wishlist", "delete-prod-from-wishlist": both results carry the list when the shop has one. */
+/**
+ * "add-prod-to-wishlist", "delete-prod-from-wishlist": every answer, a refusal too, carries the whole
+ * list after the change; without it the app could not tell what the list now is.
+ */
 export const WISHLIST_ANSWER = v.object({
   result: resultField,
-  wunschliste: maybe(listOrNull(wireId)),
+  wunschliste: listOrNull(wireId),
   message: maybe(textOrNumber),
 });
 

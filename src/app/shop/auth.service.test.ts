@@ -152,6 +152,53 @@ describe('AuthService.authenticated', () => {
     expect(t.loading.present).toHaveBeenCalledTimes(background ? 0 : 1);
   });
 
+  describe('only a readable refusal ends the session; an answer that cannot be read is no answer', () => {
+    const CAPTIVE_PORTAL = '<!DOCTYPE html><html><head><title>WLAN-Anmeldung</title></head><body>Bitte melden Sie sich an</body></html>';
+    const cases: [string, () => unknown, boolean][] = [
+      ['a captive portal page', () => CAPTIVE_PORTAL, false],
+      ['an empty body', () => '', false],
+      ['a cut-off JSON text', () => '{"result":1,"user":', false],
+      ['JSON of the wrong shape', () => ({ result: 1, user: null }), false],
+      ['a refusal', () => ({ result: 0, message: 'Nicht angemeldet' }), true],
+    ];
+
+    it.each(cases)('verify at a start from the copy: %s', async (_name, answer, refused) => {
+      t = setup({ verify: answer }, ROUTE_LOGIN);
+      const token = jwt({ selector: 's', hash: 'h', exp: future() });
+      await t.store.set(ACCESS_TOKEN, token);
+      t.auth.isLoggedIn = true;
+      t.auth.userdata = { id: 3 } as never;
+      expect(await t.auth.authenticated(true)).toBe(false);
+      expect(t.auth.lastCheckUnanswered).toBe(!refused);
+      expect(t.auth.isLoggedIn).toBe(!refused);
+      expect(await t.store.get(ACCESS_TOKEN)).toBe(refused ? null : token);
+    });
+
+    it.each(cases)('verify at a start without a copy: %s', async (_name, answer, refused) => {
+      t = setup({ verify: answer }, '/home');
+      const token = jwt({ selector: 's', hash: 'h', exp: future() });
+      await t.store.set(ACCESS_TOKEN, token);
+      expect(await t.auth.authenticated()).toBe(false);
+      expect(t.auth.lastCheckUnanswered).toBe(!refused);
+      // Either way the login screen; the token stays for the shop's return unless it was refused.
+      expect(await t.store.get(ACCESS_TOKEN)).toBe(refused ? null : token);
+    });
+
+    it.each(cases)('get-user-data: %s', async (_name, answer, refused) => {
+      t = setup({ 'get-user-data': answer });
+      const token = jwt({ selector: 's', hash: 'h', exp: future() });
+      await t.store.set(ACCESS_TOKEN, token);
+      t.auth.isLoggedIn = true;
+      t.auth.userdata = { id: 3 } as never;
+      t.auth.userwishlist = [7];
+      await t.auth.getUserPurchases();
+      expect(t.auth.isLoggedIn).toBe(!refused);
+      expect(await t.store.get(ACCESS_TOKEN)).toBe(refused ? null : token);
+      if (!refused) expect(t.auth).toMatchObject({ userdata: { id: 3 }, userwishlist: [7] });
+      expect(t.nav.navigateRoot).toHaveBeenCalledTimes(refused ? 1 : 0);
+    });
+  });
+
   describe('one check at a time, against a shop that ends each token once it has been checked', () => {
     function rotatingShop(options?: Parameters<typeof setup>[2]) {
       let live = 's0';

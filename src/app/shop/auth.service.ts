@@ -3,7 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { jwtDecode } from 'jwt-decode';
 import { Globals } from '../core/globals';
-import { LoadingService } from '../core/loading.service';
+import { LoadingService, NO_LOADER } from '../core/loading.service';
 import { describeError } from '../core/log';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { DEVICE } from '../platform/device';
@@ -43,8 +43,6 @@ interface AccountAnswer {
   token?: string;
 }
 
-const NO_LOADER = { present: async () => undefined, dismiss: async () => undefined };
-
 export function decodeBase64Token(b64: string): string {
   return atob(b64.trim());
 }
@@ -53,6 +51,14 @@ export function decodeBase64Token(b64: string): string {
 export function isTokenExpired(claims: { exp?: number }, nowMs: number): boolean {
   if (typeof claims.exp !== 'number') return false;
   return claims.exp * 1000 <= nowMs;
+}
+
+/**
+ * Whether a failed check or refresh got no usable answer: none at all, an HTTP error, or one that
+ * cannot be read or lacks its fields. Only a readable answer refuses a token.
+ */
+export function isUnanswered(e: unknown): boolean {
+  return e instanceof ShopTransportError;
 }
 
 /** The user's login with the shop server, the access token and the account data. */
@@ -274,8 +280,9 @@ export class AuthService {
     } catch (e) {
       this.globals.safelog('auth ERROR: ' + describeError(e), 'error');
       await loading.dismiss();
-      // Without an answer the shop has not refused the token: keep it for the next start.
-      const unanswered = e instanceof ShopTransportError && e.kind !== 'parse';
+      // Without a readable answer the shop has not refused the token (a captive portal's page, a
+      // proxy's error, a broken answer): keep it for the next start.
+      const unanswered = isUnanswered(e);
       this.lastCheckUnanswered = unanswered;
       // A running session stays: only the shop's refusal ends it.
       if (unanswered && (background || this.isLoggedIn)) return false;
@@ -311,8 +318,10 @@ export class AuthService {
     return { selector: String(claims.selector ?? ''), hash: String(claims.hash ?? ''), exp: claims.exp };
   }
 
-  async getUserPurchases(): Promise<void> {
-    await this.loading.present();
+  /** `background`: behind a screen that stays usable (no loader); its answer updates what is shown in place. */
+  async getUserPurchases(background = false): Promise<void> {
+    const loading = background ? NO_LOADER : this.loading;
+    await loading.present();
     try {
       // Sent with the token that a start's check still running leaves.
       await this.sessionGate.ready();
@@ -324,7 +333,7 @@ export class AuthService {
       // An answer of the wrong shape changes nothing, like no answer.
       const answer = await readChecked<AccountAnswer>('get-user-data', text, (s) => s.USER_DATA_ANSWER);
       if (!isResultOne(answer)) {
-        await this.loading.dismiss();
+        await loading.dismiss();
         await this.loginFailedActions();
         return;
       }
@@ -338,11 +347,11 @@ export class AuthService {
           `auth device platform ${info.platform} model ${info.model} uuid ${this.device_uuid} os ${info.osVersion} manufacturer ${info.manufacturer} virtual ${info.isVirtual} serial ${info.serial}`,
         );
       }
-      await this.loading.dismiss();
+      await loading.dismiss();
     } catch (e) {
       // No answer: the account data stay as they were.
       this.globals.safelog('auth get-user-data failed: ' + describeError(e), 'error');
-      await this.loading.dismiss();
+      await loading.dismiss();
     }
   }
 

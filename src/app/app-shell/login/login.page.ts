@@ -15,7 +15,9 @@ import { informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { AlertsService } from '../../core/alerts.service';
 import { LoadingService } from '../../core/loading.service';
 import { CatalogPart } from '../../catalog/catalog-part';
-import { OfflinePart } from '../offline-part';
+import { NO_CATALOGUE_YET, OfflinePart } from '../offline-part';
+import { injectShopNotices } from '../../shop/shop-notices';
+import { tellShopFailure } from '../../shop/shop-failure';
 import { ShellPart } from '../shell-part';
 import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
@@ -40,6 +42,7 @@ export class LoginPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly session = inject(SESSION_GATE);
+  private readonly notices = injectShopNotices();
   private readonly stopWatchingNetwork: () => void;
   private retrying = false;
 
@@ -47,10 +50,13 @@ export class LoginPage implements OnDestroy {
   password = '';
   initiated = false;
   isKeyboardHide = true;
+  /** A stored session the shop could not check, with no kept catalogue: it waits for the shop instead of the form. */
+  awaitingCatalogue = false;
+  readonly noCatalogueText = NO_CATALOGUE_YET;
 
   constructor() {
     addIcons({ searchOutline, informationCircleOutline });
-    signalFields(this, ['username', 'password', 'initiated', 'isKeyboardHide']);
+    signalFields(this, ['username', 'password', 'initiated', 'isKeyboardHide', 'awaitingCatalogue']);
     this.globals.safelog('login started');
     void this.shell.initStuff();
     this.stopWatchingNetwork = inject(NETWORK_STATUS).onChange((online) => {
@@ -66,14 +72,28 @@ export class LoginPage implements OnDestroy {
    * The start got no answer and had no kept copy: the stored session goes on by itself once the
    * network is back. Checked in the background, so that the form stays usable meanwhile.
    */
-  async retryStoredSession(): Promise<void> {
-    if (!this.initiated || this.retrying || !this.authService.lastCheckUnanswered) return;
+  async retryStoredSession(userAsked = false): Promise<void> {
+    if (!(this.initiated || this.awaitingCatalogue) || this.retrying || !this.authService.lastCheckUnanswered) return;
     this.retrying = true;
     try {
-      if (await this.authService.authenticated(true)) await this.executeSuccessfulLogin();
+      if (await this.authService.authenticated(!userAsked)) {
+        this.awaitingCatalogue = false;
+        await this.executeSuccessfulLogin();
+      } else if (!this.authService.lastCheckUnanswered) {
+        // Refused: the session has ended, the form is what is left.
+        this.awaitingCatalogue = false;
+        this.initiated = true;
+      } else if (userAsked) {
+        await tellShopFailure(this.notices);
+      }
     } finally {
       this.retrying = false;
     }
+  }
+
+  /** "ERNEUT VERSUCHEN" while the session waits for its first catalogue. */
+  retryNow(): void {
+    void this.retryStoredSession(true);
   }
 
   ionViewWillEnter(): void {
@@ -83,6 +103,7 @@ export class LoginPage implements OnDestroy {
 
   async checkLoginState(): Promise<void> {
     this.initiated = false;
+    this.awaitingCatalogue = false;
     if (await this.offline.openBeforeCheck()) {
       await this.openHomeBeforeCheck();
       return;
@@ -90,6 +111,7 @@ export class LoginPage implements OnDestroy {
     const ok = await this.authService.authenticated();
     if (ok) await this.executeSuccessfulLogin();
     else if (await this.offline.startFromCopy()) await this.openHomeFromCopy();
+    else if (this.authService.lastCheckUnanswered) this.awaitingCatalogue = true;
     else this.initiated = true;
   }
 
@@ -105,8 +127,16 @@ export class LoginPage implements OnDestroy {
     await this.nav.navigateRoot(ROUTE_HOME, { animated: false });
     const outcome = await this.offline.afterStartCheck(check);
     if (outcome === 'answered') this.catalog.afterCatalogue();
-    // A refusal that came while the home screen was still opening found the login screen in place.
-    if (outcome === 'refused' && this.router.url.split('?')[0] !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
+    if (outcome === 'refused') this.showFormAfterRefusal();
+  }
+
+  /**
+   * A refusal that came while the home screen was still opening found the login screen in place (the
+   * home screen's entry turned back to it): this screen shows its form. After that the login screen opens anew.
+   */
+  private showFormAfterRefusal(): void {
+    if (this.router.url.split('?')[0] === ROUTE_LOGIN) this.initiated = true;
+    else void this.nav.navigateRoot(ROUTE_LOGIN);
   }
 
   /** The shop gave no answer: the session opens on its kept catalogue. */

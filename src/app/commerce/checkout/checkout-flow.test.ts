@@ -45,6 +45,8 @@ interface Setup {
   platform?: 'android' | 'ios';
   answers?: string[];
   authOk?: boolean;
+  /** The entry's check got no usable answer (the session stays). */
+  unanswered?: boolean;
   setWkZm?: number;
 }
 
@@ -58,8 +60,12 @@ function setup(o: Setup = {}) {
     userdata: user as UserRecord,
     userabo: { status: 0 },
     userpurchases: [] as number[],
+    isLoggedIn: true,
+    lastCheckUnanswered: false,
     authenticated: vi.fn(async () => {
       events.push('authenticated');
+      auth.lastCheckUnanswered = o.unanswered ?? false;
+      auth.isLoggedIn = (o.authOk ?? true) || auth.lastCheckUnanswered;
       return o.authOk ?? true;
     }),
     getToken: vi.fn(async () => ({ selector: 'sel', hash: 'h/sh' })),
@@ -160,6 +166,33 @@ describe('checkout entry', () => {
     await t.flow.enter('warenkorb', t.enterAbo);
     expect(t.events).toEqual(['loader+', 'authenticated', 'loader-', 'alert Keine Produkte im Warenkorb!', `forward ${ROUTE_HOME}`, 'loader-']);
     expect(t.cart.updateWarenkorbList).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the cart', 'warenkorb', ['/home/homeCont/(prodframe:prod_series)', '/fullscreencover', '/kaufabwicklung/warenkorb'], '/fullscreencover'],
+    ['the subscription, before its address is in the history', 'abo', ['/home/homeCont/(prodframe:prod_series)'], '/home/homeCont/(prodframe:prod_series)'],
+  ])('%s: a check without a usable answer says so and goes back, showing nothing to pay', async (_n, state, urls, back) => {
+    const t = setup({ cart: [12, 34], authOk: false, unanswered: true });
+    t.history.urls = urls;
+    await t.flow.enter(state, t.enterAbo);
+    expect(t.events).toEqual([
+      'loader+',
+      'authenticated',
+      'loader-',
+      'alert Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.',
+      `back ${back}`,
+      'loader-',
+    ]);
+    expect(t.flow.state).toBe('');
+    expect(t.enterAbo).not.toHaveBeenCalled();
+    expect(t.cart.updateWarenkorbList).not.toHaveBeenCalled();
+  });
+
+  it('a refused check leaves the way to the login screen to the session and shows nothing', async () => {
+    const t = setup({ cart: [12], authOk: false });
+    await t.flow.enter('warenkorb', t.enterAbo);
+    expect(t.events).toEqual(['loader+', 'authenticated', 'loader-']);
+    expect(t.flow.state).toBe('');
   });
 
   it('offers only the free unlock for a free cart', async () => {

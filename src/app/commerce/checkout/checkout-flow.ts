@@ -19,7 +19,7 @@ import { CartPart } from '../cart/cart-part';
 import { injectShopNotices } from '../../shop/shop-notices';
 import type { UserRecord } from '../../shop/account-types';
 import { parseStatusText, ShopClient } from '../../shop/shop-client';
-import { ensureOnline, MSG_SHOP_UNREACHABLE } from '../../shop/shop-failure';
+import { ensureOnline, MSG_SHOP_UNREACHABLE, tellShopFailure } from '../../shop/shop-failure';
 import { paymentEndOf } from './payment-end-address';
 import {
   AccountFix,
@@ -41,6 +41,8 @@ import { ROUTE_ABO, ROUTE_ACCOUNT_ADDRESS, ROUTE_ACCOUNT_BANK, ROUTE_CART, ROUTE
 
 export const CHECKOUT_STATE_CART = 'warenkorb';
 export const CHECKOUT_STATE_ABO = 'abo';
+/** The checkout's addresses: the cart and the subscription. */
+const CHECKOUT_PREFIX = ROUTE_CART.slice(0, ROUTE_CART.lastIndexOf('/') + 1);
 
 export const MSG_CART_EMPTY_ON_ENTRY = 'Keine Produkte im Warenkorb!';
 export const MSG_FREE_DONE = 'Kostenlose Freischaltung abgeschlossen!';
@@ -140,7 +142,9 @@ export class CheckoutFlow {
     try {
       const ok = await this.getDataFromAuthService();
       if (!ok) {
-        // The session has sent the user to the login screen.
+        // A refusal has sent the user to the login screen. Without an answer the session stays, but
+        // nothing may be paid before a check has answered: back to where the user came from.
+        if (this.auth.isLoggedIn && this.auth.lastCheckUnanswered) await this.leaveUnchecked();
         return;
       }
       if (this.setWkZm > -2) this.zahlweise_ind = String(this.setWkZm);
@@ -215,6 +219,17 @@ export class CheckoutFlow {
     const h = this.history.urls;
     const previous = h.length >= 2 ? h[h.length - 2] : ROUTE_HOME;
     void this.nav.navigateBack(previous);
+  }
+
+  /** The entry's check got no usable answer: the message, then the screen the user came from. */
+  private async leaveUnchecked(): Promise<void> {
+    await this.loading.dismiss();
+    await tellShopFailure(this.notices);
+    const h = this.history.urls;
+    // The checkout's own address may not be in the history yet when the check failed fast.
+    let i = h.length - 1;
+    while (i >= 0 && h[i].startsWith(CHECKOUT_PREFIX)) i--;
+    await this.nav.navigateBack(i >= 0 ? h[i] : ROUTE_HOME);
   }
 
   /** The trash icon of a cart line. */

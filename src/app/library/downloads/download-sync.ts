@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Globals } from '../../core/globals';
-import { LoadingService } from '../../core/loading.service';
+import { LoadingService, NO_LOADER } from '../../core/loading.service';
 import { describeError } from '../../core/log';
 import { readChecked } from '../../shop/answer-check';
 import { AuthService } from '../../shop/auth.service';
@@ -33,8 +33,10 @@ export class DownloadSync {
   /** Tells the server which titles are on this device and applies its deletions and expiries. */
   async syncDownloads(): Promise<void> {
     const a = this.authService;
+    // Behind a start's token check the screen stays usable: the sync waits for it without the loader.
+    const loading = this.session.checking ? NO_LOADER : this.loading;
     try {
-      await this.loading.present();
+      await loading.present();
       await this.records.getDownloads();
       await this.session.ready();
       const claims = await a.getToken();
@@ -59,7 +61,7 @@ export class DownloadSync {
       }
       if (!isResultOne(answer)) {
         this.log('syncDownloads refused, logging out', 'info');
-        await this.loading.dismiss();
+        await loading.dismiss();
         await a.loginFailedActions();
         return;
       }
@@ -80,7 +82,7 @@ export class DownloadSync {
     } catch (e) {
       this.log('syncDownloads failed: ' + describeError(e), 'error');
     } finally {
-      await this.loading.dismiss();
+      await loading.dismiss();
     }
   }
 

@@ -18,7 +18,7 @@ const catalogue = new Map([1, 2, 3].map((id) => [id, prod(id)]));
 
 type Answer = string | (() => string | Promise<string>);
 
-function setup(opts: { wishlist?: number[]; confirm?: boolean; serverList?: number[] } = {}) {
+function setup(opts: { wishlist?: number[]; confirm?: boolean; serverList?: number[]; gate?: { checking: boolean; ready(): Promise<void> } } = {}) {
   const alerts: string[] = [];
   const sent: { command: string; keys?: string; body: unknown }[] = [];
   const answers: Answer[] = [];
@@ -48,7 +48,7 @@ function setup(opts: { wishlist?: number[]; confirm?: boolean; serverList?: numb
       },
     ],
     [AuthService, authService],
-    [SESSION_GATE, { ready: async () => undefined }],
+    [SESSION_GATE, opts.gate ?? { ready: async () => undefined }],
     [
       ShopClient,
       {
@@ -94,6 +94,23 @@ describe('checkIfInMylist', () => {
     expect(t.part.isInMylist).toBe(false);
     expect(await t.part.checkIfInMylist(2)).toBe(true);
     expect(t.authService.getUserPurchases).toHaveBeenCalledTimes(1);
+  });
+
+  it('while the start\'s token check runs, answers from the list the session has and refreshes behind it', async () => {
+    let answerCheck!: () => void;
+    const gate = { checking: true, ready: () => new Promise<void>((r) => (answerCheck = r)) };
+    const t = setup({ wishlist: [1], gate });
+    t.authService.getUserPurchases.mockImplementation(async () => {
+      await gate.ready();
+      t.authService.userwishlist = [1, 2];
+    });
+    expect(await t.part.checkIfInMylist(2, true)).toBeUndefined();
+    expect(t.part.isInMylist).toBe(false);
+    // Behind the screen: without its loader.
+    expect(t.authService.getUserPurchases).toHaveBeenCalledWith(true);
+    answerCheck();
+    await vi.waitFor(() => expect(t.part.isInMylist).toBe(true));
+    expect(t.loader.presents).toBe(0);
   });
 
   it('lets a later check for another title own the flag', async () => {
@@ -155,6 +172,7 @@ describe('addToMylist', () => {
     ['no answer', () => Promise.reject(new ShopTransportError('add-prod-to-wishlist: no answer within 15000 ms', 'timeout'))],
     ['an answer that is not JSON', '<html>Fehler</html>'],
     ['an empty body', ''],
+    ['a success without the list after the change', '{"result":1,"message":""}'],
   ])('with %s changes nothing, hides the loader and says that the connection failed', async (_label, answer) => {
     const t = setup({ wishlist: [1] });
     t.answers.push(answer);
@@ -222,6 +240,18 @@ describe('removeFromMylist', () => {
     await t.part.removeFromMylist(1, 'mylist');
     expect(t.part.mylistItems!.map((i) => i.prod_id)).toEqual([3, 2]);
     expect(t.lines).toContain('controls prod_id not found in mylistItems');
+  });
+});
+
+describe('a removal answered without the list after the change', () => {
+  it('keeps the entry on the wish list page and the list, and says that the connection failed', async () => {
+    const t = setup({ serverList: [1, 2] });
+    await t.part.getMylist();
+    t.answers.push('{"result":1,"message":""}');
+    await t.part.removeFromMylist(1, 'mylist');
+    expect(t.part.mylistItems!.map((i) => i.prod_id)).toEqual([1, 2]);
+    expect(t.authService.userwishlist).toEqual([1, 2]);
+    expect(t.alerts).toEqual([MSG_SHOP_UNREACHABLE]);
   });
 });
 

@@ -57,11 +57,20 @@ export class WishlistPart {
     this.globals.safelog('controls ' + message, level);
   }
 
-  /** True when the title is on the list, otherwise no value; sets `isInMylist` either way. */
+  /**
+   * True when the title is on the list, otherwise no value; sets `isInMylist` either way. While a
+   * start's token check runs, a refresh goes on behind the screen and sets the flag again when it answers.
+   */
   async checkIfInMylist(prodId: number, refresh = false): Promise<true | undefined> {
     const run = ++this.checkRun;
     this.checkedId = prodId;
     this.isInMylist = false;
+    if (refresh && this.session.checking) {
+      void this.authService.getUserPurchases(true).then(() => {
+        if (run === this.checkRun) this.isInMylist = isOnWishlist(this.authService.userwishlist, prodId);
+      });
+      refresh = false;
+    }
     if (refresh) {
       try {
         await this.authService.getUserPurchases();
@@ -155,8 +164,7 @@ export class WishlistPart {
         body: wishlistBody(this.authService.version || this.globals.version, prodId, claims, this.authService.php_session_id),
       });
       const answer = await readWishlistAnswer(command, text);
-      if (answer.wunschliste) this.authService.userwishlist = answer.wunschliste;
-      else this.log(`${command} answer without wunschliste`, 'error');
+      this.authService.userwishlist = answer.wunschliste;
       this.log(`${command} ${prodId} result ${answer.ok ? 1 : 'not 1'}`);
       return answer;
     } catch (e) {

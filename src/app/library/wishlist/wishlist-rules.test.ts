@@ -13,7 +13,6 @@ describe('readWishlistAnswer', () => {
       '{"result":0,"message":"Bereits auf der Liste <b>!</b>","wunschliste":[5]}',
       { ok: false, wunschliste: [5], message: 'Bereits auf der Liste <b>!</b>' },
     ],
-    ['{"result":"SUCCESS"}', { ok: false, wunschliste: undefined, message: '' }],
   ])('%s', async (text, expected) => {
     expect(await readWishlistAnswer('add-prod-to-wishlist', text)).toEqual(expected);
   });
@@ -25,6 +24,10 @@ describe('readWishlistAnswer', () => {
     ['[1,2]', 'shape', 'at result'],
     ['"1"', 'shape', 'at (answer)'],
     ['{"wunschliste":[1]}', 'shape', 'at result'],
+    // without the list after the change the app cannot know what the list now is, success or not
+    ['{"result":1}', 'shape', 'at wunschliste'],
+    ['{"result":"SUCCESS"}', 'shape', 'at wunschliste'],
+    ['{"result":0,"message":"Nein"}', 'shape', 'at wunschliste'],
     ['{"result":1,"wunschliste":"3,1"}', 'shape', 'at wunschliste'],
     ['{"result":1,"wunschliste":{"0":3}}', 'shape', 'at wunschliste'],
     ['{"result":1,"wunschliste":[3,null]}', 'shape', 'at wunschliste.1'],

@@ -38,8 +38,8 @@ export function wishlistBody(
 /** What the app takes from a wish list answer. */
 export interface WishlistAnswer {
   ok: boolean;
-  /** The complete list after the change; absent when the answer carried none. */
-  wunschliste?: number[];
+  /** The complete list after the change. */
+  wunschliste: number[];
   message: string;
 }
 
@@ -48,7 +48,7 @@ export interface WishlistAnswer {
  * or not of the answer's shape, which counts as no answer at all.
  */
 export async function readWishlistAnswer(command: string, text: string): Promise<WishlistAnswer> {
-  const a = await readChecked<{ wunschliste?: number[] | null; message?: unknown }>(command, text, (s) => s.WISHLIST_ANSWER);
+  const a = await readChecked<{ wunschliste: number[] | null; message?: unknown }>(command, text, (s) => s.WISHLIST_ANSWER);
   return {
     ok: isResultOne(a),
     wunschliste: a.wunschliste === null ? [] : a.wunschliste,
