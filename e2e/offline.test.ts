@@ -14,6 +14,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE_NOTICE = 'Offline – Sie sehen den zuletzt geladenen Stand. Heruntergeladene Hörspiele können Sie abspielen.';
 const UNREACHABLE_NOTICE = 'Der Shop ist gerade nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.';
+const NO_CATALOGUE_YET = 'Der Katalog wurde auf diesem Gerät noch nicht geladen. Dafür braucht die App einmal eine Internetverbindung. Sie bleiben angemeldet.';
 const BOUGHT = 101;
 
 const notice = (page: Page) => page.getByTestId('offline-notice');
@@ -127,7 +128,7 @@ test('offline start without a session: the login screen says that the shop canno
   await expect(notice(page)).toHaveCount(0);
 });
 
-test('a stored session without a kept catalogue: the login screen goes on by itself once the network is back', async ({ page, shop }) => {
+test('a stored session without a kept catalogue: the login screen says the catalogue needs the network once, keeps the session and goes on by itself once the network is back', async ({ page, shop }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
   await waitForOfflineShell(page);
@@ -141,7 +142,9 @@ test('a stored session without a kept catalogue: the login screen goes on by its
   await page.request.delete(`${shop.url}/__test/fault`);
 
   await startOffline(page, true);
-  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('no-catalogue')).toContainText(NO_CATALOGUE_YET, { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toHaveCount(0);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await expect(notice(page)).toHaveText(UNREACHABLE_NOTICE);
   expect(await hasStoredToken(page)).toBe(true);
 

@@ -80,8 +80,13 @@ export function registerAppInterface(app: FastifyInstance, ctx: ShopContext): vo
         return reply.code(405).header('Allow', command.methods.join(', ')).send();
       }
       const body = typeof request.body === 'string' ? request.body : '';
-      const fault = ctx.faults.take(command.name);
+      let fault = ctx.faults.take(command.name);
       ctx.requests.record(command.name, request, body, fault?.kind ?? null);
+      // A held answer, once released, takes the next fault ordered for its command, if any.
+      while (fault?.kind === 'hold') {
+        await ctx.faults.hold(command.name, fault.ms ?? 0);
+        fault = ctx.faults.take(command.name);
+      }
       if (await applyFault(fault, request, reply, ctx.faults)) return reply;
       const restore = fault?.kind === 'shape' ? spoilTextAnswers(reply) : undefined;
       const answer = await command.handle({ ctx, request, reply, body, fault });

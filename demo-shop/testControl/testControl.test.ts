@@ -76,6 +76,17 @@ describe('test control', () => {
     expect((await shop.inject({ method: 'GET', url: '/__test/hold' })).json().held).toEqual([]);
   });
 
+  it('a held answer, once released, is spoilt by the next fault ordered for its command', async () => {
+    await fault({ command: 'basicdata', kind: 'hold' });
+    await fault({ command: 'basicdata', kind: 'garbage' });
+    const held = basicdata();
+    await expect.poll(async () => (await shop.inject({ method: 'GET', url: '/__test/hold' })).json().held).toEqual(['basicdata']);
+    await shop.inject({ method: 'POST', url: '/__test/release', payload: '{}' });
+    const res = await held;
+    expect(res.body).toMatch(/^<!DOCTYPE html>/);
+    expect((await basicdata()).json().vars).toBeDefined();
+  });
+
   it.each([
     [{ kind: 'status', status: 500 }],
     [{ command: 'login', kind: 'boom' }],

@@ -21,9 +21,12 @@ export function isNoUsableAnswer(e: unknown): boolean {
   return true;
 }
 
-/** An answer that arrived but lacks a field the app reads, or carries one in the wrong type. */
-export function isShapeFailure(e: unknown): e is ShopTransportError {
-  return e instanceof ShopTransportError && e.kind === 'shape';
+/**
+ * An answer that arrived but cannot be used: not JSON (a captive portal's page, a proxy's error), or
+ * lacking a field the app reads, or carrying one in the wrong type.
+ */
+export function isUnreadableAnswer(e: unknown): e is ShopTransportError {
+  return e instanceof ShopTransportError && (e.kind === 'shape' || e.kind === 'parse');
 }
 
 function alert(host: ShopNoticeHost, message: string): Promise<void> {

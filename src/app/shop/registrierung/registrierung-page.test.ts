@@ -98,7 +98,6 @@ describe('entry', () => {
 
   it.each([
     ['a refusal', () => JSON.stringify({ result: 0, message: 'nicht angemeldet' })],
-    ['an error page', () => '<html>'],
     ['no answer', () => Promise.reject(new ShopTransportError('get-user-data: no answer', 'timeout')) as unknown as string],
   ])('%s leaves the user logged out on this screen and the loader gone', async (_name, answer) => {
     const t = setup('myaccount', { 'get-user-data': answer });
@@ -107,6 +106,19 @@ describe('entry', () => {
     expect(t.page.pageReady).toBe(true);
     expect(t.page.backHref).toBe('/login');
     expect(t.events.at(-1)).toBe('dismiss');
+  });
+
+  it.each([
+    ['an error page', () => '<!DOCTYPE html><html><body>WLAN-Anmeldung</body></html>'],
+    ['JSON of the wrong shape', () => JSON.stringify({ result: 1, user: { ...user, id: 'fünf' } })],
+  ])('%s is told once the loader is gone, and the session keeps its account', async (_name, answer) => {
+    const t = setup('myaccount', { 'get-user-data': answer });
+    t.auth.userdata = user as never;
+    await t.page.ionViewWillEnter();
+    expect(t.page.pageReady).toBe(true);
+    expect(t.page.isLoggedIn).toBe(false);
+    expect(t.events.slice(-2)).toEqual(['dismiss', 'alert:Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.']);
+    expect(t.auth.userdata).toEqual(user);
   });
 });
 

@@ -78,10 +78,13 @@ describe('readUserDataAnswer', () => {
     [JSON.stringify({ result: '1', user, purchases: null }), true],
     [JSON.stringify({ result: 0, message: 'nicht angemeldet' }), false],
     [JSON.stringify({ user }), false],
-    ['<html>', false],
     ['null', false],
   ])('%s → logged in %s', async (text, ok) => {
     expect((await readUserDataAnswer(text)).ok).toBe(ok);
+  });
+
+  it.each(['<html>', '', '{"result":1,'])('%j is no answer at all, not a refusal', async (text) => {
+    await expect(readUserDataAnswer(text)).rejects.toMatchObject({ kind: 'parse' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { AboRecord, TokenClaims, UserRecord } from '../account-types';
 import { checkParsed } from '../answer-check';
-import { isResultOne } from '../shop-client';
+import { isResultOne, ShopTransportError } from '../shop-client';
 import { ROUTE_HOME, ROUTE_LOGIN } from '../../core/route-paths';
 
 export const CMD_REGISTER = 'user-registrieren';
@@ -89,7 +89,8 @@ export async function readUserDataAnswer(text: string): Promise<UserDataAnswer> 
   try {
     a = JSON.parse(text) as typeof a;
   } catch {
-    return { ok: false };
+    // A captive portal's page or a proxy's error: no answer of the shop, not a refusal.
+    throw new ShopTransportError('get-user-data: answer is not JSON', 'parse');
   }
   if (!a || typeof a !== 'object' || !isResultOne(a)) return { ok: false };
   await checkParsed('get-user-data', a, (s) => s.USER_DATA_ANSWER.success);

@@ -24,7 +24,7 @@ import { AuthService } from '../auth.service';
 import { parseStatusText, ShopClient } from '../shop-client';
 import { REGISTRATION_CONTEXT } from './registration-context';
 import { injectShopNotices } from '../shop-notices';
-import { ensureOnline, isShapeFailure, tellShopFailure } from '../shop-failure';
+import { ensureOnline, isUnreadableAnswer, tellShopFailure } from '../shop-failure';
 import {
   AccountForm,
   accountFormProblem,
@@ -185,8 +185,8 @@ export class RegistrierungPage {
     }
     await this.loading.dismiss();
     this.pageReady = true;
-    // An answer of the wrong shape is told; the form keeps the account data the app had.
-    if (isShapeFailure(failure)) await tellShopFailure(this.notices, failure);
+    // An answer that cannot be read is told; the session keeps the account data the app had.
+    if (isUnreadableAnswer(failure)) await tellShopFailure(this.notices, failure);
   }
 
   /** Sends one e-mail command; on success shows `done` and opens the login screen. */
