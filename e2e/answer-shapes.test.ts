@@ -15,6 +15,7 @@ import {
 import { fsc, KAEUFER, NEU, openTitle } from './playback-helpers';
 import { requests } from './support/requests';
 import { copyKeys, removeCopy } from './support/kept-copy';
+import { expectStartFromCopy } from './offline-helpers';
 
 /*
  * The shop answers well-formed JSON of the wrong shape (the demo shop's "shape" fault). The app
@@ -76,12 +77,7 @@ for (const variant of PRODLIST_VARIANTS) {
       await expectSilence(page);
     });
 
-    await test.step('a start without the shop opens the copy kept before the bad answer', async () => {
-      await control(page, shop, 'fault', { command: 'verify', kind: 'drop', times: 10 });
-      await page.reload();
-      await expect(page.getByTestId('offline-notice')).toBeVisible();
-      await expect(covers(page)).toHaveCount(shown);
-    });
+    await test.step('a start without the shop opens the copy kept before the bad answer', () => expectStartFromCopy(page, shop, shown));
     expect(errors).toEqual([]);
   });
 }

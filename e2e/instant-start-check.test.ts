@@ -1,10 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { control, controlGet, expect, loginAndReadNews, test, type DemoShop } from './fixtures';
+import { control, controlGet, expect, hasStoredToken, loginAndReadNews, test, type DemoShop } from './fixtures';
 import { seriesFrameUrl } from './offline-helpers';
 import { PLATFORMS } from './playback-helpers';
-import { hasStoredToken } from './fixtures';
 import { copyKeys } from './support/kept-copy';
 import { STATIC_DIR } from './paths';
 
@@ -51,6 +50,28 @@ async function holdHomeScreen(page: Page): Promise<{ asked: Promise<void>; relea
 const form = (page: Page) => page.getByRole('button', { name: 'EINLOGGEN' });
 const covers = (page: Page) => page.locator('page-prodlist button.cover');
 
+/**
+ * Starts the app with the check's answer held, and lets the answer go before the navigation to the
+ * home screen has finished (its code held back until the app has taken the answer) or after the
+ * home screen shows the copy.
+ */
+async function startAndAnswer(page: Page, shop: DemoShop, query: string, order: 'before' | 'after', taken: Promise<unknown>): Promise<void> {
+  const home = order === 'before' ? await holdHomeScreen(page) : undefined;
+  if (home) {
+    // The app's own start (a reload at a home address would fetch the home screen's code first).
+    await page.goto('/' + query);
+    await home.asked;
+  } else {
+    await page.reload();
+    await expect(page).toHaveURL(seriesFrameUrl);
+    await expect(covers(page).first()).toBeVisible();
+  }
+  await expect.poll(() => heldCommands(page, shop)).toEqual(['verify']);
+  await control(page, shop, 'release', { command: 'verify' });
+  await taken;
+  home?.release();
+}
+
 for (const build of PLATFORMS) {
   test.describe(`${build.name} build`, () => {
     for (const order of ['before', 'after'] as const) {
@@ -62,24 +83,7 @@ for (const build of PLATFORMS) {
         await control(page, shop, 'fault', { command: 'verify', kind: 'hold' });
         const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('auth NOT SIGNED VIA TOKEN'), timeout: 20_000 });
 
-        if (order === 'before') {
-          const home = await holdHomeScreen(page);
-          // The app's own start (a reload at a home address would fetch the home screen's code first).
-          await page.goto('/' + build.query);
-          await home.asked;
-          await expect.poll(() => heldCommands(page, shop)).toEqual(['verify']);
-          await control(page, shop, 'release', { command: 'verify' });
-          await refused;
-          home.release();
-        } else {
-          await page.reload();
-          await expect(page).toHaveURL(seriesFrameUrl);
-          await expect(covers(page).first()).toBeVisible();
-          await expect.poll(() => heldCommands(page, shop)).toEqual(['verify']);
-          await control(page, shop, 'release', { command: 'verify' });
-          await refused;
-        }
-
+        await startAndAnswer(page, shop, build.query, order, refused);
         await expect(page).toHaveURL(/\/login$/);
         await expect(form(page)).toBeVisible({ timeout: 15_000 });
         await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
@@ -96,24 +100,7 @@ for (const build of PLATFORMS) {
         await control(page, shop, 'fault', { command: 'verify', kind: 'garbage' });
         const unreadable = page.waitForEvent('console', { predicate: (m) => m.text().includes('auth ERROR: verify: answer is not JSON'), timeout: 20_000 });
 
-        if (order === 'before') {
-          const home = await holdHomeScreen(page);
-          // The app's own start (a reload at a home address would fetch the home screen's code first).
-          await page.goto('/' + build.query);
-          await home.asked;
-          await expect.poll(() => heldCommands(page, shop)).toEqual(['verify']);
-          await control(page, shop, 'release', { command: 'verify' });
-          await unreadable;
-          home.release();
-        } else {
-          await page.reload();
-          await expect(page).toHaveURL(seriesFrameUrl);
-          await expect(covers(page).first()).toBeVisible();
-          await expect.poll(() => heldCommands(page, shop)).toEqual(['verify']);
-          await control(page, shop, 'release', { command: 'verify' });
-          await unreadable;
-        }
-
+        await startAndAnswer(page, shop, build.query, order, unreadable);
         await expect(page).toHaveURL(seriesFrameUrl);
         await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
         await expect(covers(page).first()).toBeVisible();

@@ -14,7 +14,7 @@ import {
   type DemoShop,
 } from './fixtures';
 import { downloadButton } from './download-helpers';
-import { seriesFrameUrl } from './offline-helpers';
+import { expectStartFromCopy, seriesFrameUrl } from './offline-helpers';
 import { coverButton, expectTitleReady, fsc, isAdvancing, KAEUFER, NEU, openTitle, player, PLATFORMS, seekRow, shownLoader } from './playback-helpers';
 import { copyKeys, removeCopy } from './support/kept-copy';
 import { requests } from './support/requests';
@@ -173,12 +173,7 @@ test.describe('"Produktliste aktualisieren" against a failing shop', () => {
       await expect(covers(page)).toHaveCount(shown);
       await expect(page.getByText('Die Hörspiele konnten nicht geladen werden.')).toHaveCount(0);
       expect(await copyKeys(page)).toEqual(kept);
-      await test.step('the next start opens the copy kept before', async () => {
-        await control(page, shop, 'fault', { command: 'verify', kind: 'drop', times: 10 });
-        await page.reload();
-        await expect(page.getByTestId('offline-notice')).toBeVisible();
-        await expect(covers(page)).toHaveCount(shown);
-      });
+      await test.step('the next start opens the copy kept before', () => expectStartFromCopy(page, shop, shown));
       expect(errors).toEqual([]);
     });
   }

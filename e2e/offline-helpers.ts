@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loginAndReadNews, SERIES_FRAME } from './fixtures';
+import { control, expect, loginAndReadNews, SERIES_FRAME, type DemoShop } from './fixtures';
 import { KAEUFER } from './playback-helpers';
 
 export const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
@@ -54,4 +54,12 @@ export async function startOffline(page: Page, tellDevice = false): Promise<void
     await page.context().setOffline(false);
     await page.context().setOffline(true);
   }
+}
+
+/** A start without an answer of the shop shows the kept copy: as many covers as before. */
+export async function expectStartFromCopy(page: Page, shop: DemoShop, covers: number): Promise<void> {
+  await control(page, shop, 'fault', { command: 'verify', kind: 'drop', times: 10 });
+  await page.reload();
+  await expect(page.getByTestId('offline-notice')).toBeVisible();
+  await expect(page.locator('page-prodlist button.cover[data-idcheck]')).toHaveCount(covers);
 }
