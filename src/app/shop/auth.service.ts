@@ -57,7 +57,7 @@ export function isTokenExpired(claims: { exp?: number }, nowMs: number): boolean
  * Whether a failed check or refresh got no usable answer: none at all, an HTTP error, or one that
  * cannot be read or lacks its fields. Only a readable answer refuses a token.
  */
-export function isUnanswered(e: unknown): boolean {
+function isUnanswered(e: unknown): boolean {
   return e instanceof ShopTransportError;
 }
 
