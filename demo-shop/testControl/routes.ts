@@ -139,6 +139,14 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         return { ok: true, cacheControl: header };
       });
 
+      // The app's policy header on every file it serves (the worker scripts too), or with its pages only.
+      scope.post('/policy-everywhere', async (request, reply) => {
+        const on = bodyOf(request)?.on;
+        if (typeof on !== 'boolean') return bad(reply, 'on must be true or false');
+        ctx.settings.policyEverywhere = on;
+        return { ok: true, on };
+      });
+
       scope.get('/reports', async (request, reply) => {
         const { kind } = request.query as { kind?: string };
         if (kind !== undefined && kind !== 'ssp' && kind !== 'sap') return bad(reply, 'kind must be ssp or sap');
