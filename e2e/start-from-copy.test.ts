@@ -29,7 +29,8 @@ const command = (r: Request) => /appinterface\.php\?c=([a-z_-]+)/.exec(r.url())?
 async function loginWithCopy(page: Page): Promise<Map<number, string>> {
   const answer = nextProdlist(page);
   await loginAndReadNews(page, KAEUFER);
-  await expect.poll(() => copyKeys(page)).toEqual(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']);
+  // The home screen's snapshot joins them once its covers are drawn.
+  await expect.poll(() => copyKeys(page)).toEqual(expect.arrayContaining(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']));
   const products = (await answer).products as { id: number; reader_title: string }[];
   return new Map(products.map((p) => [p.id, p.reader_title]));
 }

@@ -257,7 +257,8 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         if (copyOf === null) return bad(reply, 'copyOf must be a product id');
         if (typeof prodId === 'string') return bad(reply, prodId);
         if (typeof body.title !== 'string' || !body.title.trim()) return bad(reply, 'title is required');
-        const error = addTitle(ctx.db, copyOf, prodId, body.title.trim());
+        if (body.first !== undefined && typeof body.first !== 'boolean') return bad(reply, 'first must be true or false');
+        const error = addTitle(ctx.db, copyOf, prodId, body.title.trim(), body.first === true);
         return error ? bad(reply, error) : { ok: true, prodId };
       });
       scope.post('/catalog/remove', async (request, reply) => {
