@@ -113,7 +113,8 @@ test('without an answer to the check the start stays on the copy with the offlin
   await expect(page).toHaveURL(seriesFrameUrl);
   await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
   await expect(cover(page, 101).first()).toBeVisible();
-  expect(await copyKeys(page)).toHaveLength(3);
+  // The answers stay (the home screen's snapshot beside them when it was kept).
+  expect((await copyKeys(page)).filter((k) => k !== 'CATALOG_COPY_SNAPSHOT')).toEqual(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']);
 });
 
 test('a voucher check during the token check behind the copy waits for its answer', async ({ page }) => {

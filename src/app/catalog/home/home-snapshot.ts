@@ -89,6 +89,15 @@ export function httpAddress(address: string | undefined, base: string): string |
 }
 
 /**
+ * The cover address a snapshot may carry for a title: its shown address, only where that is the one
+ * the app builds for the title and lies under the catalogue's image base; else none.
+ */
+export function snapshotCoverAddress(shown: string | undefined, own: string, coverBase: string, base: string): string | undefined {
+  const src = httpAddress(shown, base);
+  return src && shown === own && src.startsWith(coverBase) ? src : undefined;
+}
+
+/**
  * Reads the home screen's first screen: the header, the titles of the rows in view and their covers
  * (the continue-listening row included). Undefined where nothing worth painting is in view.
  */
@@ -115,10 +124,8 @@ export function captureHomeSnapshot(page: HTMLElement, data: SnapshotData): Home
     const p = data.product(id);
     const r = button.getBoundingClientRect();
     if (!p || !inView(r)) return;
-    const own = data.coverOf(p);
-    const src = httpAddress(p.thumbnailUrl, data.base);
-    // Only the address the app itself builds for the title, under the catalogue's image base.
-    if (!src || p.thumbnailUrl !== own || !src.startsWith(coverBase)) return;
+    const src = snapshotCoverAddress(p.thumbnailUrl, data.coverOf(p), coverBase, data.base);
+    if (!src) return;
     const progress = data.progress(id);
     covers.push({
       ...boxOf(r),
