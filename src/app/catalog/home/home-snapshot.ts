@@ -24,9 +24,14 @@ export interface SnapshotBox {
 
 export interface SnapshotText extends SnapshotBox {
   text: string;
-  /** The computed `font` and `color` of the text on screen. */
+  /** The computed `font`, `line-height` and `color` of the text on screen. */
   font: string;
+  lineHeight: string;
   color: string;
+  /** A caption: wraps within its box, at most this many lines. */
+  clamp?: number;
+  /** The icon before a row's title. */
+  icon?: SnapshotBox & { name: 'flash' | 'play-circle'; color: string };
 }
 
 export interface SnapshotCover extends SnapshotBox {
@@ -48,7 +53,9 @@ export interface HomeSnapshot {
   dark: boolean;
   /** Where the frame's scrolling part begins, below the header. */
   top: number;
-  header: { h: number; background: string };
+  header: { h: number; background: string; color?: string };
+  /** Where the header's menu and search icons are. */
+  icons?: { menu?: SnapshotBox; search?: SnapshotBox; logo?: SnapshotBox };
   background: string;
   /** Every cover address begins with the image base of the catalogue, as an absolute address. */
   coverBase: string;
@@ -115,10 +122,29 @@ export function captureHomeSnapshot(page: HTMLElement, data: SnapshotData): Home
   const covers: SnapshotCover[] = [];
   const text = (el: Element | null, value: string | undefined) => {
     if (!el || !value) return;
-    const r = el.getBoundingClientRect();
-    if (!inView(r)) return;
+    const whole = el.getBoundingClientRect();
+    if (!inView(whole)) return;
     const s = getComputedStyle(el);
-    texts.push({ ...boxOf(r), text: value, font: s.font, color: s.color });
+    // The words begin after a leading icon: the box starts at the first text on screen.
+    const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) });
+    const first = walker.nextNode();
+    let r = whole;
+    if (first) {
+      const range = el.ownerDocument.createRange();
+      range.selectNodeContents(first);
+      const t = range.getBoundingClientRect();
+      // One px of room: the same words must fit on the same lines.
+      if (t.width > 0) r = new DOMRect(t.left, whole.top, Math.min(t.width + 1, whole.right - t.left), whole.height);
+    }
+    const iconEl = el.querySelector('ion-icon');
+    const iconName = iconEl?.getAttribute('name');
+    const iconRect = iconEl?.getBoundingClientRect();
+    const icon =
+      iconRect && iconRect.width > 0 && (iconName === 'flash' || iconName === 'play-circle')
+        ? { ...boxOf(iconRect), name: iconName as 'flash' | 'play-circle', color: getComputedStyle(iconEl!).color }
+        : undefined;
+    const clamp = Number(s.getPropertyValue('-webkit-line-clamp'));
+    texts.push({ ...boxOf(r), text: value, font: s.font, lineHeight: s.lineHeight, color: s.color, ...(clamp > 0 ? { clamp } : {}), ...(icon ? { icon } : {}) });
   };
   const cover = (button: Element, id: number, caption: Element | null) => {
     const p = data.product(id);
@@ -154,6 +180,11 @@ export function captureHomeSnapshot(page: HTMLElement, data: SnapshotData): Home
     }
   }
   if (!covers.length) return undefined;
+  const icon = (selector: string) => {
+    const r = header.querySelector(selector)?.getBoundingClientRect();
+    return r && r.width > 0 ? boxOf(r) : undefined;
+  };
+  const toolbar = header.querySelector('ion-toolbar') ?? header;
   return {
     v: SNAPSHOT_VERSION,
     userId: data.userId,
@@ -162,7 +193,12 @@ export function captureHomeSnapshot(page: HTMLElement, data: SnapshotData): Home
     height,
     dark: data.dark,
     top: round(frameRect.top),
-    header: { h: round(headerRect.height), background: getComputedStyle(header.querySelector('ion-toolbar') ?? header).getPropertyValue('--background').trim() || getComputedStyle(header).backgroundColor },
+    header: {
+      h: round(headerRect.height),
+      background: getComputedStyle(toolbar).getPropertyValue('--background').trim() || getComputedStyle(header).backgroundColor,
+      color: getComputedStyle(toolbar).color,
+    },
+    icons: { menu: icon('ion-buttons[slot="start"] ion-icon'), search: icon('ion-buttons[slot="end"] ion-icon'), logo: icon('img.header-logo') },
     background: getComputedStyle(frame).getPropertyValue('--background').trim() || getComputedStyle(frame).backgroundColor,
     coverBase,
     texts,
