@@ -110,7 +110,9 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
     const userId = Number((this.authService.userdata as { id?: number } | undefined)?.id);
     if (!this.keeper || !c.getDataDone || this.listType !== 'serie' || this.singleGroup || this.view.isGenre || this.view.filterTerm) return;
     const frame = /\(prodframe:([a-z_]+)\)/.exec(path)?.[1] ?? 'prod_series';
-    if (!(userId > 0) || !path.startsWith(ROUTE_HOME) || frame !== 'prod_series' || this.takeover.shown) return;
+    if (!(userId > 0) || !path.startsWith(ROUTE_HOME) || frame !== 'prod_series') return;
+    // The painted snapshot still covers the screen: this one is kept once the app's own has taken over.
+    if (this.takeover.shown) return this.scheduleSnapshot();
     const el = await this.content()?.getScrollElement();
     if (!el || el.scrollTop > 0) return;
     const page = (this.host.nativeElement as HTMLElement).closest('page-home') as HTMLElement | null;
