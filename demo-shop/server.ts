@@ -91,7 +91,7 @@ export async function createDemoShop(input: DemoShopOptions = {}): Promise<DemoS
   registerPreviewFiles(app, ctx);
   registerImages(app, ctx);
   await registerTestControl(app, ctx);
-  await registerStaticApp(app, options.staticDir, () => settings.configCacheControl, () => [settings.coverBase]);
+  await registerStaticApp(app, options.staticDir, () => settings.configCacheControl, () => [settings.coverBase], () => settings.policyEverywhere);
 
   return {
     app,

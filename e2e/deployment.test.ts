@@ -84,6 +84,28 @@ test('config.json edited after the build: the worker stays normal and an offline
   });
 });
 
+test("the policy header on every response, the worker's scripts too: the worker registers and an offline start opens the app", async ({ page, shop }) => {
+  await control(page, shop, 'policy-everywhere', { on: true });
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Trusted Type|Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await test.step('online once: the worker script comes with the header and runs', async () => {
+    const worker = await page.request.get('/app-worker.js');
+    expect(worker.headers()['content-security-policy']).toContain("require-trusted-types-for 'script'");
+    await onlineOnce(page, NEU);
+    expect(await workerState(page)).toBe('NORMAL');
+  });
+  await test.step('offline: the app opens from what the worker keeps', async () => {
+    await clearHttpCache(page);
+    await startOffline(page);
+    await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+    await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
+    await expectCoversDrawn(page);
+  });
+  expect(violations).toEqual([]);
+});
+
 for (const [where, base] of [
   ['on another path of the shop', (_shop: { url: string; pictureUrl: string }) => '/img/'],
   ['on another origin', (shop: { url: string; pictureUrl: string }) => `${shop.pictureUrl}/img/`],

@@ -29,7 +29,8 @@ const command = (r: Request) => /appinterface\.php\?c=([a-z_-]+)/.exec(r.url())?
 async function loginWithCopy(page: Page): Promise<Map<number, string>> {
   const answer = nextProdlist(page);
   await loginAndReadNews(page, KAEUFER);
-  await expect.poll(() => copyKeys(page)).toEqual(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']);
+  // The home screen's snapshot joins them once its covers are drawn.
+  await expect.poll(() => copyKeys(page)).toEqual(expect.arrayContaining(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']));
   const products = (await answer).products as { id: number; reader_title: string }[];
   return new Map(products.map((p) => [p.id, p.reader_title]));
 }
@@ -112,7 +113,8 @@ test('without an answer to the check the start stays on the copy with the offlin
   await expect(page).toHaveURL(seriesFrameUrl);
   await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
   await expect(cover(page, 101).first()).toBeVisible();
-  expect(await copyKeys(page)).toHaveLength(3);
+  // The answers stay (the home screen's snapshot beside them when it was kept).
+  expect((await copyKeys(page)).filter((k) => k !== 'CATALOG_COPY_SNAPSHOT')).toEqual(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']);
 });
 
 test('a voucher check during the token check behind the copy waits for its answer', async ({ page }) => {

@@ -2,8 +2,11 @@
 // server sends. No Angular here: the build step and the demo shop both use it.
 import { createHash } from 'node:crypto';
 
-/** Trusted Types policies the app may create: Angular's own two and our default (core/trusted-types.ts). */
-export const TRUSTED_TYPES = ['angular', 'angular#bundler', 'default'];
+/**
+ * Trusted Types policies the app may create: Angular's own two, our default (core/trusted-types.ts)
+ * and the service worker's own (src/app-worker.js), for a host that sends the header with every file.
+ */
+export const TRUSTED_TYPES = ['angular', 'angular#bundler', 'default', 'app-worker'];
 
 /** The origin of an address ("https://shop.example"), or null for an empty or relative one. */
 export function originOf(address) {

@@ -16,6 +16,9 @@ const SETTINGS_PATHS = [/^\/config\.json$/];
 /** The app's own pictures: Angular's worker keeps them with the app version. */
 const APP_PICTURES = [/^\/assets\//, /^\/svg\//, /^\/favicon\.ico$/];
 
+/** The worker's Trusted Types policy; the page's policy header names it beside the page's own. */
+const WORKER_POLICY = 'app-worker';
+
 const COVER_CACHE = 'dirizuro-covers';
 const COVER_INDEX_CACHE = 'dirizuro-covers-index';
 const COVER_INDEX_KEY = '/__dirizuro-covers-index';
@@ -182,4 +185,20 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-importScripts('./ngsw-worker.js');
+/**
+ * A host may send the page's policy with every file, Trusted Types included: the worker then loads
+ * scripts only through this policy, which takes addresses of this origin alone.
+ */
+function workerScriptUrl(address, scope = self) {
+  const own = (value) => {
+    const url = new URL(value, scope.location.href);
+    if (url.origin !== scope.location.origin) throw new TypeError('script address of another origin refused');
+    return url.href;
+  };
+  const types = scope.trustedTypes;
+  if (!types) return own(address);
+  workerScriptUrl.policy ??= types.createPolicy(WORKER_POLICY, { createScriptURL: own });
+  return workerScriptUrl.policy.createScriptURL(address);
+}
+
+importScripts(workerScriptUrl('./ngsw-worker.js'));

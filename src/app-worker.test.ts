@@ -74,18 +74,19 @@ function request(url: string, destination = 'image', extra: Partial<Omit<FakeReq
 type Network = (r: FakeRequest) => Promise<Answer>;
 
 /** Starts the worker script; `network` answers its fetches. */
-function startWorker(storage: MemoryCacheStorage, network: { fetch: Network }) {
+function startWorker(storage: MemoryCacheStorage, network: { fetch: Network }, extra: { trustedTypes?: unknown; importScripts?: (u: unknown) => void } = {}) {
   let listener: ((e: unknown) => void) | undefined;
   const self = {
-    location: { origin: APP },
+    location: { origin: APP, href: APP + '/app-worker.js' },
     caches: storage,
+    trustedTypes: extra.trustedTypes,
     addEventListener: (type: string, fn: (e: unknown) => void) => {
       if (type === 'fetch') listener = fn;
     },
   };
   runInNewContext(SOURCE, {
     self,
-    importScripts: () => undefined,
+    importScripts: extra.importScripts ?? (() => undefined),
     fetch: (r: FakeRequest) => network.fetch(r),
     URL,
     Response,
@@ -113,6 +114,30 @@ const offline: Network = () => Promise.reject(new TypeError('Failed to fetch'));
 describe('app worker', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it("loads Angular's worker through a Trusted Types policy of its own that takes this origin's scripts only", () => {
+    const made: { name: string; rules: { createScriptURL(u: string): string } }[] = [];
+    const trustedTypes = {
+      createPolicy: (name: string, rules: { createScriptURL(u: string): string }) => {
+        made.push({ name, rules });
+        return { createScriptURL: (u: string) => ({ trusted: rules.createScriptURL(u) }) };
+      },
+    };
+    const loaded: unknown[] = [];
+    startWorker(new MemoryCacheStorage(), { fetch: online }, { trustedTypes, importScripts: (u) => loaded.push(u) });
+    expect(loaded).toEqual([{ trusted: APP + '/ngsw-worker.js' }]);
+    expect(made.map((m) => m.name)).toEqual(['app-worker']);
+    for (const foreign of [`${PICS}/ngsw-worker.js`, 'https://evil.example/x.js', 'data:text/javascript,1', '//evil.example/x.js']) {
+      expect(() => made[0].rules.createScriptURL(foreign), foreign).toThrow(/another origin/);
+    }
+    expect(made[0].rules.createScriptURL('/chunk.js')).toBe(APP + '/chunk.js');
+  });
+
+  it('without Trusted Types it loads the same address', () => {
+    const loaded: unknown[] = [];
+    startWorker(new MemoryCacheStorage(), { fetch: online }, { importScripts: (u) => loaded.push(u) });
+    expect(loaded).toEqual([APP + '/ngsw-worker.js']);
+  });
 
   it.each([
     ['a cover on another path of this origin', request(`${APP}/img/a-1_c.png`), 'cover'],

@@ -35,6 +35,16 @@ export class ShopSettings {
     else this.set('config_cache_control', header);
   }
 
+  /** The app's policy header on every file of the app (worker scripts too), as many static hosts send it; unset by a reset. */
+  get policyEverywhere(): boolean {
+    return this.get('policy_everywhere') === '1';
+  }
+
+  set policyEverywhere(on: boolean) {
+    if (!on) this.db.prepare("DELETE FROM settings WHERE key = 'policy_everywhere'").run();
+    else this.set('policy_everywhere', '1');
+  }
+
   get tokenTtlSeconds(): number {
     const value = Number(this.get('token_ttl_seconds'));
     return Number.isFinite(value) ? value : DEFAULT_TOKEN_TTL_SECONDS;

@@ -34,13 +34,15 @@ export function appPolicyHeader(indexHtml: string, configText: string | undefine
 /**
  * Serves the built app on the shop's origin; unknown app addresses get index.html (the app routes them).
  * `configCacheControl` may give config.json another header, as a deployment's server might;
- * `pictureAddresses` are where the covers are (for the policy's img-src).
+ * `pictureAddresses` are where the covers are (for the policy's img-src); `policyEverywhere` sends the
+ * policy with every file, as a host that sets one header for all would.
  */
 export async function registerStaticApp(
   app: FastifyInstance,
   staticDir: string,
   configCacheControl: () => string | undefined = () => undefined,
   pictureAddresses: () => readonly (string | undefined)[] = () => [],
+  policyEverywhere: () => boolean = () => false,
 ): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
   const indexHtml = built ? readFileSync(join(staticDir, 'index.html'), 'utf8') : '';
@@ -55,10 +57,9 @@ export async function registerStaticApp(
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', (relative(staticDir, path) === 'config.json' && configCacheControl()) || cacheControlFor(path));
-        // The app's page carries the policy (the shop's own pages are not served here). A worker
-        // script would take it for itself, and the service worker's loading of Angular's worker
-        // is no Trusted Types sink of the page's.
-        const header = path.endsWith('.html') ? policy() : undefined;
+        // The app's page carries the policy (the shop's own pages are not served here); the worker
+        // scripts bring their own Trusted Types policy, so a host may send it with every file.
+        const header = path.endsWith('.html') || policyEverywhere() ? policy() : undefined;
         if (header) res.setHeader('Content-Security-Policy', header);
       },
     });

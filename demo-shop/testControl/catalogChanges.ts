@@ -4,7 +4,8 @@ import type { Db } from '../db/schema';
  * Changes of the catalogue made on the shop's side while an app runs: a new title (a copy of an
  * existing one under a new id, title and cover) and a title taken out, with its links.
  */
-export function addTitle(db: Db, copyOf: number, id: number, title: string): string | null {
+/** A copy of a title under a new id and title, last in the catalogue or, with `first`, before every other. */
+export function addTitle(db: Db, copyOf: number, id: number, title: string, first = false): string | null {
   if (db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) return 'a product with that id exists';
   const source = db.prepare('SELECT * FROM products WHERE id = ?').get(copyOf) as Record<string, unknown> | undefined;
   if (!source) return 'no product to copy';
@@ -16,7 +17,7 @@ export function addTitle(db: Db, copyOf: number, id: number, title: string): str
     reader_title: title,
     // The cover pictures are drawn from the family before the last dash and the product id.
     cover_file: `${cover.slice(0, cover.lastIndexOf('-'))}-${id}.png`,
-    position: (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM products').get() as { p: number }).p,
+    position: (db.prepare(first ? 'SELECT COALESCE(MIN(position), 0) - 1 AS p FROM products' : 'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM products').get() as { p: number }).p,
     prev_ep_id: 0,
     next_ep_id: 0,
   };

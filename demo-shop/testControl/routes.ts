@@ -147,6 +147,14 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         return { ok: true, cacheControl: header };
       });
 
+      // The app's policy header on every file it serves (the worker scripts too), or with its pages only.
+      scope.post('/policy-everywhere', async (request, reply) => {
+        const on = bodyOf(request)?.on;
+        if (typeof on !== 'boolean') return bad(reply, 'on must be true or false');
+        ctx.settings.policyEverywhere = on;
+        return { ok: true, on };
+      });
+
       scope.get('/reports', async (request, reply) => {
         const { kind } = request.query as { kind?: string };
         if (kind !== undefined && kind !== 'ssp' && kind !== 'sap') return bad(reply, 'kind must be ssp or sap');
@@ -257,7 +265,8 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         if (copyOf === null) return bad(reply, 'copyOf must be a product id');
         if (typeof prodId === 'string') return bad(reply, prodId);
         if (typeof body.title !== 'string' || !body.title.trim()) return bad(reply, 'title is required');
-        const error = addTitle(ctx.db, copyOf, prodId, body.title.trim());
+        if (body.first !== undefined && typeof body.first !== 'boolean') return bad(reply, 'first must be true or false');
+        const error = addTitle(ctx.db, copyOf, prodId, body.title.trim(), body.first === true);
         return error ? bad(reply, error) : { ok: true, prodId };
       });
       scope.post('/catalog/remove', async (request, reply) => {

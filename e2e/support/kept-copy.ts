@@ -26,7 +26,7 @@ export async function removeCopy(page: Page): Promise<void> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('kv', 'readwrite');
-          for (const k of ['CATALOG_COPY', 'CATALOG_COPY_PRODLIST', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_BASICDATA']) tx.objectStore('kv').delete(k);
+          for (const k of ['CATALOG_COPY', 'CATALOG_COPY_PRODLIST', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_BASICDATA', 'CATALOG_COPY_SNAPSHOT']) tx.objectStore('kv').delete(k);
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         };

@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import type { Product } from './catalog-types';
 
-/** The shop answers kept on the device for a start without the shop. */
-export type CopyKind = 'prodlist' | 'basicdata' | 'account';
+/** The shop answers kept on the device for a start without the shop, and the home screen last shown. */
+export type CopyKind = 'prodlist' | 'basicdata' | 'account' | 'snapshot';
 
 /** Keeps the last good answer of a kind (the start-up's offline part). */
 export interface CatalogKeeper {

@@ -1,5 +1,6 @@
 import { signalFields } from '../../core/signal-fields';
-import { Component, inject, OnDestroy } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +24,8 @@ import { Globals } from '../../core/globals';
 import { AuthService } from '../../shop/auth.service';
 import { NETWORK_STATUS } from '../../platform/network';
 import { SESSION_GATE } from '../../shop/session-gate';
+import { SnapshotTakeover } from '../../catalog/home/snapshot-takeover';
+import { readShellForm, removeShellForm } from './shell-form';
 import { basicPageRoute, ROUTE_HOME, ROUTE_LOGIN, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
 
 @Component({
@@ -43,6 +46,9 @@ export class LoginPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly session = inject(SESSION_GATE);
   private readonly notices = injectShopNotices();
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly snapshot = inject(SnapshotTakeover);
   private readonly stopWatchingNetwork: () => void;
   private retrying = false;
 
@@ -82,7 +88,7 @@ export class LoginPage implements OnDestroy {
       } else if (!this.authService.lastCheckUnanswered) {
         // Refused: the session has ended, the form is what is left.
         this.awaitingCatalogue = false;
-        this.initiated = true;
+        this.showForm();
       } else if (userAsked) {
         await tellShopFailure(this.notices);
       }
@@ -112,7 +118,33 @@ export class LoginPage implements OnDestroy {
     if (ok) await this.executeSuccessfulLogin();
     else if (await this.offline.startFromCopy()) await this.openHomeFromCopy();
     else if (this.authService.lastCheckUnanswered) this.awaitingCatalogue = true;
-    else this.initiated = true;
+    else this.showForm();
+  }
+
+  /** The form is drawn: it takes the place of index.html's static one, with what was typed there. */
+  private showForm(): void {
+    this.initiated = true;
+    this.snapshot.dismiss();
+    void this.takeOverShellForm();
+  }
+
+  private async takeOverShellForm(): Promise<void> {
+    const host = this.host.nativeElement as HTMLElement;
+    // The inputs are drawn by their own components, a few frames after the form.
+    await new Promise((r) => setTimeout(r, 0));
+    const inputs = Array.from(host.querySelectorAll('ion-input')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+    await Promise.all(inputs.map((i) => i.componentOnReady?.() ?? Promise.resolve())).catch(() => undefined);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const typed = readShellForm(this.document);
+    removeShellForm(this.document);
+    if (!typed) return;
+    if (typed.username) this.username = typed.username;
+    if (typed.password) this.password = typed.password;
+    if (typed.focused) {
+      const field = host.querySelector(`ion-input[name="${typed.focused}"]`) as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+      void field?.setFocus?.();
+    }
+    if (typed.submitted) void this.goHandleLoginFormSubmit();
   }
 
   /**
@@ -135,7 +167,7 @@ export class LoginPage implements OnDestroy {
    * home screen's entry turned back to it): this screen shows its form. After that the login screen opens anew.
    */
   private showFormAfterRefusal(): void {
-    if (this.router.url.split('?')[0] === ROUTE_LOGIN) this.initiated = true;
+    if (this.router.url.split('?')[0] === ROUTE_LOGIN) this.showForm();
     else void this.nav.navigateRoot(ROUTE_LOGIN);
   }
 

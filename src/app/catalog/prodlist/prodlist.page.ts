@@ -1,5 +1,5 @@
 import { signalFields } from '../../core/signal-fields';
-import { AfterViewInit, Component, computed, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, effect, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,11 @@ import { LISTENING_MARKS } from '../listening-marks';
 import { DOWNLOAD_LOCATION, ENGINE_SETTING, LEFT_DOWNLOADS, NEXT_EPISODE_COUNTDOWN, PLAYER_MARKS } from '../screen-ports';
 import { TitleOpener } from '../title-opener';
 import { ContinueItem, ContinueRowComponent } from './continue-row.component';
+import { CATALOG_KEEPER } from '../catalog-hooks';
+import { captureHomeSnapshot } from '../home/home-snapshot';
+import { SnapshotTakeover } from '../home/snapshot-takeover';
+import { coverAddress } from '../../shop/shop-address-rules';
+import { ROUTE_HOME } from '../../core/route-paths';
 
 @Component({
   selector: 'page-prodlist',
@@ -33,7 +38,7 @@ import { ContinueItem, ContinueRowComponent } from './continue-row.component';
   styleUrls: ['./prodlist.page.scss'],
   imports: [NgTemplateOutlet, CoverComponent, KeepAliveDirective, IonButton, IonContent, IonIcon, ContinueRowComponent],
 })
-export class ProdlistPage implements AfterViewInit {
+export class ProdlistPage implements AfterViewInit, OnDestroy {
   readonly catalog = inject(CatalogPart);
   readonly view = inject(HomeView);
   readonly globals = inject(Globals);
@@ -52,6 +57,10 @@ export class ProdlistPage implements AfterViewInit {
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly content = viewChild(IonContent);
   private readonly preloading = inject(IdlePreloading);
+  private readonly takeover = inject(SnapshotTakeover);
+  private readonly keeper = inject(CATALOG_KEEPER, { optional: true });
+  private snapshotTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastSnapshot = '';
 
   /** Covers of a row drawn together (a few screen widths). */
   readonly ROW_CHUNK = 20;
@@ -77,6 +86,59 @@ export class ProdlistPage implements AfterViewInit {
     signalFields(this, ['listType', 'singleGroup']);
     const user = this.authService.userdata as { id?: number } | undefined;
     if (user && Object.keys(user).length && !(Number(user.id) >= 1)) void this.authService.authenticated();
+    // A fresh answer or a new continue-listening row changes the first screen: it is kept anew.
+    effect(() => {
+      void this.catalog.products;
+      void this.continueItems();
+      this.scheduleSnapshot();
+    });
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.snapshotTimer);
+  }
+
+  /** Keeps what the series frame shows at its top for the next start to paint before the scripts. */
+  private scheduleSnapshot(): void {
+    clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = setTimeout(() => void this.keepSnapshot(), 400);
+  }
+
+  private async keepSnapshot(): Promise<void> {
+    const c = this.catalog;
+    const path = this.location.path().split('?')[0];
+    const userId = Number((this.authService.userdata as { id?: number } | undefined)?.id);
+    if (!this.keeper || !c.getDataDone || this.listType !== 'serie' || this.singleGroup || this.view.isGenre || this.view.filterTerm) return;
+    const frame = /\(prodframe:([a-z_]+)\)/.exec(path)?.[1] ?? 'prod_series';
+    if (!(userId > 0) || !path.startsWith(ROUTE_HOME) || frame !== 'prod_series') return;
+    // The painted snapshot still covers the screen: this one is kept once the app's own has taken over.
+    if (this.takeover.shown) return this.scheduleSnapshot();
+    const el = await this.content()?.getScrollElement();
+    if (!el || el.scrollTop > 0) return;
+    const page = (this.host.nativeElement as HTMLElement).closest('page-home') as HTMLElement | null;
+    if (!page) return;
+    // Only a screen whose covers are drawn: what the next start paints at once.
+    const covers = Array.from(page.querySelectorAll<HTMLImageElement>('app-cover img, app-continue-row img'));
+    if (covers.some((img) => !img.complete && img.getBoundingClientRect().top < window.innerHeight)) return this.scheduleSnapshot();
+    const imageBase = c.vars?.web_image_path;
+    const continued = new Map(this.continueItems().map((it) => [it.product.id, it.fraction]));
+    const snapshot = captureHomeSnapshot(page, {
+      userId,
+      build: this.globals.current_platform === 'ios' ? 'ios' : 'android',
+      dark: window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+      viewport: this.platform.viewport(),
+      imageBase,
+      coverOf: (p) => coverAddress(imageBase, p.coverRawFile, '_c'),
+      product: (id) => c.getProdDataFromId(id) || undefined,
+      groupTitle: (id) => this.currentProdAr?.find((g) => g.id === id)?.title,
+      progress: (id) => continued.get(id) ?? this.progress().get(id)?.fraction,
+      base: document.baseURI,
+    });
+    if (!snapshot) return;
+    const text = JSON.stringify(snapshot);
+    if (text === this.lastSnapshot) return;
+    this.lastSnapshot = text;
+    await this.keeper.keep('snapshot', text);
   }
 
   /** After a failed product list load: the same load again. */
@@ -133,6 +195,10 @@ export class ProdlistPage implements AfterViewInit {
     await new Promise((r) => setTimeout(r, 50));
     await nextFrame();
     await nextFrame();
+    const scroller = await this.content()?.getScrollElement().catch(() => undefined);
+    const page = (this.host.nativeElement as HTMLElement).closest('page-home') as HTMLElement | null;
+    if (scroller && page) void this.takeover.homeDrawing(page, scroller);
+    else this.takeover.dismiss();
     const pending = Array.from((this.host.nativeElement as HTMLElement).querySelectorAll('img')).filter((img) => !img.complete);
     if (pending.length) {
       c.track_prodlist_loaded = false;
@@ -145,6 +211,7 @@ export class ProdlistPage implements AfterViewInit {
     }
     c.track_prodlist_loaded = true;
     void this.loading.dismiss();
+    this.scheduleSnapshot();
     this.preloading.homeShown();
     // The search index is ready before the first letter is typed.
     const products = this.catalog.products;
@@ -229,7 +296,17 @@ export class ProdlistPage implements AfterViewInit {
   ngAfterViewInit(): void {
     void this.content()
       ?.getScrollElement()
-      .then((el) => el.addEventListener('scroll', () => (this.lastScrollTop = el.scrollTop), { passive: true }))
+      .then((el) =>
+        el.addEventListener(
+          'scroll',
+          () => {
+            // Back at the top: that is the screen the next start paints.
+            if (el.scrollTop === 0 && this.lastScrollTop > 0) this.scheduleSnapshot();
+            this.lastScrollTop = el.scrollTop;
+          },
+          { passive: true },
+        ),
+      )
       .catch(() => undefined);
   }
 

@@ -12,7 +12,8 @@ import { DbLog } from './schema';
 
 export type { CopyKind };
 
-const COPY_KINDS: readonly CopyKind[] = ['prodlist', 'basicdata', 'account'];
+// The home screen's snapshot (catalog/home/home-snapshot.ts) is bound to the session like the answers.
+const COPY_KINDS: readonly CopyKind[] = ['prodlist', 'basicdata', 'account', 'snapshot'];
 
 /** Whose copy it is and which answers it holds; the answers' texts sit under their own keys. */
 export const CATALOG_COPY_KEY = 'CATALOG_COPY';
