@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { control, controlGet, expect, hasStoredToken, loginAndReadNews, test, type DemoShop } from './fixtures';
 import { seriesFrameUrl } from './offline-helpers';
 import { PLATFORMS } from './playback-helpers';
-import { copyKeys } from './support/kept-copy';
+import { ANSWER_COPY_KEYS, answerCopyKeys, copyKeys } from './support/kept-copy';
 import { STATIC_DIR } from './paths';
 
 /*
@@ -77,7 +77,7 @@ for (const build of PLATFORMS) {
     for (const order of ['before', 'after'] as const) {
       test(`a refused check answered ${order} the home screen opened ends on the login form, the copy gone`, async ({ page, shop }) => {
         await loginAndReadNews(page, KAEUFER, build.query);
-        await expect.poll(() => copyKeys(page)).toHaveLength(3);
+        await expect.poll(() => answerCopyKeys(page)).toEqual(ANSWER_COPY_KEYS);
         // The shop no longer knows the token; its answer waits for the test.
         await control(page, shop, 'reset');
         await control(page, shop, 'fault', { command: 'verify', kind: 'hold' });
@@ -94,7 +94,7 @@ for (const build of PLATFORMS) {
 
       test(`a check answered by a captive portal's page ${order} the home screen opened stays on the copy, then checks again`, async ({ page, shop }) => {
         await loginAndReadNews(page, KAEUFER, build.query);
-        await expect.poll(() => copyKeys(page)).toHaveLength(3);
+        await expect.poll(() => answerCopyKeys(page)).toEqual(ANSWER_COPY_KEYS);
         // Held, then answered with an HTML page instead of JSON.
         await control(page, shop, 'fault', { command: 'verify', kind: 'hold' });
         await control(page, shop, 'fault', { command: 'verify', kind: 'garbage' });
@@ -105,7 +105,7 @@ for (const build of PLATFORMS) {
         await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
         await expect(covers(page).first()).toBeVisible();
         await expect(form(page)).toHaveCount(0);
-        expect(await copyKeys(page)).toHaveLength(3);
+        expect(await answerCopyKeys(page)).toEqual(ANSWER_COPY_KEYS);
         expect(await hasStoredToken(page)).toBe(true);
         // The shop answers properly again: the next check succeeds by itself and the notice goes.
         await expect(page.getByTestId('offline-notice')).toHaveCount(0, { timeout: 20_000 });

@@ -16,7 +16,7 @@ import {
 import { downloadButton } from './download-helpers';
 import { expectStartFromCopy, seriesFrameUrl } from './offline-helpers';
 import { coverButton, expectTitleReady, fsc, isAdvancing, KAEUFER, NEU, openTitle, player, PLATFORMS, seekRow, shownLoader } from './playback-helpers';
-import { copyKeys, removeCopy } from './support/kept-copy';
+import { ANSWER_COPY_KEYS, answerCopyKeys, copyKeys, removeCopy } from './support/kept-copy';
 import { requests } from './support/requests';
 
 /*
@@ -77,7 +77,7 @@ for (const build of PLATFORMS) {
     await openTitle(page, 101);
     await downloadButton(page, 'DOWNLOAD').click();
     await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
-    await expect.poll(() => copyKeys(page)).toHaveLength(3);
+    await expect.poll(() => answerCopyKeys(page)).toEqual(ANSWER_COPY_KEYS);
 
     await control(page, shop, 'fault', { command: 'verify', kind: 'hold' });
     const refreshesBefore = (await requests(page, shop, 'get-user-data')).length;

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { control, controlGet, expect, loginAndReadNews, menuEntry, nextProdlist, openMenu, SERIES_FRAME, test, type DemoShop } from './fixtures';
 import { fsc, KAEUFER, openTitle } from './playback-helpers';
-import { copyKeys, removeCopy } from './support/kept-copy';
+import { ANSWER_COPY_KEYS, answerCopyKeys, copyKeys, removeCopy } from './support/kept-copy';
 import type { RecordedRequest } from './support/requests';
 
 /*
@@ -30,7 +30,7 @@ async function loginWithCopy(page: Page): Promise<Map<number, string>> {
   const answer = nextProdlist(page);
   await loginAndReadNews(page, KAEUFER);
   // The home screen's snapshot joins them once its covers are drawn.
-  await expect.poll(() => copyKeys(page)).toEqual(expect.arrayContaining(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']));
+  await expect.poll(() => answerCopyKeys(page)).toEqual(ANSWER_COPY_KEYS);
   const products = (await answer).products as { id: number; reader_title: string }[];
   return new Map(products.map((p) => [p.id, p.reader_title]));
 }
@@ -114,7 +114,7 @@ test('without an answer to the check the start stays on the copy with the offlin
   await expect(page.getByTestId('offline-notice')).toHaveText(OFFLINE_NOTICE);
   await expect(cover(page, 101).first()).toBeVisible();
   // The answers stay (the home screen's snapshot beside them when it was kept).
-  expect((await copyKeys(page)).filter((k) => k !== 'CATALOG_COPY_SNAPSHOT')).toEqual(['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST']);
+  expect(await answerCopyKeys(page)).toEqual(ANSWER_COPY_KEYS);
 });
 
 test('a voucher check during the token check behind the copy waits for its answer', async ({ page }) => {

@@ -18,6 +18,14 @@ export async function copyKeys(page: Page): Promise<string[]> {
   );
 }
 
+/** The answers a complete copy holds (the snapshot of the home screen comes and goes with them). */
+export const ANSWER_COPY_KEYS = ['CATALOG_COPY', 'CATALOG_COPY_ACCOUNT', 'CATALOG_COPY_PRODLIST'];
+
+/** The kept answers, without the home screen's snapshot. */
+export async function answerCopyKeys(page: Page): Promise<string[]> {
+  return (await copyKeys(page)).filter((k) => k !== 'CATALOG_COPY_SNAPSHOT');
+}
+
 export async function removeCopy(page: Page): Promise<void> {
   await page.evaluate(
     () =>
