@@ -160,6 +160,22 @@ describe('HTML5 position updates', () => {
     expect(t.loading.dismiss).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['on its own player screen, until the seek row shows', { onScreen: undefined, row: true }, [true, false]],
+    ['while another title is on the player screen', { onScreen: 9, row: true }, [false, false]],
+    ['off every player screen (no seek row)', { onScreen: undefined, row: false }, [false, false]],
+  ])('the Android back button is free again once the title plays %s', async (_, where, [blockedAtPlaying, blockedAfter]) => {
+    const { t, el } = await html5Playback({ onScreen: where.onScreen });
+    t.seekRow.present = where.row;
+    expect(t.audio.blockBackButton).toBe(true);
+    el.duration = 600;
+    el.fire('playing');
+    await settle();
+    expect(t.audio.blockBackButton).toBe(blockedAtPlaying);
+    await timeupdates(el, 0.5, 1.5);
+    expect([t.audio.blockBackButton, t.audio.preventPageChange, t.backButton.count]).toEqual([blockedAfter, false, 0]);
+  });
+
   it('before the duration is known report the position only', async () => {
     const { t, el, saved } = await html5Playback();
     await timeupdates(el, 5);

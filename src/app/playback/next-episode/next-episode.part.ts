@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
@@ -18,7 +18,17 @@ import { SleepTimerService } from '../sleep-timer/sleep-timer.service';
 import { autoplayFor, storeAutoplay } from './autoplay-setting';
 
 export const NEXT_EPISODE_DELAY_MS = 5000;
-export const MSG_NEXT_EPISODE = 'Nächste Folge in 5 Sekunden';
+const COUNTDOWN_STEP_MS = 1000;
+
+/** "Nächste Folge in 5 Sekunden", and so on down to "… in 1 Sekunde". */
+export function nextEpisodeText(seconds: number): string {
+  return `Nächste Folge in ${seconds} ${seconds === 1 ? 'Sekunde' : 'Sekunden'}`;
+}
+
+/** The screens that show the countdown themselves (in the mini player or beside the cover); elsewhere it is a notice. */
+export function showsOwnCountdown(url: string): boolean {
+  return url.startsWith('/home') || url.includes('fullscreencover');
+}
 
 /** The episode that starts when the countdown has run. */
 export interface NextEpisodeCountdown {
@@ -44,8 +54,8 @@ export interface EpisodeScreen {
 
 /** What the part hears of the sleep timer. */
 export interface SleepTimerView {
-  /** A timer set to the end of the title is on: playback ends with that title. */
-  endsWithTitle(): boolean;
+  /** A timer set to the end of a title ran for this title: playback ends with it. */
+  endsWithTitle(id: number): boolean;
 }
 
 /**
@@ -57,9 +67,16 @@ export interface SleepTimerView {
 export class NextEpisodePart implements EpisodeSteps {
   /** The countdown on screen; null while none runs. */
   readonly countdown = signal<NextEpisodeCountdown | null>(null);
-  /** The user's choice; read when the settings screen asks, on by default. */
-  readonly autoplay = signal(true);
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whole seconds until the episode starts, while a countdown runs. */
+  readonly secondsLeft = signal(0);
+  /** The choice as last read or set, and for whom. */
+  private readonly kept = signal<{ userId: number; on: boolean } | undefined>(undefined);
+  /** The choice of the session's user (on by default); undefined until read for that user. */
+  readonly autoplay = computed(() => {
+    const kept = this.kept();
+    return kept && kept.userId === this.userId() ? kept.on : undefined;
+  });
+  private timer: ReturnType<typeof setInterval> | undefined;
   // Counts changes of the playback, so that a check begun before one does not start anything after it.
   private turn = 0;
   private screen: EpisodeScreen | undefined;
@@ -98,7 +115,7 @@ export class NextEpisodePart implements EpisodeSteps {
 
   cancel(): void {
     this.turn++;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     if (this.countdown() !== null) {
       this.log('countdown stopped');
@@ -110,19 +127,25 @@ export class NextEpisodePart implements EpisodeSteps {
     return Number((this.auth.userdata as { id?: unknown } | undefined)?.id);
   }
 
+  /** Reads the choice of the session's user; before the account is known there is nobody to read it for. */
   async loadSetting(): Promise<void> {
+    const userId = this.userId();
+    if (!(userId > 0)) return;
+    let on = true;
     try {
-      this.autoplay.set(await autoplayFor(this.kv, this.userId()));
+      on = await autoplayFor(this.kv, userId);
     } catch (e) {
       this.log('setting not read: ' + describeError(e), 'error');
     }
+    this.kept.set({ userId, on });
   }
 
   async setAutoplay(on: boolean): Promise<void> {
-    this.autoplay.set(on);
+    const userId = this.userId();
+    this.kept.set({ userId, on });
     if (!on) this.cancel();
     try {
-      await storeAutoplay(this.kv, this.userId(), on);
+      await storeAutoplay(this.kv, userId, on);
     } catch (e) {
       this.log('setting not stored: ' + describeError(e), 'error');
     }
@@ -156,7 +179,7 @@ export class NextEpisodePart implements EpisodeSteps {
     const turn = this.turn;
     try {
       // Decided at the end itself: the timer lets go of the title right after.
-      if (this.sleepTimer.endsWithTitle()) {
+      if (this.sleepTimer.endsWithTitle(endedId)) {
         this.log('not started: the sleep timer ends with the title');
         return;
       }
@@ -178,7 +201,12 @@ export class NextEpisodePart implements EpisodeSteps {
         subtitle: String(p.subtitle ?? ''),
       });
       this.log('countdown for ' + target);
-      this.timer = setTimeout(() => void this.countdownRan(turn), NEXT_EPISODE_DELAY_MS);
+      this.secondsLeft.set(NEXT_EPISODE_DELAY_MS / COUNTDOWN_STEP_MS);
+      this.timer = setInterval(() => {
+        const left = this.secondsLeft() - 1;
+        if (left > 0) this.secondsLeft.set(left);
+        else void this.countdownRan(turn);
+      }, COUNTDOWN_STEP_MS);
     } catch (e) {
       this.log('failed: ' + describeError(e), 'error');
     }
@@ -186,6 +214,7 @@ export class NextEpisodePart implements EpisodeSteps {
 
   private async countdownRan(turn: number): Promise<void> {
     const next = this.countdown();
+    clearInterval(this.timer);
     this.timer = undefined;
     if (turn !== this.turn || !next) return;
     this.countdown.set(null);
