@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, menuEntry, openMenu, pressBack, SERIES_FRAME, test } from './fixtures';
+import { expect, loginAndReadNews, menuEntry, openMenu, pressBack, SERIES_FRAME, test } from './fixtures';
 import {
   coverButton,
   expectedTitleLine,
@@ -43,6 +43,26 @@ async function recordCountdown(page: Page): Promise<void> {
     const look = () => {
       const text = document.querySelector('app-next-countdown.countdown-notice [role=status]')?.textContent?.trim();
       if (text && seen[seen.length - 1] !== text) seen.push(text);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+declare global {
+  interface Window {
+    __toggleStates?: boolean[];
+  }
+}
+
+/** Records whether the autoplay toggle shows checked at each frame it is on screen, from the page's start on. */
+async function recordToggle(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    window.__toggleStates = seen;
+    const look = () => {
+      const toggle = document.querySelector('page-settings ion-toggle') as (HTMLElement & { checked?: boolean }) | null;
+      if (toggle?.checkVisibility({ visibilityProperty: true }) && seen[seen.length - 1] !== toggle.checked) seen.push(!!toggle.checked);
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -232,6 +252,29 @@ for (const platform of PLATFORMS) {
         await expect(page.locator(`${away.screen}:not(.ion-page-hidden)`)).toHaveCount(0);
       });
     }
+  });
+
+  test(`${platform.name}: after a reload on the settings screen the autoplay toggle shows the kept choice from its first paint`, async ({ page }) => {
+    await recordToggle(page);
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    const toggle = page.locator('page-settings ion-toggle').filter({ hasText: 'Nächste Folge automatisch abspielen' });
+    await test.step('switched off on the settings screen', async () => {
+      await openMenu(page);
+      await menuEntry(page, 'Einstellungen').click();
+      await expect(toggle).toHaveJSProperty('checked', true);
+      await toggle.click();
+      await expect(toggle).toHaveJSProperty('checked', false);
+    });
+    await test.step('after a reload (the account not read again) it shows "off" and never "on"', async () => {
+      await page.reload();
+      await expect(page).toHaveURL(/\/settings/);
+      await expect(toggle).toBeVisible({ timeout: 20_000 });
+      await expect(toggle).toHaveJSProperty('checked', false);
+      // Nothing turns it on a moment later either.
+      await page.waitForTimeout(1_500);
+      await expect(toggle).toHaveJSProperty('checked', false);
+      expect(await page.evaluate(() => window.__toggleStates)).toEqual([false]);
+    });
   });
 
   test(`${platform.name}: next and previous from the notification and beside the cover`, async ({ page }) => {

@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CatalogPart } from '../../catalog/catalog-part';
 import { Globals, onIos } from '../../core/globals';
 import { APP_PLATFORM } from '../../platform/app-platform';
+import { OfflinePart } from '../offline-part';
 import { DownloadLocationPart } from '../../library/download-location/download-location-part';
 import { AudioEngineSettingPart } from '../../playback/audio-engine-setting';
 import { AudioProvider } from '../../playback/audio.provider';
@@ -36,13 +37,14 @@ export class SettingsPage {
   readonly nextEpisode = inject(NextEpisodePart);
   private readonly engineSetting = inject(AudioEngineSettingPart);
   private readonly audio = inject(AudioProvider);
+  private readonly offline = inject(OfflinePart);
   /** The iOS form: only what applies there (no download location, no battery request). */
   readonly ios = onIos(this.globals, inject(APP_PLATFORM));
 
   constructor() {
     // The toggle shows once the kept choice of the session's user is known, so that it never shows another value first.
     effect(() => {
-      if (this.nextEpisode.autoplay() === undefined) untracked(() => void this.nextEpisode.loadSetting());
+      if (this.nextEpisode.autoplay() === undefined) untracked(() => void this.nextEpisode.loadSetting(() => this.offline.keptSessionUser()));
     });
     void this.init();
   }

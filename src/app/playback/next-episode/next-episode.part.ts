@@ -74,7 +74,9 @@ export class NextEpisodePart implements EpisodeSteps {
   /** The choice of the session's user (on by default); undefined until read for that user. */
   readonly autoplay = computed(() => {
     const kept = this.kept();
-    return kept && kept.userId === this.userId() ? kept.on : undefined;
+    const user = this.userId();
+    // Before the account is known (a reload on an inner screen) the choice read for the kept session's user.
+    return kept && (kept.userId === user || !(user > 0)) ? kept.on : undefined;
   });
   private timer: ReturnType<typeof setInterval> | undefined;
   // Counts changes of the playback, so that a check begun before one does not start anything after it.
@@ -127,9 +129,10 @@ export class NextEpisodePart implements EpisodeSteps {
     return Number((this.auth.userdata as { id?: unknown } | undefined)?.id);
   }
 
-  /** Reads the choice of the session's user; before the account is known there is nobody to read it for. */
-  async loadSetting(): Promise<void> {
-    const userId = this.userId();
+  /** Reads the choice of the session's user; before the account is known, of the user `keptUser` names, if any. */
+  async loadSetting(keptUser?: () => Promise<number | undefined>): Promise<void> {
+    let userId = this.userId();
+    if (!(userId > 0)) userId = Number(await keptUser?.().catch(() => undefined));
     if (!(userId > 0)) return;
     let on = true;
     try {
@@ -141,7 +144,8 @@ export class NextEpisodePart implements EpisodeSteps {
   }
 
   async setAutoplay(on: boolean): Promise<void> {
-    const userId = this.userId();
+    const known = this.userId();
+    const userId = known > 0 ? known : (this.kept()?.userId ?? known);
     this.kept.set({ userId, on });
     if (!on) this.cancel();
     try {

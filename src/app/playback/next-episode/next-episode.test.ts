@@ -38,6 +38,8 @@ interface Options {
   /** The title a sleep timer set to the end of the title ran for. */
   timerFor?: number;
   route?: string;
+  /** The account's user id; 0 while the account is not known. */
+  userId?: number;
   /** A notification that takes the previous and next buttons. */
   steps?: { setEpisodeSteps(steps: unknown): void };
 }
@@ -69,7 +71,7 @@ function setup(opts: Options = {}) {
   };
   const part = partWith(NextEpisodePart, [
     [AudioProvider, engine],
-    [AuthService, { isLoggedIn: true, userpurchases: [1], userabo: { status: opts.abo ?? 0 }, userdata: { id: 7 } }],
+    [AuthService, { isLoggedIn: true, userpurchases: [1], userabo: { status: opts.abo ?? 0 }, userdata: opts.userId === 0 ? {} : { id: opts.userId ?? 7 } }],
     [CatalogPart, catalog],
     [DownloadRecordsPart, { getDownloadStatus: async (id: number) => ((opts.downloaded ?? []).includes(id) ? 2 : -1) }],
     [NETWORK_STATUS, { online: () => opts.online ?? true }],
@@ -223,6 +225,23 @@ describe('previous and next on demand', () => {
 });
 
 describe('the setting', () => {
+  it('is unknown until read for the session\'s user; before the account is known, for the kept session\'s user', async () => {
+    const early = setup({ userId: 0 });
+    await storeAutoplay(early.kv, 7, false);
+    expect(early.part.autoplay()).toBeUndefined();
+    await early.part.loadSetting();
+    expect(early.part.autoplay()).toBeUndefined();
+    await early.part.loadSetting(async () => 7);
+    expect(early.part.autoplay()).toBe(false);
+    await early.part.setAutoplay(true);
+    expect(await autoplayFor(early.kv, 7)).toBe(true);
+
+    const known = setup();
+    await storeAutoplay(known.kv, 7, false);
+    await known.part.loadSetting(async () => 8);
+    expect(known.part.autoplay()).toBe(false);
+  });
+
   it('is on by default, kept per user, and an unreadable value counts as on', async () => {
     const kv = new MemoryKeyValueStore();
     expect(await autoplayFor(kv, 7)).toBe(true);
