@@ -98,6 +98,8 @@ describe('HTML5 engine start', () => {
     await settle();
     expect([t.audio.mediaPlaying, t.audio.activePlayingId, el.preload]).toEqual([true, 3, 'auto']);
     expect(ofType(t, PlaybackActions.playing.type).at(-1)?.payload).toEqual({ value: true });
+    // The first report has been answered (its answer is checked before it counts).
+    await vi.waitFor(() => expect(t.audio.firstPlayForProdId[3]).toBe('done'));
     el.fire('pause');
     el.fire('playing');
     await settle();
