@@ -51,12 +51,14 @@ export class SettingsPage {
 
   private async init(): Promise<void> {
     const { location } = this;
-    if (this.ios) return;
-    const setting = await location.getDownloadSetting();
-    this.globals.safelog('settings download setting ' + setting);
-    if (setting === 'external' && !(await location.accessFilesystemCheck())) {
-      this.globals.safelog('settings External Access forbidden, setting download to internal');
-      await location.setDownloadSetting('internal');
+    // iOS has no download location to choose, so nothing to check or ask for.
+    if (!this.ios) {
+      const setting = await location.getDownloadSetting();
+      this.globals.safelog('settings download setting ' + setting);
+      if (setting === 'external' && !(await location.accessFilesystemCheck())) {
+        this.globals.safelog('settings External Access forbidden, setting download to internal');
+        await location.setDownloadSetting('internal');
+      }
     }
     await this.engineSetting.getAudioEngineSetting();
     this.globals.safelog('settings audio engine ' + this.engineSetting.audioEngineSetting);

@@ -4,13 +4,14 @@ import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
+import { ROUTE_HOME } from '../../core/route-paths';
 import { DownloadRecordsPart } from '../../library/download-records/download-records-part';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import { NETWORK_STATUS } from '../../platform/network';
 import { AuthService } from '../../shop/auth.service';
 import { AudioProvider, PlaybackChange } from '../audio.provider';
-import { OpenElsewhere } from '../control/open-elsewhere';
+import { onPlayerScreen, OpenElsewhere } from '../control/open-elsewhere';
 import { fullPlaySource } from '../fsc/stream-rights';
 import { EpisodeDirection, EpisodeSteps, MEDIA_NOTIFICATION } from '../notification-port';
 import { DLSTATUS_DOWNLOADED } from '../playback-types';
@@ -27,7 +28,7 @@ export function nextEpisodeText(seconds: number): string {
 
 /** The screens that show the countdown themselves (in the mini player or beside the cover); elsewhere it is a notice. */
 export function showsOwnCountdown(url: string): boolean {
-  return url.startsWith('/home') || url.includes('fullscreencover');
+  return url.startsWith(ROUTE_HOME) || onPlayerScreen([url]);
 }
 
 /** The episode that starts when the countdown has run. */
