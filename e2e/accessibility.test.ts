@@ -97,7 +97,7 @@ for (const platform of PLATFORMS) {
           { entry: 'Downloads', url: /\/mylist\/downloads$/, screen: 'downloads', title: /^Downloads/ },
           { entry: 'Meine Käufe', url: /\/mylist\/purchases$/, screen: 'purchases', title: /^Meine Käufe/ },
           { entry: 'Mein Account', url: /\/registrierung\/myaccount$/, screen: 'account', title: /^Mein Account/ },
-          { entry: 'Einstellungen', url: /\/settings$/, screen: 'settings', title: /^Einstellungen/, android: true },
+          { entry: 'Einstellungen', url: /\/settings$/, screen: 'settings', title: /^Einstellungen/ },
           { entry: 'Abo', url: /\/kaufabwicklung\/abo$/, screen: 'subscription', title: /^Abo/, android: true },
           { entry: 'Gutschein', url: /\/gutschein\/start$/, screen: 'voucher', title: /^Gutschein/, android: true },
         ];

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
-import { confirmMessage, control, expect, MSG_NEEDS_CONNECTION, test } from './fixtures';
+import { confirmMessage, control, expect, MSG_NEEDS_CONNECTION, pressBack, test } from './fixtures';
 import { expectCoversDrawn, onlineOnce, seriesFrameUrl, startOffline } from './offline-helpers';
 import { axeFindings } from './look-helpers';
 import { fsc, NEU, openTitle, requests } from './playback-helpers';
@@ -174,6 +174,33 @@ test.describe('without the service worker', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
     await page.context().setOffline(false);
+  });
+
+  test("the page's own dialog closes with the Android back button, as the framework's alert does", async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
+    await page.getByPlaceholder('Email').locator('input').fill(NEU);
+    await page.getByPlaceholder('Passwort').locator('input').fill('hoerspiel');
+    await page.context().setOffline(true);
+    await test.step('a message: the press closes it and does nothing else', async () => {
+      await page.getByRole('button', { name: 'EINLOGGEN' }).click();
+      const message = page.getByRole('dialog').filter({ hasText: MSG_NEEDS_CONNECTION });
+      await expect(message).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await pressBack(page);
+      await expect(message).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByText('Die App wurde beendet.')).toHaveCount(0);
+    });
+    await test.step('the exit question, which a tap beside it does not close: a second press ends the app', async () => {
+      await pressBack(page);
+      const question = page.getByRole('dialog').filter({ hasText: 'Möchtest Du die App wirklich beenden?' });
+      await expect(question).toBeVisible();
+      await expect(question.getByRole('button', { name: 'App beenden' })).toBeVisible();
+      await pressBack(page);
+      await expect(page.getByText('Die App wurde beendet.')).toBeVisible();
+    });
   });
 
   test('a screen whose code cannot be fetched says so, and the app goes on', async ({ page }) => {

@@ -188,6 +188,62 @@ for (const platform of PLATFORMS) {
   });
 }
 
+/** Every control of the player screen that can be reached now, with its box (a range's knob area counted whole). */
+async function shownControls(page: Page): Promise<{ name: string; x: number; y: number; width: number; height: number }[]> {
+  return fsc(page).evaluate((root) => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .kept-place, .hideMe');
+    };
+    const controls = [...root.querySelectorAll('button:not(.cover-toggle), ion-button:not(.dl-placeholder), ion-back-button, ion-range')].filter(shown);
+    // A button inside an ion-button is the same control.
+    return controls
+      .filter((el) => !(el.tagName === 'BUTTON' && el.closest('ion-button, ion-back-button')))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        // The framework moves a range's and a back button's label into its own shadow tree.
+        const inner = el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
+        const name = el.getAttribute('aria-label') || inner || (el.textContent ?? '').trim().replace(/\s+/g, ' ') || el.tagName.toLowerCase();
+        return { name, x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+  });
+}
+
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: 740×360 with the speed panel open, every player control keeps a 44 px target and none overlaps another`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    await page.setViewportSize({ width: 740, height: 360 });
+    await openTitle(page, SPECIAL_IDS.firstEpisode);
+    await playFromCover(page, platform.name);
+    await fsc(page).getByRole('button', { name: /^Tempo / }).click();
+    await expect(fsc(page).getByRole('group', { name: 'Tempo' })).toBeVisible();
+    await page.waitForTimeout(300);
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `player-${platform.name}-speed-panel-740x360.png`) });
+    const controls = await shownControls(page);
+    // The cover's own controls, the timer and speed buttons, the speed choices and the seek bar are all there.
+    for (const name of ['Pause', '10 Sekunden zurück', 'Wiedergabe beenden', '10 Sekunden vorwärts', 'Position', 'Tempo', '1,5×']) {
+      expect(controls.map((c) => c.name), name).toContain(name);
+    }
+    for (const c of controls) {
+      expect(Math.min(c.width, c.height), `${c.name}: target ${Math.round(c.width)}×${Math.round(c.height)}`).toBeGreaterThanOrEqual(44);
+      expect(c.x >= 0 && c.y >= 0 && c.x + c.width <= 740.5 && c.y + c.height <= 360.5, `${c.name} inside the screen`).toBe(true);
+    }
+    const overlaps: string[] = [];
+    for (const [i, a] of controls.entries()) {
+      for (const b of controls.slice(i + 1)) {
+        const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+        const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+        if (w > 0.5 && h > 0.5) overlaps.push(`${a.name} / ${b.name}`);
+      }
+    }
+    expect(overlaps).toEqual([]);
+    const scrolled = await fsc(page).locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+    expect(scrolled, 'nothing was scrolled').toBe(0);
+  });
+}
+
 test('phone portrait: the player panel fills the height, no blank band under the title', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await loginAndReadNews(page, KAEUFER);

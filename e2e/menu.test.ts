@@ -59,14 +59,24 @@ test('Android: the menu offers every entry but the active frame and the empty ca
   }
 });
 
-test('iOS: no subscription, settings and voucher entries', async ({ page }) => {
+test('iOS: no subscription and voucher entries; the settings in their iOS form', async ({ page }) => {
   await loginAndReadNews(page, 'neu@demo.dirizuro.de', '?platform=ios');
   await openMenu(page);
   await expect(page.getByTestId('menu-user')).toHaveText('neu@demo.dirizuro.de');
-  await expect.poll(() => shownEntries(page)).toEqual(without('Warenkorb', 'Abo', 'Einstellungen', 'Gutschein', 'Hörspiele Serien'));
+  await expect.poll(() => shownEntries(page)).toEqual(without('Warenkorb', 'Abo', 'Gutschein', 'Hörspiele Serien'));
   await menuEntry(page, 'Hörspiele Genres').click();
   await openMenu(page);
-  await expect.poll(() => shownEntries(page)).toEqual(without('Warenkorb', 'Abo', 'Einstellungen', 'Gutschein', 'Hörspiele Genres'));
+  await expect.poll(() => shownEntries(page)).toEqual(without('Warenkorb', 'Abo', 'Gutschein', 'Hörspiele Genres'));
+  await test.step('"Einstellungen" offers what applies to iOS: the autoplay setting, not the download location or the battery request', async () => {
+    await menuEntry(page, 'Einstellungen').click();
+    await expect(page).toHaveURL(/\/settings\?platform=ios$|\/settings$/);
+    const settings = page.locator('page-settings');
+    await expect(settings.locator('ion-toggle').filter({ hasText: 'Nächste Folge automatisch abspielen' })).toBeVisible();
+    await expect(settings.getByRole('button', { name: 'Produktliste aktualisieren' })).toBeVisible();
+    await expect(settings.getByText('Speicherort für Downloads gekaufter Hörspiele')).toBeHidden();
+    await expect(settings.getByRole('radio')).toHaveCount(0);
+    await expect(settings.getByRole('button', { name: 'Batterie Optimierungen deaktivieren' })).toHaveCount(0);
+  });
 });
 
 test('"Ausloggen" returns to the login form and forgets the token', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, menuEntry, openMenu, test } from './fixtures';
+import { expect, loginAndReadNews, menuEntry, openMenu, pressBack, SERIES_FRAME, test } from './fixtures';
 import {
   coverButton,
   expectedTitleLine,
@@ -23,7 +23,51 @@ import {
 const BOUGHT = 101;
 const FREE = 102;
 const PREVIEW_ONLY = 103;
-const COUNTDOWN = 'Nächste Folge in 5 Sekunden';
+// It counts down: 5 at its start, then 4, 3, 2 and "1 Sekunde".
+const COUNTDOWN = /^Nächste Folge in ([2-5] Sekunden|1 Sekunde)$/;
+
+const seriesFrameUrl = new RegExp(SERIES_FRAME.replace(/[()]/g, '\\$&') + '$');
+const PLAYER_ELEMENT: Record<PlatformName, string> = { android: 'audio#app-audio', ios: 'audio[data-native-player]' };
+
+declare global {
+  interface Window {
+    __countdownTexts?: string[];
+  }
+}
+
+/** Records each text the countdown notice shows, in order, from the page's start on. */
+async function recordCountdown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    window.__countdownTexts = seen;
+    const look = () => {
+      const text = document.querySelector('app-next-countdown.countdown-notice [role=status]')?.textContent?.trim();
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+declare global {
+  interface Window {
+    __toggleStates?: boolean[];
+  }
+}
+
+/** Records whether the autoplay toggle shows checked at each frame it is on screen, from the page's start on. */
+async function recordToggle(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    window.__toggleStates = seen;
+    const look = () => {
+      const toggle = document.querySelector('page-settings ion-toggle') as (HTMLElement & { checked?: boolean }) | null;
+      if (toggle?.checkVisibility({ visibilityProperty: true }) && seen[seen.length - 1] !== toggle.checked) seen.push(!!toggle.checked);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
 
 /** Seeks to the end of the title on screen, so that it ends within a moment. */
 async function playToTheEnd(page: Page): Promise<void> {
@@ -136,6 +180,18 @@ for (const platform of PLATFORMS) {
       await fsc(page).getByRole('button', { name: 'Zurück', exact: true }).click();
     });
 
+    await test.step('a title started within the 30 s after that timer ran out still gets its next episode', async () => {
+      await page.locator(`page-prodlist button.cover[data-idcheck="${BOUGHT}"]`).last().click();
+      await expect(titleLine(page)).toHaveText(expectedTitleLine(BOUGHT, ' [Gekauft]'));
+      await playFromCover(page, platform.name);
+      await playToTheEnd(page);
+      const countdown = fsc(page).getByTestId('next-countdown');
+      await expect(countdown).toBeVisible();
+      await countdown.getByRole('button', { name: 'Abbrechen' }).click();
+      await expect(countdown).toHaveCount(0);
+      await fsc(page).getByRole('button', { name: 'Zurück', exact: true }).click();
+    });
+
     await test.step('with the setting off, the end stays as it was', async () => {
       if (platform.name === 'android') await switchAutoplay(page, false);
       else await storeAutoplayOff(page, 1);
@@ -146,6 +202,78 @@ for (const platform of PLATFORMS) {
       await expect(fsc(page).getByTestId('next-countdown')).toHaveCount(0);
       await expectNothingPlays(page, platform.name);
       await expect(titleLine(page)).toHaveText(expectedTitleLine(BOUGHT, ' [Gekauft]'));
+    });
+  });
+
+  test(`${platform.name}: on a screen without the mini player the countdown shows as a notice and counts down; the next episode plays there${platform.name === 'android' ? ', and the back button works once it plays' : ''}`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await recordCountdown(page);
+    await loginAndOpen(page, KAEUFER, platform.name, BOUGHT);
+    await playFromCover(page, platform.name);
+    // Android from the release list, iOS from an information page.
+    const away = platform.name === 'android' ? { entry: 'Releaseliste', url: /\/upcoming/, screen: 'page-upcoming' } : { entry: 'AGB', url: /\/basic\/agb/, screen: 'page-basic' };
+
+    await test.step(`a few seconds before the end, off to the ${away.entry}`, async () => {
+      await page.evaluate((sel) => {
+        const a = document.querySelector(sel) as HTMLAudioElement;
+        a.currentTime = a.duration - 10;
+      }, PLAYER_ELEMENT[platform.name]);
+      await fsc(page).getByRole('button', { name: 'Zurück', exact: true }).click();
+      await openMenu(page);
+      await menuEntry(page, away.entry).click();
+      await expect(page).toHaveURL(away.url);
+    });
+
+    await test.step('at the end the notice counts 5, 4, 3, 2, 1 with the next title and "Abbrechen"', async () => {
+      const notice = page.locator('app-next-countdown.countdown-notice');
+      await expect(notice).toBeVisible({ timeout: 20_000 });
+      await expect(notice).toContainText(seeded(FREE).subtitle);
+      await expect(notice.getByRole('button', { name: 'Abbrechen' })).toBeVisible();
+      await expect(notice).toHaveCount(0, { timeout: 10_000 });
+      expect(await page.evaluate(() => window.__countdownTexts ?? [])).toEqual([
+        'Nächste Folge in 5 Sekunden',
+        'Nächste Folge in 4 Sekunden',
+        'Nächste Folge in 3 Sekunden',
+        'Nächste Folge in 2 Sekunden',
+        'Nächste Folge in 1 Sekunde',
+      ]);
+    });
+
+    await test.step('the next episode plays where the user is', async () => {
+      await expect(page).toHaveURL(away.url);
+      await expectPlaying(page, platform.name);
+      await expect.poll(() => page.evaluate(() => window.__dirizuroMediaSession!.snapshot().metadata?.track)).toBe(seeded(FREE).subtitle);
+    });
+
+    if (platform.name === 'android') {
+      await test.step('the back button goes back again', async () => {
+        await pressBack(page);
+        await expect(page).toHaveURL(seriesFrameUrl);
+        await expect(page.locator(`${away.screen}:not(.ion-page-hidden)`)).toHaveCount(0);
+      });
+    }
+  });
+
+  test(`${platform.name}: after a reload on the settings screen the autoplay toggle shows the kept choice from its first paint`, async ({ page }) => {
+    await recordToggle(page);
+    await loginAndReadNews(page, KAEUFER, platform.query);
+    const toggle = page.locator('page-settings ion-toggle').filter({ hasText: 'Nächste Folge automatisch abspielen' });
+    await test.step('switched off on the settings screen', async () => {
+      await openMenu(page);
+      await menuEntry(page, 'Einstellungen').click();
+      await expect(toggle).toHaveJSProperty('checked', true);
+      await toggle.click();
+      await expect(toggle).toHaveJSProperty('checked', false);
+    });
+    await test.step('after a reload (the account not read again) it shows "off" and never "on"', async () => {
+      await page.reload();
+      await expect(page).toHaveURL(/\/settings/);
+      await expect(toggle).toBeVisible({ timeout: 20_000 });
+      await expect(toggle).toHaveJSProperty('checked', false);
+      // Nothing turns it on a moment later either.
+      await page.waitForTimeout(1_500);
+      await expect(toggle).toHaveJSProperty('checked', false);
+      expect(await page.evaluate(() => window.__toggleStates)).toEqual([false]);
     });
   });
 

@@ -232,6 +232,16 @@ export class OfflinePart implements SessionListener {
     this.notice.set(null);
   }
 
+  /** The user of the stored session, as its kept copy says, before the account has been read (a reload on an inner screen). */
+  async keptSessionUser(): Promise<number | undefined> {
+    try {
+      const selector = (await this.host.authService.getToken()).selector;
+      return (await this.store.ownerOf(selector)) ?? (await this.store.ownerOf((await this.host.kv.get(COPY_SELECTOR_KEY)) ?? ''));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The copy of the stored token's session, also under the selector noted before a renewal that did not reach it. */
   private async readCopy(): Promise<SessionCopy | undefined> {
     try {

@@ -107,8 +107,7 @@ export class ShellPart implements AppExit {
     });
     this.backButton.subscribeWithPriority(5, async () => {
       try {
-        const top = await this.alerts.top();
-        if (top) this.closeApp();
+        if (await this.alerts.anyShown()) this.closeApp();
       } catch (e) {
         this.globals.safelog('controls backButton 5 Error e: ' + describeError(e));
       }

@@ -2,8 +2,12 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { LoadingService } from './loading.service';
 import { ViewRefresh } from './view-refresh';
 import { fetchedOnUse } from './fetched-on-use';
-import { plainDialog } from './plain-dialog';
+import { plainDialog, PlainDialog } from './plain-dialog';
 import type { AlertForm } from './alert-form';
+import { BACK_BUTTON } from '../platform/back-button';
+
+/** The framework's own priority for its overlays' back-button handling. */
+const OVERLAY_BACK_PRIORITY = 100;
 
 export type { AlertButton, AlertForm } from './alert-form';
 
@@ -13,6 +17,9 @@ export class AlertsService {
   private readonly injector = inject(Injector);
   private readonly refresh = inject(ViewRefresh);
   private readonly loading = inject(LoadingService);
+  private readonly backButton = inject(BACK_BUTTON);
+  /** The page's own dialogs on screen, the newest last. */
+  private readonly plain: PlainDialog[] = [];
   /** The alert component comes with the first alert. */
   private readonly alertCtrl = fetchedOnUse(
     () => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
@@ -28,11 +35,7 @@ export class AlertsService {
     const ctrl = await this.alertCtrl().catch(() => null);
     // An alert never crosses a loader that is still coming or going.
     await this.loading.settled();
-    if (!ctrl) {
-      const answer = await plainDialog(document, form);
-      this.refresh.request();
-      return answer;
-    }
+    if (!ctrl) return this.askPlain(form);
     const alert = await ctrl.create({
       header: form.header,
       // Plain text: server messages must never be read as markup.
@@ -53,6 +56,23 @@ export class AlertsService {
     return pressed;
   }
 
+  /** The page's own dialog; the Android back button closes it as it closes the framework's alert. */
+  private async askPlain(form: AlertForm): Promise<string | null> {
+    const dialog = plainDialog(document, form);
+    this.plain.push(dialog);
+    const release = this.backButton.subscribeWithPriority(OVERLAY_BACK_PRIORITY, (processNext) => {
+      // Only the newest dialog answers; one that may not be closed so lets the press go on, as the alert does.
+      if (this.plain.at(-1) !== dialog || !dialog.dismiss()) processNext();
+    });
+    try {
+      return await dialog.answer;
+    } finally {
+      release();
+      this.plain.splice(this.plain.indexOf(dialog), 1);
+      this.refresh.request();
+    }
+  }
+
   /** An alert with OK; true when OK was pressed. */
   async ok(message: string): Promise<boolean> {
     return (await this.ask({ message: message ?? '', buttons: [{ text: 'OK', role: 'cancel' }] })) === 'OK';
@@ -66,5 +86,10 @@ export class AlertsService {
   /** The alert on top, if any. */
   async top(): Promise<HTMLIonAlertElement | undefined> {
     return (await this.alertCtrl().catch(() => null))?.getTop();
+  }
+
+  /** Whether an alert is on screen: the framework's, or the page's own dialog. */
+  async anyShown(): Promise<boolean> {
+    return this.plain.length > 0 || (await this.top()) !== undefined;
   }
 }

@@ -1,13 +1,21 @@
 import type { AlertForm } from './alert-form';
 
+/** A shown dialog: its answer, and the close a tap beside it would do. */
+export interface PlainDialog {
+  /** The pressed button's text, or null when it was closed another way. */
+  readonly answer: Promise<string | null>;
+  /** Closes it as a tap beside the box does, when the form allows that; true when it closed. */
+  dismiss(): boolean;
+}
+
 /**
  * Shows an alert as a modal dialog of the page, built from the page's own elements: it needs no code
- * that is fetched on use, so it still works when the framework's alert cannot be fetched. Completes
- * with the pressed button's text, or null when it was closed another way.
+ * that is fetched on use, so it still works when the framework's alert cannot be fetched.
  */
-export function plainDialog(doc: Document, form: AlertForm): Promise<string | null> {
-  return new Promise((resolve) => {
-    const dialog = doc.createElement('dialog');
+export function plainDialog(doc: Document, form: AlertForm): PlainDialog {
+  const dialog = doc.createElement('dialog');
+  const closable = form.backdropDismiss ?? true;
+  const answer = new Promise<string | null>((resolve) => {
     const add = (tag: string, text: string, parent: HTMLElement = dialog) => {
       const el = doc.createElement(tag);
       // Plain text, like the framework's alert: server messages are never read as markup.
@@ -27,7 +35,6 @@ export function plainDialog(doc: Document, form: AlertForm): Promise<string | nu
         dialog.close();
       };
     }
-    const closable = form.backdropDismiss ?? true;
     // Escape, or a tap beside the box (it lands on the dialog element itself).
     dialog.oncancel = (e) => closable || e.preventDefault();
     dialog.onclick = (e) => closable && e.target === dialog && dialog.close();
@@ -38,4 +45,12 @@ export function plainDialog(doc: Document, form: AlertForm): Promise<string | nu
     doc.body.append(dialog);
     dialog.showModal();
   });
+  return {
+    answer,
+    dismiss: () => {
+      if (!closable || !dialog.open) return false;
+      dialog.close();
+      return true;
+    },
+  };
 }

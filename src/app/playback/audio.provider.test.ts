@@ -101,6 +101,7 @@ describe('playback pings', () => {
 
   it.each<[string, () => string]>([
     ['an answer that is not JSON', () => '<html>oops'],
+    ['an empty answer', () => ''],
     [
       'a failed request',
       () => {
@@ -114,6 +115,13 @@ describe('playback pings', () => {
     expect(t.audio.firstPlayForProdId[3]).toBe('waiting');
     await t.audio.sendStartNewPlaybackPing(3, 'sap');
     expect(t.pings).toHaveLength(2);
+  });
+
+  it.each(['{"result":1,"report":"sap"}', '{}', '[]', '"OK"', '{"result":0}'])('take any JSON answer as answered, since none of it is read: %s', async (answer) => {
+    const t = await audioHarness({ pingAnswer: () => answer });
+    t.audio.firstPlayForProdId[3] = 'waiting';
+    await t.audio.sendStartNewPlaybackPing(3, 'sap');
+    expect(t.audio.firstPlayForProdId[3]).toBe('done');
   });
 
   it('skip while offline or not waiting, and log why', async () => {

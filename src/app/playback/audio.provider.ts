@@ -30,7 +30,7 @@ import { FirstPlayState, PingKind, PlaybackPings } from './playback-pings';
 import { PlaybackRate } from './playback-rate';
 import { ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, NO_TITLE, NO_TITLE_YET, NOT_PLAYING, ResetReason, ViewProd } from './playback-types';
 import { SEEK_BAR_ROW } from './seek-bar-row';
-import { SkipJumps } from './skip-jumps';
+import { Jumps } from './jumps';
 import { STREAM_PROBE } from './stream-probe';
 import { StreamWatch, StreamWatchHost } from './stream-watch';
 import { MediaRecord, PlaybackStoreState, selectAppState } from './state/app-state';
@@ -41,7 +41,6 @@ import { SPEED_DEFAULT } from './listening/listening-rules';
 import { ListeningService } from './listening/listening.service';
 
 export { BACK_BUTTON_BLOCK_PRIORITY, BATTERY_ALREADY_EXEMPT } from './background-guard';
-export { SKIP_DEBOUNCE_MS, SKIP_STEP_SEC } from './skip-jumps';
 
 /** What the parts that follow the playback hear of it. */
 export type PlaybackChange = { kind: 'ended'; id: number } | { kind: 'reset' } | { kind: 'paused' };
@@ -82,7 +81,7 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
   });
   private readonly notif = new NotificationLink(this, this.notification);
   private readonly speed = new PlaybackRate(this, { webAudio: this.webAudio, listening: this.listening, rateChanged: (r) => this.notif.rateChanged(r) });
-  private readonly skips = new SkipJumps(this);
+  private readonly skips = new Jumps({ position: () => this.wiedergabeZeit, seekTo: (sec) => this.seekTo(sec) });
   private titleOpener: TitleOpener | undefined;
 
   AUDIO_ENGINE = '';
@@ -232,6 +231,16 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
 
   backButtonBlocked(): boolean {
     return this.preventPageChange || !this.backbuttonState;
+  }
+
+  /**
+   * Audible playback began. On its own player screen the first reveal of the seek row ends the start's
+   * back-button block (Android); a title started anywhere else has no row to reveal, so its start ends here.
+   */
+  playbackAudible(): void {
+    if (!this.isAndroid() || !this.backButtonBlocked()) return;
+    if (this.currentId === this.viewProd.Id && this.seekBarRow.exists()) return;
+    void this.enableBackButton();
   }
 
   backgroundOn(): void {
@@ -394,7 +403,7 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
     this.requestRefresh();
   }
 
-  /** Ten seconds forward; presses less than 250 ms apart add up to one seek. */
+  /** A jump forward (`JUMP_SECONDS`); presses in quick succession add up to one seek. */
   skipForward(): void {
     this.skips.forward();
   }
@@ -403,7 +412,7 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
     this.skips.back();
   }
 
-  /** Seeks 250 ms after the last call; earlier pending seeks are dropped. */
+  /** Seeks a moment after the last call; earlier pending seeks are dropped. */
   seekBounced(target: number): void {
     this.skips.seekBounced(target);
   }

@@ -49,6 +49,8 @@ export interface EngineHost {
   log(message: string, level?: LogLevel): void;
   notifyElapsed(seconds: number): void;
   notifyPlaying(playing: boolean): void;
+  /** Audible playback began: the back-button block of a start off its player screen ends. */
+  playbackAudible(): void;
   requestRefresh(): void;
   resetState(reason?: ResetReason | string, id?: number): Promise<void>;
   sendStartNewPlaybackPing(prodId: number, kind?: PingKind): Promise<void>;

@@ -98,6 +98,8 @@ describe('HTML5 engine start', () => {
     await settle();
     expect([t.audio.mediaPlaying, t.audio.activePlayingId, el.preload]).toEqual([true, 3, 'auto']);
     expect(ofType(t, PlaybackActions.playing.type).at(-1)?.payload).toEqual({ value: true });
+    // The first report has been answered (its answer is checked before it counts).
+    await vi.waitFor(() => expect(t.audio.firstPlayForProdId[3]).toBe('done'));
     el.fire('pause');
     el.fire('playing');
     await settle();
@@ -158,6 +160,22 @@ describe('HTML5 position updates', () => {
     expect(ofType(t, PlaybackActions.timeUpdate.type)).toHaveLength(2);
     expect([t.seekRow.reveals, t.audio.showSeek, t.notification.calls.length]).toEqual([0, false, 0]);
     expect(t.loading.dismiss).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on its own player screen, until the seek row shows', { onScreen: undefined, row: true }, [true, false]],
+    ['while another title is on the player screen', { onScreen: 9, row: true }, [false, false]],
+    ['off every player screen (no seek row)', { onScreen: undefined, row: false }, [false, false]],
+  ])('the Android back button is free again once the title plays %s', async (_, where, [blockedAtPlaying, blockedAfter]) => {
+    const { t, el } = await html5Playback({ onScreen: where.onScreen });
+    t.seekRow.present = where.row;
+    expect(t.audio.blockBackButton).toBe(true);
+    el.duration = 600;
+    el.fire('playing');
+    await settle();
+    expect(t.audio.blockBackButton).toBe(blockedAtPlaying);
+    await timeupdates(el, 0.5, 1.5);
+    expect([t.audio.blockBackButton, t.audio.preventPageChange, t.backButton.count]).toEqual([blockedAfter, false, 0]);
   });
 
   it('before the duration is known report the position only', async () => {

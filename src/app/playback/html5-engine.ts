@@ -102,6 +102,7 @@ export class Html5Engine {
         e.activePlayingId = e.currentId;
         e.mediaPlaying = true;
         if (e.AudioNotifCreated) e.notifyPlaying(true);
+        e.playbackAudible();
         e.dispatch(PlaybackActions.playing(true));
         break;
       case 'waiting':

@@ -176,6 +176,20 @@ describe('MEDIA engine on Android', () => {
     expect(t.audio.activePlayingId).toBe(3);
   });
 
+  it('frees the back button once the title plays off every player screen', async () => {
+    const { t, player } = await mediaPlayback('android', 0);
+    t.seekRow.present = false;
+    player.duration = 600;
+    player.report(MEDIA_STARTING);
+    await vi.advanceTimersByTimeAsync(100);
+    player.position = 5;
+    player.report(MEDIA_RUNNING);
+    await positions(player, 5);
+    expect(t.audio.blockBackButton).toBe(true);
+    await positions(player, 6);
+    expect([t.audio.mediaPlaying, t.audio.blockBackButton, t.backButton.count]).toEqual([true, false, 0]);
+  });
+
   it('declares a downloaded file playing at the first position answer', async () => {
     const { t, player } = await mediaPlayback('android', 0, 2);
     t.audio.firstPlayForProdId[3] = 'waiting';

@@ -307,6 +307,7 @@ export class NativeMediaEngine {
       e.unhideSeekBar = true;
       e.streamWatch.answered();
       if (!e.AudioNotifCreated) void e.createAudioNotif(e.viewProd.Cover ?? '', e.viewProd.Title ?? '', e.viewProd.Subtitle ?? '');
+      e.playbackAudible();
       e.dispatch(PlaybackActions.playing(true));
     }
 

@@ -1,4 +1,5 @@
 import { describeError } from '../core/log';
+import { readChecked } from '../shop/answer-check';
 
 export type PingKind = 'ssp' | 'sap';
 export type FirstPlayState = 'waiting' | 'done';
@@ -55,9 +56,9 @@ export class PlaybackPings {
       return;
     }
     try {
-      JSON.parse(answer);
-    } catch {
-      globals.safelog(`audio ${kind} for ${prodId}: answer is not JSON`, 'warn');
+      await readChecked(kind, answer, (shapes) => shapes.REPORT_ANSWER);
+    } catch (e) {
+      globals.safelog(`audio ${kind} for ${prodId}: no usable answer: ${describeError(e)}`, 'warn');
       return;
     }
     if (kind === 'sap') {

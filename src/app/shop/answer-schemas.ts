@@ -132,3 +132,11 @@ export const SYNC_ANSWER: ResultShape = {
     dls_update: maybe(listOrNull(v.object({ prod_id: wireId, expires: maybe(textOrNumber) }))),
   }),
 };
+
+// ---- reports: ssp, sap, update-download
+
+/**
+ * A report's answer: the app reads none of its fields (the shop's reply changes nothing in the app),
+ * so any JSON answer will do; a text that is no JSON is no answer.
+ */
+export const REPORT_ANSWER = v.unknown();

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, effect, inject, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,7 +16,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CatalogPart } from '../../catalog/catalog-part';
-import { Globals } from '../../core/globals';
+import { Globals, onIos } from '../../core/globals';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { OfflinePart } from '../offline-part';
 import { DownloadLocationPart } from '../../library/download-location/download-location-part';
 import { AudioEngineSettingPart } from '../../playback/audio-engine-setting';
 import { AudioProvider } from '../../playback/audio.provider';
@@ -35,19 +37,28 @@ export class SettingsPage {
   readonly nextEpisode = inject(NextEpisodePart);
   private readonly engineSetting = inject(AudioEngineSettingPart);
   private readonly audio = inject(AudioProvider);
+  private readonly offline = inject(OfflinePart);
+  /** The iOS form: only what applies there (no download location, no battery request). */
+  readonly ios = onIos(this.globals, inject(APP_PLATFORM));
 
   constructor() {
+    // The toggle shows once the kept choice of the session's user is known, so that it never shows another value first.
+    effect(() => {
+      if (this.nextEpisode.autoplay() === undefined) untracked(() => void this.nextEpisode.loadSetting(() => this.offline.keptSessionUser()));
+    });
     void this.init();
   }
 
   private async init(): Promise<void> {
     const { location } = this;
-    void this.nextEpisode.loadSetting();
-    const setting = await location.getDownloadSetting();
-    this.globals.safelog('settings download setting ' + setting);
-    if (setting === 'external' && !(await location.accessFilesystemCheck())) {
-      this.globals.safelog('settings External Access forbidden, setting download to internal');
-      await location.setDownloadSetting('internal');
+    // iOS has no download location to choose, so nothing to check or ask for.
+    if (!this.ios) {
+      const setting = await location.getDownloadSetting();
+      this.globals.safelog('settings download setting ' + setting);
+      if (setting === 'external' && !(await location.accessFilesystemCheck())) {
+        this.globals.safelog('settings External Access forbidden, setting download to internal');
+        await location.setDownloadSetting('internal');
+      }
     }
     await this.engineSetting.getAudioEngineSetting();
     this.globals.safelog('settings audio engine ' + this.engineSetting.audioEngineSetting);

@@ -109,7 +109,8 @@ export class HomePage {
       { text: 'Abo', icon: 'thumbs-up', action: () => this.open(ROUTE_ABO), shown: () => !this.isIos() },
       { text: 'Meine Käufe', icon: 'archive', action: () => this.open(ROUTE_PURCHASES), shown: () => true },
       { text: 'Downloads', icon: 'download', action: () => this.open(ROUTE_DOWNLOADS), shown: () => true },
-      { text: 'Einstellungen', icon: 'settings', action: () => this.open(ROUTE_SETTINGS), shown: () => !this.isIos() },
+      // On iOS too, in its own form (what applies there).
+      { text: 'Einstellungen', icon: 'settings', action: () => this.open(ROUTE_SETTINGS), shown: () => true },
       { text: 'Mein Account', icon: 'person', action: () => this.open(ROUTE_MYACCOUNT), shown: () => true },
       { text: 'Wunschliste', icon: 'list-outline', action: () => this.open(ROUTE_WISHLIST), shown: () => true },
     ],

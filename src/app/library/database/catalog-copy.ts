@@ -107,6 +107,15 @@ export class CatalogCopyStore {
     return done === true;
   }
 
+  /** The user whose copy is kept for the session of this token selector, without reading the copy. */
+  async ownerOf(selector: string): Promise<number | undefined> {
+    if (!selector) return undefined;
+    return this.change('reading the catalogue copy\'s owner', async () => {
+      const o = await this.owner();
+      return o && o.selector === selector ? o.userId : undefined;
+    });
+  }
+
   /** The copy kept for the session of this token selector; none for an unknown selector. */
   async forSession(selector: string): Promise<SessionCopy | undefined> {
     if (!selector) return undefined;

@@ -11,6 +11,7 @@ import type { TokenClaims } from '../../shop/account-types';
 import { AuthService } from '../../shop/auth.service';
 import { SESSION_GATE } from '../../shop/session-gate';
 import { ShopAddresses, StreamSource, StreamToken } from '../../shop/shop-addresses';
+import { readChecked } from '../../shop/answer-check';
 import { ShopClient } from '../../shop/shop-client';
 import { ensureOnline, ShopNoticeHost } from '../../shop/shop-failure';
 import { DownloadRow, readDownloadRow, sharedConnection } from '../database';
@@ -452,7 +453,7 @@ export class DownloadsPart {
           php_session_id: a.php_session_id,
         },
       });
-      JSON.parse(text);
+      await readChecked(CMD_UPDATE_DOWNLOAD, text, (shapes) => shapes.REPORT_ANSWER);
     } catch (e) {
       this.log('update-download failed: ' + describeError(e), 'error');
     }

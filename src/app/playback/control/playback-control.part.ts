@@ -19,14 +19,11 @@ import { ShopAddresses, StreamSource } from '../../shop/shop-addresses';
 import { ensureOnline } from '../../shop/shop-failure';
 import { AudioEngineSettingPart } from '../audio-engine-setting';
 import { AudioProvider } from '../audio.provider';
+import { Jumps } from '../jumps';
 import type { FirstPlayState, PingKind } from '../playback-pings';
 import { DLSTATUS_DOWNLOADED, ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, ResetReason, ViewProd } from '../playback-types';
 
 export type { StreamSource } from '../../shop/shop-addresses';
-
-/** Presses of the jump buttons closer together than this add up to one seek. */
-export const JUMP_DEBOUNCE_MS = 250;
-export const JUMP_SECONDS = 10;
 
 /** What the playback control needs of the playback engine. */
 export interface PlaybackControlEngine {
@@ -82,9 +79,6 @@ export class PlaybackControlPart implements PlaybackControlOps {
   /** The title on the player screen: its product record with the large cover. */
   next: Record<string, unknown> = {};
   disablePlay = true;
-  timeSkipTimeout: ReturnType<typeof setTimeout> | undefined;
-  timeSkipSecsFW = 0;
-  timeSkipSecsBack = 0;
   /** Whether the title played when the seek bar was taken. */
   onSeekState = false;
 
@@ -104,9 +98,11 @@ export class PlaybackControlPart implements PlaybackControlOps {
   private readonly audio: PlaybackControlEngine = inject(AudioProvider);
   /** Opens a title brought back after a restart instead of playing; set by the part that brings it back. */
   private restorer: { resume(): Promise<boolean> } | undefined;
-  // Whether a jump sum is running: a sum that reaches 0 is still pending and must not restart.
-  private jumpFwPending = false;
-  private jumpBackPending = false;
+  /** The screen's jumps, summed apart from the notification's (the engine's own). */
+  private readonly jumps = new Jumps(
+    { position: () => this.engine().wiedergabeZeit, seekTo: (sec) => this.engine().seekTo(sec) },
+    (e) => this.log('seek failed: ' + describeError(e), 'error'),
+  );
 
   constructor() {
     signalFields(this, ['curStreamSource', 'current', 'next', 'disablePlay']);
@@ -378,14 +374,16 @@ export class PlaybackControlPart implements PlaybackControlOps {
     }
   }
 
+  get timeSkipSecsFW(): number {
+    return this.jumps.timeSkipSecsFW;
+  }
+  get timeSkipSecsBack(): number {
+    return this.jumps.timeSkipSecsBack;
+  }
+
   jumpForward(): void {
     try {
-      if (!this.jumpFwPending) {
-        this.timeSkipSecsFW = this.engine().wiedergabeZeit;
-        this.jumpFwPending = true;
-      }
-      this.timeSkipSecsFW += JUMP_SECONDS;
-      this.seekWithReset(this.timeSkipSecsFW);
+      this.jumps.forward();
     } catch (e) {
       this.log('jumpForward failed: ' + describeError(e), 'error');
     }
@@ -393,37 +391,10 @@ export class PlaybackControlPart implements PlaybackControlOps {
 
   jumpBack(): void {
     try {
-      if (!this.jumpBackPending) {
-        this.timeSkipSecsBack = this.engine().wiedergabeZeit;
-        this.jumpBackPending = true;
-      }
-      this.timeSkipSecsBack -= JUMP_SECONDS;
-      this.seekWithReset(this.timeSkipSecsBack);
+      this.jumps.back();
     } catch (e) {
       this.log('jumpBack failed: ' + describeError(e), 'error');
     }
-  }
-
-  seekWithReset(target: number): void {
-    this.seekBounced(target);
-  }
-
-  /** Seeks 250 ms after the last call; a call in between replaces the target. */
-  seekBounced(target: number): void {
-    if (this.timeSkipTimeout !== undefined) clearTimeout(this.timeSkipTimeout);
-    this.timeSkipTimeout = setTimeout(() => {
-      this.timeSkipTimeout = undefined;
-      try {
-        this.engine().seekTo(target);
-      } catch (e) {
-        this.log('seek failed: ' + describeError(e), 'error');
-      } finally {
-        this.timeSkipSecsFW = 0;
-        this.timeSkipSecsBack = 0;
-        this.jumpFwPending = false;
-        this.jumpBackPending = false;
-      }
-    }, JUMP_DEBOUNCE_MS);
   }
 
   timePointPercent(): string {

@@ -1,6 +1,7 @@
 import { DOWNLOAD_STATE, withTitleState } from '../../library/download-records/download-state';
 import { signalFields } from '../../core/signal-fields';
 import { AfterViewChecked, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import type { Gesture } from '@ionic/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -46,6 +47,7 @@ import { DownloadsPart } from '../../library/downloads/downloads-part';
 import { WishlistPart } from '../../library/wishlist/wishlist-part';
 import { AuthService } from '../../shop/auth.service';
 import { AudioProvider } from '../audio.provider';
+import { JUMP_SECONDS } from '../jumps';
 import { MiniPlayerComponent } from '../mini-player/mini-player.component';
 import { NextCountdownComponent } from '../next-episode/next-countdown.component';
 import { EpisodeScreen, NextEpisodePart } from '../next-episode/next-episode.part';
@@ -66,9 +68,9 @@ const SWIPE_DISTANCE = 80;
   selector: 'page-fullscreencover',
   templateUrl: './fullscreencover.page.html',
   styleUrls: ['./fullscreencover.page.scss'],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, IonProgressBar, MiniPlayerComponent, NextCountdownComponent],
+  imports: [NgTemplateOutlet, ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonRange, IonProgressBar, MiniPlayerComponent, NextCountdownComponent],
   // A turned or resized screen picks its layout again, also while nothing plays that would refresh it.
-  host: { '(window:resize)': 'isTablet = tabletViewport()' },
+  host: { '(window:resize)': 'isTablet = tabletViewport(); isSideways = sidewaysViewport()' },
 })
 export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   readonly control = inject(PlaybackControlPart);
@@ -94,6 +96,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   readonly quickSpeeds = QUICK_SPEEDS;
   readonly speedMin = SPEED_MIN;
   readonly speedMax = SPEED_MAX;
+  readonly jumpSeconds = JUMP_SECONDS;
   speedPanelShown = false;
   /** How the seek bar is being moved: a finger has its own handlers, a mouse or pen the knob's events. */
   private seekPointer = '';
@@ -139,6 +142,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
       'cover_loaded',
       'blurred',
       'isTablet',
+      'isSideways',
     ]);
   }
 
@@ -158,6 +162,13 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
 
   tabletViewport(): boolean {
     return window.innerWidth >= 768 && window.innerHeight >= 1024;
+  }
+
+  /** A phone held sideways (the landscape layout of the stylesheet): the speed panel goes beside the cover. */
+  isSideways = this.sidewaysViewport();
+
+  sidewaysViewport(): boolean {
+    return !this.tabletViewport() && window.innerWidth > window.innerHeight;
   }
 
   /** The title shown is the one loaded in the engine. */

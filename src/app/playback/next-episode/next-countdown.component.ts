@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { MSG_NEXT_EPISODE, NextEpisodePart } from './next-episode.part';
+import { NextEpisodePart, nextEpisodeText } from './next-episode.part';
 
 /** The countdown to the next episode, with its title and a way to stop it; shown while it runs. */
 @Component({
@@ -10,7 +10,7 @@ import { MSG_NEXT_EPISODE, NextEpisodePart } from './next-episode.part';
       <div class="next-countdown" data-testid="next-countdown">
         <img [src]="next.cover || null" alt="" />
         <p class="next-text">
-          <strong role="status">{{ text }}</strong>
+          <strong role="status">{{ text() }}</strong>
           <span class="next-title">{{ next.title }} {{ next.subtitle }}</span>
         </p>
         <ion-button fill="outline" size="small" (click)="nextEpisode.cancel()">Abbrechen</ion-button>
@@ -55,5 +55,5 @@ import { MSG_NEXT_EPISODE, NextEpisodePart } from './next-episode.part';
 })
 export class NextCountdownComponent {
   readonly nextEpisode = inject(NextEpisodePart);
-  readonly text = MSG_NEXT_EPISODE;
+  readonly text = () => nextEpisodeText(this.nextEpisode.secondsLeft());
 }

@@ -1,16 +1,17 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { CatalogPart } from '../../catalog/catalog-part';
 import type { Product } from '../../catalog/catalog-types';
 import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
+import { ROUTE_HOME } from '../../core/route-paths';
 import { DownloadRecordsPart } from '../../library/download-records/download-records-part';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import { NETWORK_STATUS } from '../../platform/network';
 import { AuthService } from '../../shop/auth.service';
 import { AudioProvider, PlaybackChange } from '../audio.provider';
-import { OpenElsewhere } from '../control/open-elsewhere';
+import { onPlayerScreen, OpenElsewhere } from '../control/open-elsewhere';
 import { fullPlaySource } from '../fsc/stream-rights';
 import { EpisodeDirection, EpisodeSteps, MEDIA_NOTIFICATION } from '../notification-port';
 import { DLSTATUS_DOWNLOADED } from '../playback-types';
@@ -18,7 +19,17 @@ import { SleepTimerService } from '../sleep-timer/sleep-timer.service';
 import { autoplayFor, storeAutoplay } from './autoplay-setting';
 
 export const NEXT_EPISODE_DELAY_MS = 5000;
-export const MSG_NEXT_EPISODE = 'Nächste Folge in 5 Sekunden';
+const COUNTDOWN_STEP_MS = 1000;
+
+/** "Nächste Folge in 5 Sekunden", and so on down to "… in 1 Sekunde". */
+export function nextEpisodeText(seconds: number): string {
+  return `Nächste Folge in ${seconds} ${seconds === 1 ? 'Sekunde' : 'Sekunden'}`;
+}
+
+/** The screens that show the countdown themselves (in the mini player or beside the cover); elsewhere it is a notice. */
+export function showsOwnCountdown(url: string): boolean {
+  return url.startsWith(ROUTE_HOME) || onPlayerScreen([url]);
+}
 
 /** The episode that starts when the countdown has run. */
 export interface NextEpisodeCountdown {
@@ -44,8 +55,8 @@ export interface EpisodeScreen {
 
 /** What the part hears of the sleep timer. */
 export interface SleepTimerView {
-  /** A timer set to the end of the title is on: playback ends with that title. */
-  endsWithTitle(): boolean;
+  /** A timer set to the end of a title ran for this title: playback ends with it. */
+  endsWithTitle(id: number): boolean;
 }
 
 /**
@@ -57,9 +68,18 @@ export interface SleepTimerView {
 export class NextEpisodePart implements EpisodeSteps {
   /** The countdown on screen; null while none runs. */
   readonly countdown = signal<NextEpisodeCountdown | null>(null);
-  /** The user's choice; read when the settings screen asks, on by default. */
-  readonly autoplay = signal(true);
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whole seconds until the episode starts, while a countdown runs. */
+  readonly secondsLeft = signal(0);
+  /** The choice as last read or set, and for whom. */
+  private readonly kept = signal<{ userId: number; on: boolean } | undefined>(undefined);
+  /** The choice of the session's user (on by default); undefined until read for that user. */
+  readonly autoplay = computed(() => {
+    const kept = this.kept();
+    const user = this.userId();
+    // Before the account is known (a reload on an inner screen) the choice read for the kept session's user.
+    return kept && (kept.userId === user || !(user > 0)) ? kept.on : undefined;
+  });
+  private timer: ReturnType<typeof setInterval> | undefined;
   // Counts changes of the playback, so that a check begun before one does not start anything after it.
   private turn = 0;
   private screen: EpisodeScreen | undefined;
@@ -98,7 +118,7 @@ export class NextEpisodePart implements EpisodeSteps {
 
   cancel(): void {
     this.turn++;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     if (this.countdown() !== null) {
       this.log('countdown stopped');
@@ -110,19 +130,27 @@ export class NextEpisodePart implements EpisodeSteps {
     return Number((this.auth.userdata as { id?: unknown } | undefined)?.id);
   }
 
-  async loadSetting(): Promise<void> {
+  /** Reads the choice of the session's user; before the account is known, of the user `keptUser` names, if any. */
+  async loadSetting(keptUser?: () => Promise<number | undefined>): Promise<void> {
+    let userId = this.userId();
+    if (!(userId > 0)) userId = Number(await keptUser?.().catch(() => undefined));
+    if (!(userId > 0)) return;
+    let on = true;
     try {
-      this.autoplay.set(await autoplayFor(this.kv, this.userId()));
+      on = await autoplayFor(this.kv, userId);
     } catch (e) {
       this.log('setting not read: ' + describeError(e), 'error');
     }
+    this.kept.set({ userId, on });
   }
 
   async setAutoplay(on: boolean): Promise<void> {
-    this.autoplay.set(on);
+    const known = this.userId();
+    const userId = known > 0 ? known : (this.kept()?.userId ?? known);
+    this.kept.set({ userId, on });
     if (!on) this.cancel();
     try {
-      await storeAutoplay(this.kv, this.userId(), on);
+      await storeAutoplay(this.kv, userId, on);
     } catch (e) {
       this.log('setting not stored: ' + describeError(e), 'error');
     }
@@ -156,7 +184,7 @@ export class NextEpisodePart implements EpisodeSteps {
     const turn = this.turn;
     try {
       // Decided at the end itself: the timer lets go of the title right after.
-      if (this.sleepTimer.endsWithTitle()) {
+      if (this.sleepTimer.endsWithTitle(endedId)) {
         this.log('not started: the sleep timer ends with the title');
         return;
       }
@@ -178,7 +206,12 @@ export class NextEpisodePart implements EpisodeSteps {
         subtitle: String(p.subtitle ?? ''),
       });
       this.log('countdown for ' + target);
-      this.timer = setTimeout(() => void this.countdownRan(turn), NEXT_EPISODE_DELAY_MS);
+      this.secondsLeft.set(NEXT_EPISODE_DELAY_MS / COUNTDOWN_STEP_MS);
+      this.timer = setInterval(() => {
+        const left = this.secondsLeft() - 1;
+        if (left > 0) this.secondsLeft.set(left);
+        else void this.countdownRan(turn);
+      }, COUNTDOWN_STEP_MS);
     } catch (e) {
       this.log('failed: ' + describeError(e), 'error');
     }
@@ -186,6 +219,7 @@ export class NextEpisodePart implements EpisodeSteps {
 
   private async countdownRan(turn: number): Promise<void> {
     const next = this.countdown();
+    clearInterval(this.timer);
     this.timer = undefined;
     if (turn !== this.turn || !next) return;
     this.countdown.set(null);

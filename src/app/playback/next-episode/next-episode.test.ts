@@ -5,7 +5,7 @@ import type { Product } from '../../catalog/catalog-types';
 import { MemoryKeyValueStore } from '../../platform/kv-store/memory';
 import type { PlaybackChange } from '../audio.provider';
 import { AUTOPLAY_NEXT_KEY, autoplayFor, storeAutoplay } from './autoplay-setting';
-import { EpisodeScreen, NEXT_EPISODE_DELAY_MS, NextEpisodeEngine, NextEpisodePart } from './next-episode.part';
+import { EpisodeScreen, NEXT_EPISODE_DELAY_MS, NextEpisodeEngine, NextEpisodePart, nextEpisodeText, showsOwnCountdown } from './next-episode.part';
 import { CatalogPart } from '../../catalog/catalog-part';
 import { Globals } from '../../core/globals';
 import { LoadingService } from '../../core/loading.service';
@@ -35,8 +35,11 @@ interface Options {
   online?: boolean;
   downloaded?: number[];
   abo?: number;
-  endsWithTitle?: boolean;
+  /** The title a sleep timer set to the end of the title ran for. */
+  timerFor?: number;
   route?: string;
+  /** The account's user id; 0 while the account is not known. */
+  userId?: number;
   /** A notification that takes the previous and next buttons. */
   steps?: { setEpisodeSteps(steps: unknown): void };
 }
@@ -68,14 +71,14 @@ function setup(opts: Options = {}) {
   };
   const part = partWith(NextEpisodePart, [
     [AudioProvider, engine],
-    [AuthService, { isLoggedIn: true, userpurchases: [1], userabo: { status: opts.abo ?? 0 }, userdata: { id: 7 } }],
+    [AuthService, { isLoggedIn: true, userpurchases: [1], userabo: { status: opts.abo ?? 0 }, userdata: opts.userId === 0 ? {} : { id: opts.userId ?? 7 } }],
     [CatalogPart, catalog],
     [DownloadRecordsPart, { getDownloadStatus: async (id: number) => ((opts.downloaded ?? []).includes(id) ? 2 : -1) }],
     [NETWORK_STATUS, { online: () => opts.online ?? true }],
     [APP_PLATFORM, { closed }],
     [KEY_VALUE_STORE, kv],
     [Globals, { safelog: vi.fn() }],
-    [SleepTimerService, { endsWithTitle: () => opts.endsWithTitle ?? false }],
+    [SleepTimerService, { endsWithTitle: (id: number) => id === opts.timerFor }],
     [PlaybackControlPart, control],
     [RouteHistory, { urls: [opts.route ?? '/home/homeCont/(prodframe:prod_series)'] }],
     [LoadingService, { dismiss: vi.fn(async () => undefined) }],
@@ -110,6 +113,34 @@ describe('the next episode by itself', () => {
     expect(t.engine.createAudioNotif).toHaveBeenCalledWith('https://shop/img/2_d.jpg', 'Serie', 'Zwei');
   });
 
+  it('counts down 5, 4, 3, 2, 1 and starts at the end of the last second', async () => {
+    const t = setup();
+    await t.end(1);
+    const shown: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      shown.push(nextEpisodeText(t.part.secondsLeft()));
+      await vi.advanceTimersByTimeAsync(i < 4 ? 1000 : 999);
+    }
+    expect(shown).toEqual([5, 4, 3, 2].map((n) => `Nächste Folge in ${n} Sekunden`).concat('Nächste Folge in 1 Sekunde'));
+    expect(t.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.opened).toEqual([[2, 'free']]);
+    // A second countdown starts at 5 again.
+    await t.end(1);
+    expect([t.part.countdown()?.id, t.part.secondsLeft()]).toEqual([2, 5]);
+  });
+
+  it.each([
+    ['/home/homeCont/(prodframe:prod_series)', true],
+    ['/fullscreencover', true],
+    ['/upcoming', false],
+    ['/basic/agb', false],
+    ['/serie/12', false],
+    ['/settings', false],
+  ])('the countdown on %s is the screen\'s own: %s', (url, own) => {
+    expect(showsOwnCountdown(url)).toBe(own);
+  });
+
   it('on the player screen of the title that ended, switches that screen to the next episode', async () => {
     const t = setup({ route: '/fullscreencover' });
     const screen: EpisodeScreen = { shownId: () => 1, openAndPlay: vi.fn(async () => undefined) };
@@ -124,7 +155,7 @@ describe('the next episode by itself', () => {
     ['the next episode is a preview only', {}, 2],
     ['the title has no next episode', { abo: 1 }, 4],
     ['the title that ended was a preview', {}, 3],
-    ['the sleep timer ends with the title', { endsWithTitle: true }, 1],
+    ['the sleep timer ends with the title', { timerFor: 1 }, 1],
     ['offline, the next episode is not downloaded', { online: false }, 1],
     ['the user switched it off', {}, 1, (t) => storeAutoplay(t.kv, 7, false)],
   ])('starts nothing when %s', async (_, opts, ended, before) => {
@@ -141,6 +172,8 @@ describe('the next episode by itself', () => {
     // 3 itself has a preview only: heard in full from its file.
     ['subscription content with a running subscription', { abo: 2, downloaded: [3] }, 3, [4, 'main']],
     ['a downloaded episode the rights alone would not play', { downloaded: [3] }, 2, [3, 'main']],
+    // A title started after the timer ran out with another one.
+    ['after a sleep timer that ended with another title', { timerFor: 4 }, 1, [2, 'free']],
   ] as [string, Options, number, [number, string]][])('plays the next episode %s', async (_, opts, ended, expected) => {
     const t = setup(opts);
     await t.end(ended);
@@ -192,6 +225,23 @@ describe('previous and next on demand', () => {
 });
 
 describe('the setting', () => {
+  it('is unknown until read for the session\'s user; before the account is known, for the kept session\'s user', async () => {
+    const early = setup({ userId: 0 });
+    await storeAutoplay(early.kv, 7, false);
+    expect(early.part.autoplay()).toBeUndefined();
+    await early.part.loadSetting();
+    expect(early.part.autoplay()).toBeUndefined();
+    await early.part.loadSetting(async () => 7);
+    expect(early.part.autoplay()).toBe(false);
+    await early.part.setAutoplay(true);
+    expect(await autoplayFor(early.kv, 7)).toBe(true);
+
+    const known = setup();
+    await storeAutoplay(known.kv, 7, false);
+    await known.part.loadSetting(async () => 8);
+    expect(known.part.autoplay()).toBe(false);
+  });
+
   it('is on by default, kept per user, and an unreadable value counts as on', async () => {
     const kv = new MemoryKeyValueStore();
     expect(await autoplayFor(kv, 7)).toBe(true);

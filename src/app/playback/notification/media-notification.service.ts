@@ -5,11 +5,9 @@ import { Globals } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { APP_PLATFORM, PlatformName } from '../../platform/app-platform';
 import { MEDIA_SESSION, MediaSessionAction, MediaSessionEvent, MediaSessionOptions } from '../../platform/media-session';
+import { JUMP_SECONDS } from '../jumps';
 import { EpisodeSteps, MediaNotificationContent, MediaNotificationPort, MediaNotificationTarget, PlayPausePress } from '../notification-port';
 import { APP_STATE_KEY, PlaybackStoreState } from '../state';
-
-/** The skip buttons of the lock screen, in seconds. */
-export const NOTIFICATION_SKIP_SECONDS = 10;
 
 export function androidNotificationOptions(track: string): MediaSessionOptions {
   return {
@@ -34,8 +32,8 @@ export const IOS_NOTIFICATION_OPTIONS: MediaSessionOptions = {
   hasClose: true,
   hasPrev: false,
   hasNext: false,
-  skipForwardInterval: NOTIFICATION_SKIP_SECONDS,
-  skipBackwardInterval: NOTIFICATION_SKIP_SECONDS,
+  skipForwardInterval: JUMP_SECONDS,
+  skipBackwardInterval: JUMP_SECONDS,
   hasScrubbing: false,
 };
 

@@ -38,6 +38,7 @@ export class SleepTimerService {
       if (!(a.currentId > 0) || !(d > 0)) return undefined;
       return ((d - a.currentPosition()) / (a.rate || 1)) * 1000;
     },
+    titleId: () => this.audio.currentId,
     log: (m, level) => this.globals.safelog(m, level),
   });
 
@@ -50,9 +51,9 @@ export class SleepTimerService {
     }
   }
 
-  /** A timer set to the end of the title is on: playback ends with that title. */
-  endsWithTitle(): boolean {
-    return this.timer.active && this.timer.choice === 'end';
+  /** A timer set to the end of the title ran for this title: playback ends with it. */
+  endsWithTitle(id: number): boolean {
+    return this.timer.endsWith(id);
   }
 
   get running(): boolean {

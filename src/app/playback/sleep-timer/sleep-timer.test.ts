@@ -3,11 +3,13 @@ import { FADE_MS, MINUTE_MS, remainingLabel, RESTART_WINDOW_MS, SleepTimer, Slee
 
 function setup(opts: { titleLeftMs?: number } = {}) {
   const calls: string[] = [];
-  const host: SleepTimerHost & { t: number; playing: boolean; volume: number; titleLeft: number | undefined } = {
+  const host: SleepTimerHost & { t: number; playing: boolean; volume: number; titleLeft: number | undefined; id: number } = {
     t: 0,
     playing: true,
     volume: 1,
     titleLeft: opts.titleLeftMs,
+    id: 1,
+    titleId: () => host.id,
     now: () => host.t,
     isPlaying: () => host.playing,
     pause: () => {
@@ -111,6 +113,57 @@ describe('sleep timer', () => {
     host.titleLeft = undefined;
     run(200);
     expect([timer.state, host.volume]).toEqual(['expired', 1]);
+  });
+
+  it('"end of title" ends only the playback it ran for, also during its restart window', () => {
+    const { host, timer, run } = setup({ titleLeftMs: 20_000 });
+    timer.start('end');
+    run(1000);
+    expect([timer.endsWith(1), timer.endsWith(2)]).toEqual([true, false]);
+    // Its title ends: the player forgets it.
+    host.titleLeft = undefined;
+    host.id = 0;
+    run(200);
+    expect(timer.state).toBe('expired');
+    expect(timer.endsWith(1)).toBe(true);
+    run(400);
+    // The same title started again within the restart window: a new playback, not the one it ran for.
+    host.id = 1;
+    run(200);
+    expect([timer.state, timer.endsWith(1)]).toEqual(['expired', false]);
+    // Another title, started within the restart window.
+    host.id = 2;
+    host.titleLeft = 10_000;
+    run(1000);
+    expect(timer.state).toBe('expired');
+    expect(timer.endsWith(2)).toBe(false);
+    // A restart in the window runs for the title playing now.
+    expect(timer.restart()).toBe(true);
+    run(200);
+    expect([timer.endsWith(2), timer.endsWith(1)]).toEqual([true, false]);
+  });
+
+  it('"end of title" set just before the end runs out with that end, before any tick', () => {
+    const { host, timer, run } = setup({ titleLeftMs: 100 });
+    timer.start('end');
+    host.titleLeft = undefined;
+    host.id = 0;
+    run(200);
+    expect(timer.state).toBe('expired');
+    run(200);
+    host.id = 1;
+    host.titleLeft = 60_000;
+    run(1000);
+    expect([timer.state, timer.endsWith(1)]).toEqual(['expired', false]);
+  });
+
+  it('"end of title" runs out when another title replaces its own between two ticks', () => {
+    const { host, timer, run } = setup({ titleLeftMs: 60_000 });
+    timer.start('end');
+    run(1000);
+    host.id = 2;
+    run(200);
+    expect([timer.state, timer.endsWith(2)]).toEqual(['expired', false]);
   });
 
   it.each([[Number.NaN], [0], [-5], ['zehn' as unknown as number]])('an unreadable choice %s gives no timer', (choice) => {

@@ -19,6 +19,8 @@ export interface SleepTimerHost {
   setVolume(volume: number): void;
   /** Real milliseconds until the playing title ends (its speed counted); undefined when unknown. */
   titleRemainingMs(): number | undefined;
+  /** The id of the loaded title; 0 or less when none. */
+  titleId(): number;
   log(message: string, level?: 'info' | 'warn' | 'error'): void;
 }
 
@@ -39,11 +41,18 @@ export class SleepTimer {
   private expiredAt = 0;
   /** "End of title": the end of a playing title has been known since the start. */
   private titleSeen = false;
+  /** "End of title": the title it runs for; another title's end is not its own. */
+  private forId = 0;
 
   constructor(private readonly host: SleepTimerHost) {}
 
   get active(): boolean {
     return this.state !== 'off';
+  }
+
+  /** Set to the end of a title and that playback is of `id`: it ends with it, also when the timer ran out just before. */
+  endsWith(id: number): boolean {
+    return this.active && this.choice === 'end' && id > 0 && this.forId === id;
   }
 
   start(choice: TimerChoice): void {
@@ -55,7 +64,9 @@ export class SleepTimer {
     }
     this.choice = choice;
     this.deadline = choice === 'end' ? 0 : this.host.now() + minutes * MINUTE_MS;
-    this.titleSeen = false;
+    // A title's end known already: the timer runs for that title, even should it end before the next tick.
+    this.titleSeen = choice === 'end' && this.host.titleRemainingMs() !== undefined;
+    this.forId = this.host.titleId();
     if (this.state === 'fading') this.host.setVolume(1);
     this.state = 'running';
     this.host.log('audio sleep timer set: ' + (choice === 'end' ? 'end of title' : minutes + ' min'));
@@ -76,16 +87,21 @@ export class SleepTimer {
 
   tick(): void {
     if (this.state === 'expired') {
+      // Its title has gone from the player: a start after this, of any title, is not the one it ran for.
+      if (this.host.titleId() !== this.forId) this.forId = 0;
       if (this.host.now() - this.expiredAt > RESTART_WINDOW_MS) this.stop();
       return;
     }
     if (this.state === 'off') return;
     const left = this.remainingMs();
-    if (left === undefined) {
-      // The title the timer waited for has ended (or gone): it ran out with it.
-      if (this.choice === 'end' && this.titleSeen) this.expire();
+    // The title the timer waited for has ended, or gone for another: it ran out with it.
+    const gone = left === undefined || this.host.titleId() !== this.forId;
+    if (this.choice === 'end' && this.titleSeen && gone) {
+      this.expire();
       return;
     }
+    if (left === undefined) return;
+    if (!this.titleSeen) this.forId = this.host.titleId();
     this.titleSeen = true;
     if (left <= 0) {
       if (this.choice !== 'end' && this.host.isPlaying()) this.host.pause();
