@@ -87,6 +87,17 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async readText(path: string): Promise<string> {
+    const parts = segmentsOf(path);
+    const dir = await this.folder(parts.slice(0, -1), path);
+    try {
+      const handle = (await dir.getFileHandle(parts[parts.length - 1])) as { getFile(): Promise<Blob> };
+      return await (await handle.getFile()).text();
+    } catch (e) {
+      throw failure(path, e);
+    }
+  }
+
   async resolveLocalFileSystemURL(path: string): Promise<FileEntry> {
     const parts = segmentsOf(path);
     const name = parts[parts.length - 1];
