@@ -241,6 +241,16 @@ test.describe('no durable storage at all', () => {
     await page.waitForTimeout(1000);
     await expect(alertBox(page)).toHaveCount(0);
     expect(await storedImage(page)).toBe(0);
-    expect(Object.keys(await appFiles(page))).toEqual([]);
+
+    await test.step('a download is not started: the notice says why', async () => {
+      await coverButton(page, 'Pause').click();
+      await fsc(page).locator('ion-back-button').click();
+      await openTitle(page, 104);
+      await downloadButton(page, 'DOWNLOAD').click();
+      await expect(alertBox(page)).toContainText(NO_STORAGE);
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(downloadButton(page, 'DOWNLOAD')).toBeVisible();
+      expect(Object.keys(await appFiles(page))).toEqual([]);
+    });
   });
 });

@@ -57,6 +57,16 @@ describe('downloading a bought title', () => {
     expect(t.transfer.last().target).toBe(path);
   });
 
+  it('on a device without durable storage it says so and starts nothing', async () => {
+    const t = await downloadsParts();
+    Object.defineProperty(t.db, 'storage', { value: 'none' });
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.alerts).toEqual(['Auf diesem Gerät können Hörpositionen und Downloads nicht gespeichert werden.']);
+    expect(t.transfer.objects).toHaveLength(0);
+    expect(await rows(t.db)).toEqual([]);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBeUndefined();
+  });
+
   it('a second download while one runs is refused and leaves the first untouched', async () => {
     const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
