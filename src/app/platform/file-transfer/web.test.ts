@@ -123,6 +123,15 @@ describe('file transfer in a worker', () => {
     expect(workers[0].posted).toHaveLength(2);
   });
 
+  it('an abort before the store is known ends the transfer without starting it', async () => {
+    const { service, workers } = setup();
+    const t = service.create();
+    const running = t.download('https://shop/a', 'file:///dirizuro/data/a.mp3');
+    t.abort();
+    expect(((await running.catch((x) => x)) as FileTransferError).code).toBe('abort');
+    expect(workers.flatMap((w) => w.posted)).toEqual([]);
+  });
+
   it('a crashed worker fails the running transfers; the next download gets a new worker', async () => {
     const { bodies, service, workers } = setup();
     const a = controlledBody(100);

@@ -31,6 +31,8 @@ export class WebFileTransfer implements FileTransfer {
   private readonly running = new Map<number, Running>();
   /** Aborted before the store was known: never started. */
   private readonly abortedEarly = new Set<number>();
+  /** Handed to the worker. */
+  private readonly started = new Set<number>();
   private nextId = 1;
 
   constructor(
@@ -58,8 +60,6 @@ export class WebFileTransfer implements FileTransfer {
     });
     return { id, done };
   }
-
-  private readonly started = new Set<number>();
 
   /** @internal */
   abort(id: number): void {
