@@ -66,6 +66,23 @@ test('held-back reports: played offline, restarted offline, then online: each re
   });
 });
 
+test('a report held back offline goes out once at the next start online', async ({ page, shop }) => {
+  await loginAndReadNews(page, KAEUFER);
+  await download(page, 101);
+  const before = await sapsOf(page, shop, 101);
+  await startOffline(page);
+  await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+  await playAWhile(page, 101);
+  // The app ends while still offline; it starts again with the network there.
+  await page.goto('about:blank');
+  await page.context().setOffline(false);
+  await page.goto('/');
+  await expect(page).toHaveURL(seriesFrameUrl, { timeout: 30_000 });
+  await expect.poll(() => sapsOf(page, shop, 101), { timeout: 20_000 }).toBe(before + 1);
+  await page.waitForTimeout(2_000);
+  expect(await sapsOf(page, shop, 101)).toBe(before + 1);
+});
+
 /** Starts the title's download slowly and leaves the app while it runs: its row says "running", its partial is there. */
 async function leaveDuringDownload(page: Page, prodId: number): Promise<string> {
   await loginAndReadNews(page, KAEUFER);

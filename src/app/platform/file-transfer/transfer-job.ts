@@ -1,7 +1,8 @@
 /*
  * One download, as the transfer worker runs it: fetch, then each piece of the body written
- * straight into the file through a synchronous access handle. Nothing but the current piece is
- * held, so memory stays the same whatever the file's size. No Angular here: this runs in the
+ * straight into the file through a synchronous access handle (or the IndexedDB store's handle,
+ * which holds at most a chunk). Nothing but the current piece is held, so memory stays the same
+ * whatever the file's size. No Angular here: this runs in the
  * worker, and unit tests hand in their own folder and fetch.
  */
 import type { FileEntry } from '../filesystem/definitions';
