@@ -2,7 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { CatalogPart } from '../../catalog/catalog-part';
 import { AlertsService } from '../../core/alerts.service';
 import { pseudorandomstring } from '../../core/general-helpers';
-import { Globals, onIos } from '../../core/globals';
+import { Globals, MSG_NO_DURABLE_STORAGE, onIos } from '../../core/globals';
 import { describeError } from '../../core/log';
 import { signalFields } from '../../core/signal-fields';
 import { APP_PLATFORM } from '../../platform/app-platform';
@@ -166,6 +166,11 @@ export class DownloadsPart {
     }
     if (this.isAnyDownloadActive()) {
       this.alert(ALERT_PARALLEL_DOWNLOAD);
+      return;
+    }
+    // Nothing durable on this device: a download could never be kept.
+    if (this.globals.database?.storage === 'none') {
+      this.alert(MSG_NO_DURABLE_STORAGE);
       return;
     }
     this.starting = prodId;

@@ -71,7 +71,7 @@ function setup() {
     const w = new TestWorker(root, bodies);
     workers.push(w);
     return w;
-  });
+  }, async () => 'opfs');
   return { root, bodies, workers, service };
 }
 
@@ -121,6 +121,15 @@ describe('file transfer in a worker', () => {
     expect([...root.at('dirizuro', 'data')!.files.keys()]).toEqual([]);
     t.abort(); // nothing runs any more: no further message
     expect(workers[0].posted).toHaveLength(2);
+  });
+
+  it('an abort before the store is known ends the transfer without starting it', async () => {
+    const { service, workers } = setup();
+    const t = service.create();
+    const running = t.download('https://shop/a', 'file:///dirizuro/data/a.mp3');
+    t.abort();
+    expect(((await running.catch((x) => x)) as FileTransferError).code).toBe('abort');
+    expect(workers.flatMap((w) => w.posted)).toEqual([]);
   });
 
   it('a crashed worker fails the running transfers; the next download gets a new worker', async () => {
