@@ -106,7 +106,7 @@ export class Html5Engine {
         break;
       case 'waiting':
         // Only a stream that played already stalls; before that the loader is up.
-        if (e.mediaPlaying) e.streamWatch.waiting();
+        if (e.mediaPlaying) e.streamWatch.waiting(el.currentTime);
         break;
       case 'pause':
         e.streamWatch.flowing();
@@ -115,6 +115,7 @@ export class Html5Engine {
         e.dispatch(PlaybackActions.playing(false));
         break;
       case 'timeupdate':
+        e.streamWatch.moved(el.currentTime);
         this.onTimeUpdate(el.duration, el.currentTime);
         break;
       case 'ended':
