@@ -14,6 +14,9 @@ export function onIos(globals: Pick<Globals, 'current_platform'>, platform: { re
 /** Told once when data.db could not be read at start and a fresh one took its place. */
 export const MSG_DATABASE_RENEWED = 'Die gespeicherten Hörpositionen konnten nicht gelesen werden.';
 
+/** Told once when the device offers no durable storage: positions last for the run, nothing can be downloaded. */
+export const MSG_NO_DURABLE_STORAGE = 'Auf diesem Gerät können Hörpositionen und Downloads nicht gespeichert werden.';
+
 /** App-wide flags, the log, the one database connection and the simple alert. */
 @Injectable({ providedIn: 'root' })
 export class Globals {
@@ -64,7 +67,11 @@ export class Globals {
     try {
       await this.platform.ready();
       const db = await this.sqlite.open('data.db', 'default');
-      this.safelog('globals data.db created / opened, ready', 'info');
+      this.safelog(`globals data.db created / opened (${db.storage ?? 'opfs'}), ready`, 'info');
+      if (db.storage === 'none') {
+        this.safelog('globals no durable storage on this device: data.db lasts for this run only', 'warn');
+        void this.presentAlert(MSG_NO_DURABLE_STORAGE);
+      }
       if (db.recovery) {
         this.safelog(`globals data.db could not be read (${db.recovery.reason}); kept as ${db.recovery.keptAs}, a fresh one was made`, 'error');
         // Told once; the start goes on without waiting for the user.

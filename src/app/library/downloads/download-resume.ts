@@ -5,12 +5,14 @@ import { describeError } from '../../core/log';
 import { PARTIAL_SUFFIX } from '../../platform/file-transfer';
 import { AuthService } from '../../shop/auth.service';
 import { SESSION_GATE } from '../../shop/session-gate';
-import { readDownloads, sharedConnection } from '../database';
+import { DownloadRow, readDownloads, sharedConnection } from '../database';
 import { DownloadRecordsPart } from '../download-records/download-records-part';
-import { DOWNLOAD_STATE, rowUserId } from '../download-records/download-state';
+import { DOWNLOAD_STATE, rowUserId, withTitleState } from '../download-records/download-state';
+import { DownloadRemoval } from './download-removal';
 import { DOWNLOADS_DEPS, downloadsLog } from './downloads-deps';
 import { DownloadsPart } from './downloads-part';
 import { purchaseFileName } from './downloads-rules';
+import { leftFileOf } from './left-downloads';
 
 /**
  * Downloads left over from before: those that a drop, a reload or a restart left half done go on,
@@ -26,6 +28,7 @@ export class DownloadResume {
   private readonly catalog = inject(CatalogPart);
   private readonly records = inject(DownloadRecordsPart);
   private readonly downloads = inject(DownloadsPart);
+  private readonly removal = inject(DownloadRemoval);
   private readonly log = downloadsLog(this.globals);
   /** The rows left from before were looked at once in this run; later tries come with the network's return. */
   private leftLookedAt = false;
@@ -61,6 +64,19 @@ export class DownloadResume {
       const rows = (await readDownloads(db, (m, l) => this.globals.safelog(m, l))) ?? [];
       for (const row of rows) {
         if (row.status !== DOWNLOAD_STATE.RUNNING || row.user_id !== (userId ?? null)) continue;
+        // Ended between the rename of the finished file and the write of its row.
+        const product = this.catalog.getProdDataFromId(row.prod_id);
+        const left = await leftFileOf(this.deps.fs, row.dl_path, product ? product.fdss : undefined);
+        if (left === 'complete') {
+          await this.completeLeft(row);
+          continue;
+        }
+        if (left === 'incomplete') {
+          this.log(`resumeLeftDownloads: ${row.prod_id} has a file that is not whole under its name, it goes`, 'warn');
+          await this.removal.deleteFile(row.dl_path);
+          await this.downloads.resumeDownload(row);
+          return;
+        }
         if (!(await this.hasPartial(row.dl_path))) {
           this.log(`resumeLeftDownloads: ${row.prod_id} has no partial file, it stays until cancelled`);
           continue;
@@ -71,6 +87,15 @@ export class DownloadResume {
     } catch (e) {
       this.log('resumeLeftDownloads failed: ' + describeError(e), 'error');
     }
+  }
+
+  /** The whole file is there: the row says so, and what the transfer left beside it goes. */
+  private async completeLeft(row: DownloadRow): Promise<void> {
+    await this.records.trackDownloadInDB(row.prod_id, DOWNLOAD_STATE.COMPLETE, row.dl_loc, row.dl_path, row.expires ?? '');
+    await this.removal.removePartial(row.dl_path);
+    this.records.fullscreenDownloadStatus = withTitleState(this.records.fullscreenDownloadStatus, row.prod_id, DOWNLOAD_STATE.COMPLETE);
+    this.log(`resumeLeftDownloads: ${row.prod_id} was complete under its name, its row is now too`, 'info');
+    await this.records.getDownloads();
   }
 
   /** After a renewed data.db, once the catalogue is there: rows for the downloaded files found again. */

@@ -388,6 +388,30 @@ describe('a download that drops or outlives the app', () => {
     expect(t.transfer.objects).toHaveLength(0);
   });
 
+  it.each([
+    ['the size its partial record announced', 4_200_000, { total: 4_200_000 }, 'complete'],
+    ['the size the catalogue announces', 5_000_000, undefined, 'complete'],
+    ['fewer bytes than its partial record announced', 5_000_000, { total: 5_000_001 }, 'resumed'],
+    ['fewer bytes than the catalogue announces', 4_999_999, undefined, 'resumed'],
+  ] as const)('a running row whose file is under its name with %s', async (_, size, record, outcome) => {
+    // Ended between the rename of the finished file and the write of its row.
+    const t = await leftOver({}, false);
+    t.fs.write(path, size);
+    if (record) t.fs.writeText(path + PARTIAL_INFO_SUFFIX, JSON.stringify(record));
+    await t.resume.resumeLeftDownloads();
+    if (outcome === 'complete') {
+      expect(t.transfer.objects).toHaveLength(0);
+      expect((await rows(t.db)).map((r) => [r['prod_id'], r['status'], r['dl_path']])).toEqual([[BOUGHT_TITLE, 2, path]]);
+      expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+      expect([...t.fs.files.keys()]).toEqual([path]);
+    } else {
+      // A file that is not whole never stands as the download: it goes, and the download goes on.
+      expect(t.fs.has(path)).toBe(false);
+      expect(t.transfer.last().resume).toBe(true);
+      expect((await rows(t.db))[0]['status']).toBe(1);
+    }
+  });
+
   it('offline it waits with the notice, and resumes when the network comes', async () => {
     const t = await leftOver({ online: false });
     await t.resume.resumeLeftDownloads();

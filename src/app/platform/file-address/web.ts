@@ -1,3 +1,5 @@
+import { filesRoot } from '../filesystem/storage-root';
+import { pageStorageKind } from '../storage-probe/web';
 import { FileAddress, ObjectUrls, OpfsDirectory } from './definitions';
 
 /** Splits "file:///a/b/c.mp3" or "/a/b/c.mp3" into its folder names and the file name. */
@@ -10,14 +12,15 @@ export function opfsPathSegments(path: string): string[] {
 }
 
 /**
- * Web: a downloaded file lives in OPFS; the audio element gets an object URL of it. Only one
+ * Web: a downloaded file lives in OPFS (or the IndexedDB file store, as one blob of its chunks);
+ * the audio element gets an object URL of it, which plays and seeks like the file. Only one
  * title plays at a time, so the previous URL is released when the next one is made.
  */
 export class OpfsFileAddress implements FileAddress {
   private lastUrl: string | null = null;
 
   constructor(
-    private readonly root: () => Promise<OpfsDirectory> = () => navigator.storage.getDirectory() as Promise<unknown> as Promise<OpfsDirectory>,
+    private readonly root: () => Promise<OpfsDirectory> = () => pageStorageKind().then((kind) => filesRoot<OpfsDirectory>(kind)),
     private readonly urls: ObjectUrls = URL,
   ) {}
 

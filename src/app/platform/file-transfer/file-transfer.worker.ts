@@ -1,7 +1,8 @@
 /*
  * Module worker that runs the app's file downloads, so that writing through synchronous
- * access handles never blocks the screen.
+ * access handles (or into the IndexedDB file store) never blocks the screen.
  */
+import { filesRoot } from '../filesystem/storage-root';
 import { TransferReply, TransferRequest } from './protocol';
 import { TransferHost } from './transfer-host';
 import { JobFolder } from './transfer-job';
@@ -16,7 +17,8 @@ const scope: WorkerScope = globalThis;
 
 const host = new TransferHost(
   {
-    root: () => navigator.storage.getDirectory() as Promise<unknown> as Promise<JobFolder>,
+    // The page tells the store its probe found; a message without one comes from an older page.
+    root: (storage) => filesRoot<JobFolder>(storage ?? 'opfs'),
     fetch: (url, init) => fetch(url, init),
     running: new Set<string>(),
     online: () => navigator.onLine,

@@ -1,12 +1,17 @@
-/* The parts of the browser's private-folder handles that a transfer uses; tests hand in their own. */
+/*
+ * The parts of the browser's private-folder handles that a transfer uses; tests hand in their own.
+ * OPFS answers the access handle's calls at once; the IndexedDB store answers them as promises.
+ */
+
+type Maybe<T> = T | Promise<T>;
 
 export interface SyncAccessHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
+  read(buffer: Uint8Array, options: { at: number }): Maybe<number>;
+  write(buffer: Uint8Array, options: { at: number }): Maybe<number>;
+  getSize(): Maybe<number>;
+  truncate(size: number): Maybe<void>;
+  flush(): Maybe<void>;
+  close(): Maybe<void>;
 }
 
 export interface JobFileHandle {

@@ -13,12 +13,12 @@ export async function readInfo(dir: JobFolder, name: string): Promise<PartialInf
   try {
     const handle = await (await dir.getFileHandle(name)).createSyncAccessHandle();
     try {
-      const bytes = new Uint8Array(Math.min(handle.getSize(), 4096));
-      handle.read(bytes, { at: 0 });
+      const bytes = new Uint8Array(Math.min(await handle.getSize(), 4096));
+      await handle.read(bytes, { at: 0 });
       const info = JSON.parse(new TextDecoder().decode(bytes)) as PartialInfo;
       return Number.isSafeInteger(info?.total) && info.total >= 0 ? info : undefined;
     } finally {
-      handle.close();
+      await handle.close();
     }
   } catch {
     return undefined;
@@ -28,10 +28,10 @@ export async function readInfo(dir: JobFolder, name: string): Promise<PartialInf
 export async function writeInfo(dir: JobFolder, name: string, info: PartialInfo): Promise<void> {
   const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
   try {
-    handle.truncate(0);
-    writeAll(handle, new TextEncoder().encode(JSON.stringify(info)), 0);
-    handle.flush();
+    await handle.truncate(0);
+    await writeAll(handle, new TextEncoder().encode(JSON.stringify(info)), 0);
+    await handle.flush();
   } finally {
-    handle.close();
+    await handle.close();
   }
 }

@@ -1,9 +1,10 @@
 import type { FileEntry } from '../filesystem/definitions';
+import type { StorageKind } from '../storage-probe/definitions';
 import type { TransferErrorCode } from './definitions';
 
 /** From the app to the transfer worker. */
 export type TransferRequest =
-  | { type: 'start'; id: number; source: string; target: string; resume?: boolean }
+  | { type: 'start'; id: number; source: string; target: string; resume?: boolean; storage?: StorageKind }
   | { type: 'abort'; id: number };
 
 /** From the worker, matched to its transfer by `id`. */

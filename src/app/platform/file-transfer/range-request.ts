@@ -103,7 +103,7 @@ export async function fetchLeg(
     // A whole answer: the file starts again from 0.
     total = length;
     leg.have = 0;
-    leg.handle.truncate(0);
+    await leg.handle.truncate(0);
     const etag = response.headers.get('etag');
     leg.info = { total, ...(etag && !etag.startsWith('W/') ? { etag } : {}) };
     try {
@@ -139,7 +139,7 @@ export async function fetchLeg(
         throw new FileTransferError(`the server sent more than the ${total} bytes it announced`, 'spoilt');
       }
       try {
-        writeAll(leg.handle, piece, leg.have);
+        await writeAll(leg.handle, piece, leg.have);
       } catch (e) {
         watch.stop();
         throw new FileTransferError(`writing failed: ${messageOf(e)}`, isNoRoom(e) ? 'no-space' : 'file');
@@ -152,7 +152,7 @@ export async function fetchLeg(
     watch.release();
     // Whatever arrived stays on disk for a resume.
     try {
-      leg.handle.flush();
+      await leg.handle.flush();
     } catch {
       // the file is closed by the caller
     }

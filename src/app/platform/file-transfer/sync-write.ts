@@ -9,10 +9,10 @@ export function isNoRoom(e: unknown): boolean {
   return e instanceof NoRoom || errorName(e) === 'QuotaExceededError';
 }
 
-export function writeAll(handle: SyncAccessHandle, chunk: Uint8Array, at: number): void {
+export async function writeAll(handle: SyncAccessHandle, chunk: Uint8Array, at: number): Promise<void> {
   let done = 0;
   while (done < chunk.byteLength) {
-    const n = handle.write(done === 0 ? chunk : chunk.subarray(done), { at: at + done });
+    const n = await handle.write(done === 0 ? chunk : chunk.subarray(done), { at: at + done });
     // Chromium reports a full disk or quota not only by throwing but also by a count beyond the
     // piece (its error code as an unsigned number), having written only part of it.
     if (!(n > 0) || n > chunk.byteLength - done) throw new NoRoom(`the file took no more bytes (${n})`);

@@ -1,4 +1,5 @@
 import { FileTransferError } from './definitions';
+import type { StorageKind } from '../storage-probe/definitions';
 import { TransferReply, TransferRequest } from './protocol';
 import { JobDeps, runTransfer } from './transfer-job';
 
@@ -12,16 +13,17 @@ export class TransferHost {
   ) {}
 
   handle(req: TransferRequest): Promise<void> | void {
-    if (req?.type === 'start') return this.start(req.id, req.source, req.target, req.resume === true);
+    if (req?.type === 'start') return this.start(req.id, req.source, req.target, req.resume === true, req.storage);
     if (req?.type === 'abort') this.controllers.get(req.id)?.abort();
   }
 
-  private async start(id: number, source: string, target: string, resume: boolean): Promise<void> {
+  private async start(id: number, source: string, target: string, resume: boolean, storage?: StorageKind): Promise<void> {
     const controller = new AbortController();
     this.controllers.set(id, controller);
     try {
       const entry = await runTransfer(source, target, controller.signal, this.deps, (p) => this.post({ type: 'progress', id, ...p }), {
         resume,
+        storage,
       });
       this.post({ type: 'done', id, entry });
     } catch (e) {

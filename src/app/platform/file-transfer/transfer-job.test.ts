@@ -3,7 +3,8 @@ import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileTransferError, TransferProgressEvent } from './definitions';
 import { FakeFolder } from './fake-opfs';
-import { JobDeps, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX, runTransfer } from './transfer-job';
+import { writeInfo } from './partial-info';
+import { JobDeps, JobFolder, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX, runTransfer } from './transfer-job';
 
 /** An ID3 tag, then bytes that differ from place to place, so that a piece at a wrong offset shows. */
 const BODY = Uint8Array.from({ length: 300_000 }, (_, i) => (i < 3 ? [0x49, 0x44, 0x33][i] : (i * 7 + 3) % 251));
@@ -364,6 +365,24 @@ describe('a download that drops', () => {
     expect(later.events[0]).toEqual({ loaded: BODY.length / 2, total: BODY.length, lengthComputable: true });
     expect([...dir.files.keys()]).toEqual(['folge.mp3']);
     expect(dir.files.get('folge.mp3')!.bytes()).toEqual(BODY);
+  });
+
+  it('a partial that already holds every byte is finished without a request', async () => {
+    const root = new FakeFolder();
+    let dir: JobFolder = root;
+    for (const f of ['dirizuro', 'data']) dir = await dir.getDirectoryHandle(f, { create: true });
+    const handle = await (await dir.getFileHandle('folge.mp3' + PARTIAL_SUFFIX, { create: true })).createSyncAccessHandle();
+    handle.write(BODY, { at: 0 });
+    handle.close();
+    await writeInfo(dir, 'folge.mp3' + PARTIAL_INFO_SUFFIX, { total: BODY.length, etag: '"v1"' });
+
+    const { run, events } = setup(root);
+    const entry = await run(base + '/ok-complete', target, undefined, true);
+    expect(entry.name).toBe('folge.mp3');
+    expect(seen.get('/ok-complete')).toBeUndefined();
+    expect(events).toEqual([{ loaded: BODY.length, total: BODY.length, lengthComputable: true }]);
+    expect([...dataDir(root).files.keys()]).toEqual(['folge.mp3']);
+    expect(dataDir(root).files.get('folge.mp3')!.bytes()).toEqual(BODY);
   });
 
   it('without a connection it stops at once, keeping the bytes for when the network is back', async () => {

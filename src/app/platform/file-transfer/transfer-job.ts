@@ -13,6 +13,7 @@ import { JobFolder, removeQuietly, SyncAccessHandle } from './opfs-handles';
 import { readInfo } from './partial-info';
 import { fetchLeg, Leg, LegDeps, RangeMisfit } from './range-request';
 import { defaultWait, RETRY_PAUSES_MS, worthRetrying } from './retry-policy';
+import type { StorageKind } from '../storage-probe/definitions';
 
 export type { JobFileHandle, JobFolder, SyncAccessHandle } from './opfs-handles';
 export { bodyReader, READ_CHUNK_BYTES, type BodyReader } from './body-reader';
@@ -22,7 +23,8 @@ export { STALL_MS } from './read-watch';
 export { PARTIAL_SUFFIX, PARTIAL_INFO_SUFFIX };
 
 export interface JobDeps extends LegDeps {
-  root(): Promise<JobFolder>;
+  /** The root of the app's files in the store the page's probe found. */
+  root(storage?: StorageKind): Promise<JobFolder>;
   /** Partial files of transfers running now. */
   readonly running: Set<string>;
   /** Pauses before the retries of a dropped transfer. */
@@ -43,7 +45,7 @@ export async function runTransfer(
   signal: AbortSignal,
   deps: JobDeps,
   onProgress: (event: TransferProgressEvent) => void,
-  options: { resume?: boolean } = {},
+  options: { resume?: boolean; storage?: StorageKind } = {},
 ): Promise<FileEntry> {
   let parts: string[];
   try {
@@ -60,7 +62,7 @@ export async function runTransfer(
 
   let dir: JobFolder;
   try {
-    dir = await deps.root();
+    dir = await deps.root(options.storage);
     for (const f of folderParts) dir = await dir.getDirectoryHandle(f, { create: true });
   } catch (e) {
     throw new FileTransferError(`folder ${folder} could not be made: ${messageOf(e)}`, errorName(e) === 'TypeError' ? 'invalid-target' : 'file');
@@ -79,8 +81,8 @@ export async function runTransfer(
       handle = await file.createSyncAccessHandle();
       const info = options.resume ? await readInfo(dir, infoName) : undefined;
       // Bytes whose announced total is not known cannot be checked against a resumed answer.
-      const have = info ? Math.min(handle.getSize(), info.total) : 0;
-      handle.truncate(have);
+      const have = info ? Math.min(await handle.getSize(), info.total) : 0;
+      await handle.truncate(have);
       leg = { handle, have, info };
     } catch (e) {
       throw new FileTransferError(`${partialName} could not be opened: ${messageOf(e)}`, errorName(e) === 'TypeError' ? 'invalid-target' : 'file');
@@ -90,7 +92,8 @@ export async function runTransfer(
     const pauses = deps.retryPausesMs ?? RETRY_PAUSES_MS;
     const wait = deps.wait ?? defaultWait;
     let restartedFromZero = false;
-    for (let attempt = 0; ; ) {
+    // A partial that already holds every byte (a cut right after its last piece) needs no request.
+    for (let attempt = 0; !(leg.info && leg.have > 0 && leg.have === leg.info.total); ) {
       const before = leg.have;
       try {
         await fetchLeg(source, leg, signal, deps, dir, infoName, onProgress);
@@ -103,7 +106,7 @@ export async function runTransfer(
           restartedFromZero = true;
           leg.have = 0;
           leg.info = undefined;
-          handle.truncate(0);
+          await handle.truncate(0);
           continue;
         }
         const err = e instanceof FileTransferError ? e : new FileTransferError(messageOf(e), 'file');
@@ -123,11 +126,11 @@ export async function runTransfer(
     }
 
     const start = new Uint8Array(MP3_START_BYTES);
-    const got = handle.read(start, { at: 0 });
+    const got = await handle.read(start, { at: 0 });
     if (!isMp3Start(start.subarray(0, got))) throw new FileTransferError('the answer is no MP3 file', 'spoilt');
     try {
-      handle.flush();
-      handle.close();
+      await handle.flush();
+      await handle.close();
       handle = undefined;
       // Only a complete, checked file carries the target name; an older one stays until then.
       const file = await dir.getFileHandle(partialName);
@@ -145,7 +148,7 @@ export async function runTransfer(
     return { name, nativeURL: nativeUrl(parts), folderURL: folder, isFile: true };
   } catch (e) {
     try {
-      handle?.close();
+      await handle?.close();
     } catch {
       // closing a broken handle may fail too
     }

@@ -71,7 +71,7 @@ function setup() {
     const w = new TestWorker(root, bodies);
     workers.push(w);
     return w;
-  });
+  }, async () => 'opfs');
   return { root, bodies, workers, service };
 }
 

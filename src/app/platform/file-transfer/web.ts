@@ -1,5 +1,7 @@
 import type { FileEntry } from '../filesystem/definitions';
 import { DownloadOptions, FileTransfer, FileTransferError, FileTransferObject, TransferProgressEvent } from './definitions';
+import type { StorageKind } from '../storage-probe/definitions';
+import { pageStorageKind } from '../storage-probe/web';
 import { TransferReply, TransferRequest } from './protocol';
 
 /** The part of a `Worker` this class uses. */
@@ -20,13 +22,21 @@ interface Running {
   reject(error: FileTransferError): void;
 }
 
-/** Downloads in a module worker of the app's own: fetch, streamed into OPFS piece by piece. */
+/**
+ * Downloads in a module worker of the app's own: fetch, streamed piece by piece into OPFS, or into
+ * the IndexedDB file store where the page's probe found no synchronous access handles.
+ */
 export class WebFileTransfer implements FileTransfer {
   private worker?: TransferWorkerPort;
   private readonly running = new Map<number, Running>();
+  /** Aborted before the store was known: never started. */
+  private readonly abortedEarly = new Set<number>();
   private nextId = 1;
 
-  constructor(private readonly createWorker: () => TransferWorkerPort = startTransferWorker) {}
+  constructor(
+    private readonly createWorker: () => TransferWorkerPort = startTransferWorker,
+    private readonly storageKind: () => Promise<StorageKind> = pageStorageKind,
+  ) {}
 
   create(): FileTransferObject {
     return new WebFileTransferObject(this);
@@ -36,17 +46,26 @@ export class WebFileTransfer implements FileTransfer {
   begin(object: WebFileTransferObject, source: string, target: string, resume = false): { id: number; done: Promise<FileEntry> } {
     const id = this.nextId++;
     const done = new Promise<FileEntry>((resolve, reject) => this.running.set(id, { object, resolve, reject }));
-    try {
-      this.port().postMessage({ type: 'start', id, source, target, ...(resume ? { resume } : {}) });
-    } catch (e) {
-      this.settleFailed(id, new FileTransferError(`the transfer worker could not be reached: ${String(e)}`, 'file'));
-    }
+    this.abortedEarly.delete(id);
+    void this.storageKind().then((storage) => {
+      if (this.abortedEarly.delete(id)) return this.settleFailed(id, new FileTransferError('download aborted', 'abort'));
+      try {
+        this.port().postMessage({ type: 'start', id, source, target, storage, ...(resume ? { resume } : {}) });
+        this.started.add(id);
+      } catch (e) {
+        this.settleFailed(id, new FileTransferError(`the transfer worker could not be reached: ${String(e)}`, 'file'));
+      }
+    });
     return { id, done };
   }
 
+  private readonly started = new Set<number>();
+
   /** @internal */
   abort(id: number): void {
-    if (this.running.has(id)) this.worker?.postMessage({ type: 'abort', id });
+    if (!this.running.has(id)) return;
+    if (this.started.has(id)) this.worker?.postMessage({ type: 'abort', id });
+    else this.abortedEarly.add(id);
   }
 
   private port(): TransferWorkerPort {
@@ -74,6 +93,7 @@ export class WebFileTransfer implements FileTransfer {
     const run = this.running.get(id);
     if (!run) return;
     this.running.delete(id);
+    this.started.delete(id);
     run.reject(error);
   }
 
@@ -84,6 +104,7 @@ export class WebFileTransfer implements FileTransfer {
       run.object.report({ loaded: reply.loaded, total: reply.total, lengthComputable: reply.lengthComputable });
     } else if (reply.type === 'done') {
       this.running.delete(reply.id);
+      this.started.delete(reply.id);
       run.resolve(reply.entry);
     } else if (reply.type === 'failed') {
       this.settleFailed(reply.id, new FileTransferError(reply.message, reply.code, reply.httpStatus, reply.resumable === true));

@@ -38,6 +38,8 @@ export interface FileSystem {
   freeDiskSpace(): Promise<number>;
   /** Size in bytes of the file at a native address; rejects with "not-found" when there is none. */
   fileSize(path: string): Promise<number>;
+  /** The content of a small text file (UTF-8); rejects with "not-found" when there is none. */
+  readText(path: string): Promise<string>;
   /** The file or folder at a native address; rejects with "not-found" when there is none. */
   resolveLocalFileSystemURL(path: string): Promise<FileEntry>;
   /** Removes the file with that name from the folder at `folderURL`. */

@@ -21,6 +21,22 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
+  /** Text content of the files that have one, by native address. */
+  readonly texts = new Map<string, string>();
+
+  /** Puts a text file at the address. */
+  writeText(path: string, text: string): FileEntry {
+    const entry = this.write(path, new TextEncoder().encode(text).byteLength);
+    this.texts.set(entry.nativeURL, text);
+    return entry;
+  }
+
+  async readText(path: string): Promise<string> {
+    const url = nativeUrl(MemoryFileSystem.key(path));
+    if (!this.files.has(url)) throw new FileSystemError(`${path}: not found`, 'not-found');
+    return this.texts.get(url) ?? '';
+  }
+
   /** Puts a file at the address (what a finished transfer leaves). */
   write(path: string, size = 0): FileEntry {
     const parts = MemoryFileSystem.key(path);
@@ -68,6 +84,7 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.files.has(url)) throw new FileSystemError(`${url}: not found`, 'not-found');
     if (this.failRemovals) throw new FileSystemError(`${url}: medium is write-protected`, 'failed');
     this.files.delete(url);
+    this.texts.delete(url);
     this.removed.push(url);
   }
 }

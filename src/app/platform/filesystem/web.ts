@@ -1,5 +1,7 @@
 import { FileEntry, FileSystem, FileSystemError } from './definitions';
+import { pageStorageKind } from '../storage-probe/web';
 import { appPathSegments, AREA, areaUrl, folderUrl, nativeUrl } from './paths';
+import { filesRoot } from './storage-root';
 
 /** The part of an OPFS folder handle this file system uses. */
 export interface OpfsFolder {
@@ -21,6 +23,7 @@ function failure(what: string, e: unknown): FileSystemError {
   const name = errorName(e);
   if (name === 'NotFoundError') return new FileSystemError(`${what}: not found`, 'not-found');
   if (name === 'TypeError') return new FileSystemError(`${what}: not a valid name`, 'invalid-path');
+  if (name === 'NotSupportedError') return new FileSystemError(`${what}: ${(e as Error).message}`, 'unsupported');
   return new FileSystemError(`${what}: ${e instanceof Error ? e.message : String(e)}`, 'failed');
 }
 
@@ -34,8 +37,9 @@ function segmentsOf(path: string): string[] {
 
 /**
  * Web: the device's folders are folders in the Origin Private File System under "dirizuro/"
- * ("data", "external", "documents", and one per SD card area); the free space is what the
- * browser's storage estimate leaves of the origin's quota.
+ * ("data", "external", "documents", and one per SD card area), or the same paths in the
+ * IndexedDB file store where the engine has no synchronous access handles; the free space is
+ * what the browser's storage estimate leaves of the origin's quota (both stores count in it).
  */
 export class OpfsFileSystem implements FileSystem {
   readonly dataDirectory = areaUrl(AREA.data);
@@ -43,7 +47,7 @@ export class OpfsFileSystem implements FileSystem {
   readonly documentsDirectory = areaUrl(AREA.documents);
 
   constructor(
-    private readonly root: () => Promise<OpfsFolder> = () => navigator.storage.getDirectory() as Promise<unknown> as Promise<OpfsFolder>,
+    private readonly root: () => Promise<OpfsFolder> = () => pageStorageKind().then((kind) => filesRoot<OpfsFolder>(kind)),
     private readonly storage: () => StorageEstimator | undefined = () => navigator.storage,
   ) {}
 
@@ -56,7 +60,12 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async folder(segments: readonly string[], what: string): Promise<OpfsFolder> {
-    let dir = await this.root();
+    let dir: OpfsFolder;
+    try {
+      dir = await this.root();
+    } catch (e) {
+      throw failure(what, e);
+    }
     for (const name of segments) {
       try {
         dir = await dir.getDirectoryHandle(name);
@@ -73,6 +82,17 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const handle = (await dir.getFileHandle(parts[parts.length - 1])) as { getFile(): Promise<{ size: number }> };
       return (await handle.getFile()).size;
+    } catch (e) {
+      throw failure(path, e);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const parts = segmentsOf(path);
+    const dir = await this.folder(parts.slice(0, -1), path);
+    try {
+      const handle = (await dir.getFileHandle(parts[parts.length - 1])) as { getFile(): Promise<Blob> };
+      return await (await handle.getFile()).text();
     } catch (e) {
       throw failure(path, e);
     }

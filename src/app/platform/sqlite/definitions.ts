@@ -1,3 +1,7 @@
+import type { StorageKind } from '../storage-probe/definitions';
+
+export type { StorageKind };
+
 /** A value that a statement binds as a parameter. */
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -22,6 +26,8 @@ export interface DatabaseRecovery {
 export interface SqlDatabase {
   /** Set when the stored file could not be read at the open and this database is a fresh one. */
   readonly recovery?: DatabaseRecovery;
+  /** Where its bytes live; "none": nothing outlasts the run (no durable storage on this device). */
+  readonly storage?: StorageKind;
   /** Statements run one at a time in the order they are submitted; a failure rejects with the engine's message. */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }

@@ -1,4 +1,5 @@
 import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { StorageKind } from '../storage-probe/definitions';
 import { DatabaseRecovery, SqlResult, SqlValue } from './definitions';
 
 /** One open engine connection that runs a statement synchronously. */
@@ -6,6 +7,10 @@ export interface EngineConnection {
   run(sql: string, params: readonly SqlValue[]): SqlResult;
   /** Set when the stored file could not be read and a fresh database took its place. */
   recovery?: DatabaseRecovery;
+  /** Where the database's bytes live. */
+  storage?: StorageKind;
+  /** Saves what a statement committed, where the store is not written by the engine itself. */
+  afterRun?(): Promise<void>;
 }
 
 /** Wraps an oo1 database so that each statement reports its rows, changes and new row id. */

@@ -1,4 +1,4 @@
-import type { DatabaseRecovery } from './definitions';
+import type { StorageForce } from '../storage-probe/definitions';
 import { EngineConnection, errorText } from './engine';
 import { SqliteRequest, SqliteResponse } from './protocol';
 
@@ -21,7 +21,7 @@ export class SqliteHost {
   private readonly queue = new StatementQueue();
   private current?: { name: string; connection: EngineConnection };
 
-  constructor(private readonly openConnection: (name: string) => Promise<EngineConnection>) {}
+  constructor(private readonly openConnection: (name: string, force?: StorageForce) => Promise<EngineConnection>) {}
 
   /** Never rejects: every failure becomes an answer with `ok: false`. */
   handle(request: SqliteRequest): Promise<SqliteResponse> {
@@ -33,14 +33,18 @@ export class SqliteHost {
     try {
       switch (request?.type) {
         case 'open': {
-          const recovery = await this.open(request.name);
-          return recovery ? { id, ok: true, result: null, recovery } : { id, ok: true, result: null };
+          const { recovery, storage } = await this.open(request.name, request.force);
+          return { id, ok: true, result: null, ...(recovery ? { recovery } : {}), ...(storage ? { storage } : {}) };
         }
         case 'exec': {
           if (!this.current) throw new Error('no database is open');
           if (typeof request.sql !== 'string') throw new Error('statement text missing');
           const params = Array.isArray(request.params) ? request.params : [];
-          return { id, ok: true, result: this.current.connection.run(request.sql, params) };
+          const connection = this.current.connection;
+          const result = connection.run(request.sql, params);
+          // Answered only once what it committed is stored.
+          await connection.afterRun?.();
+          return { id, ok: true, result };
         }
         default:
           throw new Error(`unknown request type ${String((request as { type?: unknown })?.type)}`);
@@ -51,13 +55,13 @@ export class SqliteHost {
   }
 
   /** Answers the recovery of the first open only: the app is told of it once. */
-  private async open(name: string): Promise<DatabaseRecovery | undefined> {
+  private async open(name: string, force?: StorageForce): Promise<Pick<EngineConnection, 'recovery' | 'storage'>> {
     if (this.current) {
-      if (this.current.name === name) return undefined;
+      if (this.current.name === name) return { storage: this.current.connection.storage };
       throw new Error(`only one database per connection: ${this.current.name} is already open`);
     }
-    const connection = await this.openConnection(name);
+    const connection = await this.openConnection(name, force);
     this.current = { name, connection };
-    return connection.recovery;
+    return { recovery: connection.recovery, storage: connection.storage };
   }
 }

@@ -1,13 +1,14 @@
+import type { StorageForce, StorageKind } from '../storage-probe/definitions';
 import { DatabaseRecovery, SqlResult, SqlValue } from './definitions';
 
 /** A request from the app to the database worker. */
 export type SqliteRequest =
-  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'open'; name: string; force?: StorageForce }
   | { id: number; type: 'exec'; sql: string; params: SqlValue[] };
 
 /** The worker's answer, matched to its request by `id`. */
 export type SqliteResponse =
-  | { id: number; ok: true; result: SqlResult | null; recovery?: DatabaseRecovery }
+  | { id: number; ok: true; result: SqlResult | null; recovery?: DatabaseRecovery; storage?: StorageKind }
   | { id: number; ok: false; error: string };
 
 /** A database name as the app passes it: one plain file name, no folders. */

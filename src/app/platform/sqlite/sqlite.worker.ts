@@ -1,7 +1,13 @@
 /*
  * Module worker that owns the app's one SQLite connection, stored in OPFS through the
- * opfs-sahpool VFS (which needs no cross-origin isolation headers).
+ * opfs-sahpool VFS (which needs no cross-origin isolation headers). Where the engine gives no
+ * synchronous access handles, the database lives in memory and is written to IndexedDB after
+ * each transaction; where there is no durable storage at all, it lasts for the run.
  */
+import type { StorageForce } from '../storage-probe/definitions';
+import { probeStorage } from '../storage-probe/probe';
+import { DatabaseImages } from './idb-images';
+import { openImageConnection, openRunOnlyConnection } from './memory-db';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection, errorText, oo1Connection, setEngineStartConfig } from './engine';
 import { SqliteHost } from './host';
@@ -77,19 +83,24 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw lastError;
 }
 
-async function openConnection(name: string): Promise<EngineConnection> {
+async function openConnection(name: string, force?: StorageForce): Promise<EngineConnection> {
   if (!isPlainDatabaseName(name)) throw new Error(`not a plain database file name: ${name}`);
   engine ??= loadEngine();
-  const sqlite3 = await engine.catch((e: unknown) => {
-    engine = undefined;
-    throw new Error(`the SQLite engine could not be loaded: ${errorText(e)}`);
-  });
+  const [sqlite3, storage] = await Promise.all([
+    engine.catch((e: unknown) => {
+      engine = undefined;
+      throw new Error(`the SQLite engine could not be loaded: ${errorText(e)}`);
+    }),
+    probeStorage('.probe-db', force),
+  ]);
+  if (storage === 'none') return openRunOnlyConnection(sqlite3);
 
   const release = await takePoolLock();
   if (!release) {
     throw new Error(`${name} is open in another tab or window of this app; only one of them can use the database`);
   }
   try {
+    if (storage === 'indexeddb') return await openImageConnection(sqlite3, '/' + name, new DatabaseImages());
     let pool: SAHPoolUtil;
     try {
       pool = await installPool(sqlite3);
@@ -112,6 +123,7 @@ async function openConnection(name: string): Promise<EngineConnection> {
     );
     const connection = oo1Connection(sqlite3, db);
     if (recovery) connection.recovery = recovery;
+    connection.storage = 'opfs';
     return connection;
   } catch (e) {
     release();

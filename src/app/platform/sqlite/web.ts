@@ -1,4 +1,6 @@
 import { DatabaseRecovery, Sqlite, SqlDatabase, SqlResult, SqlValue } from './definitions';
+import type { StorageForce, StorageKind } from '../storage-probe/definitions';
+import { storageForce } from '../storage-probe/web';
 import { isPlainDatabaseName, SqliteRequest, SqliteResponse } from './protocol';
 
 /** The part of a `Worker` this class uses. */
@@ -18,10 +20,10 @@ export interface WebSqliteOptions {
 
 const DEFAULT_OPEN_TIMEOUT_MS = 30_000;
 
-type Answer = { result: SqlResult | null; recovery?: DatabaseRecovery };
+type Answer = { result: SqlResult | null; recovery?: DatabaseRecovery; storage?: StorageKind };
 type Pending = { resolve(answer: Answer): void; reject(error: Error): void };
 type NewRequest =
-  | { type: 'open'; name: string }
+  | { type: 'open'; name: string; force?: StorageForce }
   | { type: 'exec'; sql: string; params: SqlValue[] };
 
 function startSqliteWorker(): SqliteWorkerPort {
@@ -71,16 +73,20 @@ export class WebSqlite implements Sqlite {
         this.openTimeoutMs,
       );
     });
-    const opening = this.request({ type: 'open', name });
+    // The test set-up's switch goes to the worker's probe.
+    const force = storageForce();
+    const opening = this.request({ type: 'open', name, ...(force ? { force } : {}) });
     opening.catch(() => undefined); // after a time-out nobody listens to it any more
-    let recovery: DatabaseRecovery | undefined;
+    let answer: Answer | undefined;
     try {
-      recovery = (await Promise.race([opening, timeout]))?.recovery;
+      answer = await Promise.race([opening, timeout]);
     } finally {
       clearTimeout(timer);
     }
+    const { recovery, storage } = answer ?? {};
     return {
       ...(recovery ? { recovery } : {}),
+      ...(storage ? { storage } : {}),
       executeSql: async (sql: string, params: readonly SqlValue[] = []) => {
         const { result } = await this.request({ type: 'exec', sql, params: [...params] });
         return result ?? { rows: [], rowsAffected: 0 };
@@ -130,7 +136,7 @@ export class WebSqlite implements Sqlite {
     const waiter = response && this.pending.get(response.id);
     if (!waiter) return;
     this.pending.delete(response.id);
-    if (response.ok) waiter.resolve({ result: response.result, recovery: response.recovery });
+    if (response.ok) waiter.resolve({ result: response.result, recovery: response.recovery, storage: response.storage });
     else waiter.reject(new Error(response.error));
   }
 }
