@@ -58,13 +58,19 @@ function policyViolations(consoleText: string): string[] {
   return consoleText.split('\n').filter((l) => /Refused to|Content Security Policy|Trusted Type/i.test(l) && !/Unrecognized Content-Security-Policy directive/.test(l));
 }
 
-async function watchPolicy(d: WebDriver): Promise<void> {
-  await js(d, `if (!window.__cspViolations) { window.__cspViolations = [];
-    document.addEventListener('securitypolicyviolation', (e) => window.__cspViolations.push(e.violatedDirective + ' ' + e.blockedURI)); }`);
+interface PageWatch {
+  violations: string[];
+  routes: string[];
+  loaderOverForm: number;
+}
+
+/** What page-watch.js recorded since the document began. */
+async function pageWatch(d: WebDriver): Promise<PageWatch> {
+  return js<PageWatch>(d, 'return window.__laneWatch');
 }
 
 async function expectNoViolation(c: JourneyContext, d: WebDriver): Promise<void> {
-  const seen = await js<string[]>(d, 'return window.__cspViolations || []');
+  const seen = (await pageWatch(d)).violations;
   const logged = policyViolations(c.console());
   check(seen.length === 0 && logged.length === 0, 'policy violations: ' + JSON.stringify([...seen, ...logged]));
 }
@@ -103,7 +109,6 @@ export const JOURNEYS: Journey[] = [
     async run(c) {
       const d = await c.open();
       await c.step('log in', () => login(d, c.shop.url, KAEUFER, 'ios'));
-      await watchPolicy(d);
       await c.step('the home screen shows the covers', async () => {
         check((await coversDrawn(d)) > 0, 'no cover drawn');
         check((await js<string>(d, 'return document.documentElement.className')).includes('ios'), 'not the iOS look');
@@ -202,21 +207,25 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
-    name: 'Android: log in and the home screen with covers, routed once to the login screen',
+    name: 'Android: routed once to the login screen, log in, the home screen with covers, a bought title streamed, jumped and paused',
     async run(c) {
       const d = await c.open();
       await c.step('the start routes once to the login screen, with no loader over the form', async () => {
         await d.get(c.shop.url + '/');
         await shown(d, 'ion-input[name=username] input', 'the e-mail field');
+        // Whatever the start does after the form shows comes within a moment.
         await new Promise((r) => setTimeout(r, 2000));
-        const routed = c.console().split('\n').filter((l) => l.includes('controls NavigationEnd')).length;
-        check(routed === 1, `routed ${routed} times`);
-        check((await js<number>(d, 'return document.querySelectorAll("ion-loading:not(.overlay-hidden)").length')) === 0, 'a loader over the form');
+        const w = await pageWatch(d);
+        check(JSON.stringify(w.routes) === JSON.stringify(['/login']), 'routings: ' + JSON.stringify(w.routes));
+        check(w.loaderOverForm === 0, 'a loader over the login form');
       });
       await c.step('log in: the home screen shows the covers', async () => {
         await login(d, c.shop.url, KAEUFER, 'android');
         check((await coversDrawn(d)) > 0, 'no cover drawn');
       });
+      // The web view's own media element: a forward jump there ends with "seeked" and no "playing".
+      await c.step('open a bought title', () => openTitle(d, BOUGHT));
+      await playJumpPause(c, d, 'android');
     },
   },
 ];

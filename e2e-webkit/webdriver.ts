@@ -7,6 +7,8 @@ import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
 export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver';
 /** Our web view host: a persistent website store and the features iOS's web view ships (see the script). */
 export const WEB_VIEW = join(import.meta.dirname, 'webview.py');
+/** Put into every page before its scripts: the policy violations, the routings and a loader over the login form. */
+const PAGE_WATCH = join(import.meta.dirname, 'page-watch.js');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -71,7 +73,7 @@ export class WebKitDriver {
   /** A web view with the website store in `dataDir`: a second session on the same folder is the app started again. */
   async open(dataDir: string, size = '390x844'): Promise<WebDriver> {
     const caps = new Capabilities({
-      'webkitgtk:browserOptions': { binary: WEB_VIEW, args: ['--automation', `--data-dir=${dataDir}`, `--size=${size}`] },
+      'webkitgtk:browserOptions': { binary: WEB_VIEW, args: ['--automation', `--data-dir=${dataDir}`, `--size=${size}`, `--user-script=${PAGE_WATCH}`] },
       timeouts: { script: 30_000, pageLoad: 60_000, implicit: 0 },
     });
     const session = WebDriver.createSession(new Executor(new HttpClient(this.url)), caps);

@@ -1,7 +1,8 @@
 #!/usr/bin/python3
 """The app's web view on WebKitGTK, for WebKitWebDriver: one window per automation session, a persistent
 website store in the folder given with --data-dir (as a phone app's web view keeps it), the features that
-iOS's web view ships switched on, and every console message of the page and its workers on stdout."""
+iOS's web view ships switched on, every console message of the page and its workers on stdout, and the
+script of --user-script=FILE put into every page before its own scripts."""
 import os
 import sys
 
@@ -47,11 +48,17 @@ for i in range(features.get_length()):
 
 # An app's web view plays without a tap first (as the browser tests' Chromium does).
 policies = WebKit2.WebsitePolicies(autoplay=WebKit2.AutoplayPolicy.ALLOW)
+content = WebKit2.UserContentManager()
+user_script = option('--user-script')
+if user_script:
+    with open(user_script, encoding='utf-8') as f:
+        content.add_script(WebKit2.UserScript(f.read(), WebKit2.UserContentInjectedFrames.ALL_FRAMES,
+                                              WebKit2.UserScriptInjectionTime.START, None, None))
 windows = []
 
 
 def new_view(_session=None):
-    view = WebKit2.WebView(web_context=context, settings=settings, website_policies=policies, is_controlled_by_automation=_session is not None)
+    view = WebKit2.WebView(web_context=context, settings=settings, website_policies=policies, user_content_manager=content, is_controlled_by_automation=_session is not None)
     win = Gtk.Window()
     win.set_default_size(width, height)
     win.add(view)

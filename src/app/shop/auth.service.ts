@@ -15,6 +15,7 @@ import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
 import { SESSION_GATE } from './session-gate';
 import { ROUTE_ACCOUNT_ADDRESS, ROUTE_HOME, ROUTE_LOGIN } from '../core/route-paths';
+import { routeTarget } from '../core/route-target';
 import { signalFields } from '../core/signal-fields';
 
 /** Told when the session's token is renewed or the session ends, so that what is kept for it follows. */
@@ -372,7 +373,7 @@ export class AuthService {
     this.globals.safelog('auth login failed, redirecting to login page', 'info');
     await this.logout(keepToken);
     await this.platform.ready();
-    if (this.router.url.split('?')[0] !== ROUTE_LOGIN) {
+    if (routeTarget(this.router) !== ROUTE_LOGIN) {
       void this.nav.navigateRoot(ROUTE_LOGIN);
     }
   }

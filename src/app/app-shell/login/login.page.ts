@@ -22,6 +22,7 @@ import { AuthService } from '../../shop/auth.service';
 import { NETWORK_STATUS } from '../../platform/network';
 import { SESSION_GATE } from '../../shop/session-gate';
 import { basicPageRoute, ROUTE_HOME, ROUTE_LOGIN, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
+import { routeTarget } from '../../core/route-target';
 
 @Component({
   selector: 'page-login',
@@ -106,7 +107,7 @@ export class LoginPage implements OnDestroy {
     const outcome = await this.offline.afterStartCheck(check);
     if (outcome === 'answered') this.catalog.afterCatalogue();
     // A refusal that came while the home screen was still opening found the login screen in place.
-    if (outcome === 'refused' && this.router.url.split('?')[0] !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
+    if (outcome === 'refused' && routeTarget(this.router) !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
   }
 
   /** The shop gave no answer: the session opens on its kept catalogue. */
