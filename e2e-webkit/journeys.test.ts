@@ -53,8 +53,8 @@ function check(ok: boolean, message: string): void {
   if (!ok) throw new Error(message);
 }
 
-/** What the engine reported of the strict policy: violations and the page's own record of them. */
-function policyViolations(consoleText: string): string[] {
+/** What the engine's console says of the strict policy: every refusal (a directive it does not know is no refusal). */
+export function policyViolations(consoleText: string): string[] {
   return consoleText.split('\n').filter((l) => /Refused to|Content Security Policy|Trusted Type/i.test(l) && !/Unrecognized Content-Security-Policy directive/.test(l));
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { WebDriver } from 'selenium-webdriver';
 import { startDemoShop } from '../demo-shop/server';
 import { E2E_CACHE_DIR, ROOT, STATIC_DIR } from '../e2e/paths';
-import { JOURNEYS, type Journey, type LaneShop } from './journeys.test';
+import { JOURNEYS, policyViolations, type Journey, type LaneShop } from './journeys.test';
 import { WebKitDriver } from './webdriver';
 
 const SUMMARY_DIR = join(ROOT, 'test-summary');
@@ -106,6 +106,9 @@ async function runJourney(j: Journey, driver: WebKitDriver, shop: LaneShop, data
       }),
       new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`journey took over ${JOURNEY_MS} ms`)), JOURNEY_MS))),
     ]).finally(() => clearTimeout(timer));
+    // Every journey runs under the strict policy: whatever the engine refused fails it.
+    const refused = policyViolations(driver.since(mark));
+    if (refused.length) throw new Error('policy violations: ' + refused.slice(0, 5).join(' | '));
   } catch (e) {
     error = e instanceof Error ? (e.stack ?? e.message) : String(e);
   }
