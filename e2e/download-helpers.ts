@@ -101,7 +101,7 @@ export async function appFileDigest(page: Page, path: string): Promise<string> {
 }
 
 /** SHA-256 (hex) and size of a title's audio as the shop sends it, fetched as the buyer (the demo's password). */
-export async function shopAudio(request: APIRequestContext, shop: DemoShop, prodId: number, email = 'kaeufer@demo.dirizuro.de'): Promise<{ digest: string; size: number }> {
+export async function shopAudio(request: APIRequestContext, shop: DemoShop, prodId: number, email = 'kaeufer@demo.dirizuro.de'): Promise<{ digest: string; size: number; body: Buffer }> {
   const login = await request.post(`${shop.url}/appinterface.php?c=login&v=1&p=android`, {
     data: JSON.stringify({ username: email, password: 'hoerspiel', app_version: '1', device_manufacturer: 'Test', device_uuid: 'e2e-digest', device_osvers: '1' }),
   });
@@ -112,5 +112,5 @@ export async function shopAudio(request: APIRequestContext, shop: DemoShop, prod
     `${shop.url}/appinterface.php?c=getstream&v=1&p=android&ud=${ud}&ds=0&1=${prodId}&2=${encodeURIComponent(claims.selector)}&3=${encodeURIComponent(claims.hash)}`,
   );
   const body = await res.body();
-  return { digest: createHash('sha256').update(body).digest('hex'), size: body.length };
+  return { digest: createHash('sha256').update(body).digest('hex'), size: body.length, body };
 }

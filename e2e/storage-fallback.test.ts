@@ -152,6 +152,68 @@ test.describe('the fallback store', () => {
   });
 });
 
+test.describe('the fallback store after damage', () => {
+  test.beforeEach(async ({ page }) => forceStorage(page, 'fallback'));
+
+  test('an image that is no database is kept aside, the user is told once, and positions are kept again', async ({ page }) => {
+    await loginAndReadNews(page, KAEUFER);
+    await openTitle(page, BOUGHT);
+    await playFromCover(page, 'android');
+    await coverButton(page, 'Pause').click();
+    await expect.poll(() => storedImage(page)).toBeGreaterThan(0);
+
+    // From a page of the origin that is not the app, so that no worker holds the store.
+    await page.goto('/manifest.webmanifest');
+    const damaged = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const req = indexedDB.open('dirizuro-sqlite');
+          req.onsuccess = () => {
+            const t = req.result.transaction('files', 'readwrite');
+            const noise = crypto.getRandomValues(new Uint8Array(8192));
+            t.objectStore('files').put(noise, '/data.db');
+            t.oncomplete = () => (req.result.close(), resolve(noise.byteLength));
+            t.onabort = () => reject(t.error);
+          };
+        }),
+    );
+    await page.goto('/');
+    await expect(page).toHaveURL(seriesFrameUrl, { timeout: 20_000 });
+    await expect(alertBox(page)).toContainText('Die gespeicherten Hörpositionen konnten nicht gelesen werden.', { timeout: 20_000 });
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    const kept = await page.evaluate(
+      () =>
+        new Promise<Record<string, number>>((resolve) => {
+          const req = indexedDB.open('dirizuro-sqlite');
+          req.onsuccess = () => {
+            const out: Record<string, number> = {};
+            const c = req.result.transaction('files').objectStore('files').openCursor();
+            c.onsuccess = () => {
+              const cur = c.result;
+              if (!cur) return resolve(out);
+              if (String(cur.key).startsWith('data.db.damaged-')) out[String(cur.key)] = (cur.value as Uint8Array).byteLength;
+              cur.continue();
+            };
+          };
+        }),
+    );
+    expect(Object.values(kept)).toEqual([damaged]);
+
+    await openTitle(page, BOUGHT);
+    await playFromCover(page, 'android');
+    await expectPosition(page, 'android', (p) => p >= 4, 'plays on and is saved');
+    await coverButton(page, 'Pause').click();
+    const at = (await player(page, 'android')).position;
+    await page.reload();
+    await expect(page).toHaveURL(seriesFrameUrl, { timeout: 20_000 });
+    await openTitle(page, BOUGHT);
+    await coverButton(page, 'Abspielen').click();
+    await expect(seekRow(page)).toBeVisible({ timeout: 20_000 });
+    await expectPosition(page, 'android', (p) => p >= at - 4, 'resumed at the position saved in the fresh database');
+    await expect(alertBox(page)).toHaveCount(0);
+  });
+});
+
 test.describe('no durable storage at all', () => {
   test.beforeEach(async ({ page }) => forceStorage(page, 'none'));
 

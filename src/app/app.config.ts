@@ -62,6 +62,15 @@ function subsystemLinks() {
         return () => void downloads.rebuildRowsAfterRecovery().then(() => downloads.resumeLeftDownloads());
       },
     },
+    {
+      provide: CATALOGUE_LOADED,
+      multi: true,
+      useFactory: () => {
+        const audio = inject(AudioProvider);
+        // Reports held back in an earlier run go out once the shop answers.
+        return () => void audio.sendPendingPings();
+      },
+    },
     { provide: LISTENING_MARKS, useExisting: ListeningService },
     { provide: PLAYER_MARKS, useExisting: AudioProvider },
     { provide: NEXT_EPISODE_COUNTDOWN, useExisting: NextEpisodePart },

@@ -10,7 +10,9 @@ import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { describeError, LogLevel } from '../core/log';
 import { ViewRefresh } from '../core/view-refresh';
+import { dropReport, holdReport, readHeldReports } from '../library/database/held-reports';
 import { storePlaytime } from '../library/database/local-db';
+import type { DbLog } from '../library/database/schema';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { BACK_BUTTON } from '../platform/back-button';
 import { BACKGROUND_MODE } from '../platform/background-mode';
@@ -26,7 +28,7 @@ import { Html5Engine } from './html5-engine';
 import { NativeMediaEngine } from './native-media-engine';
 import { NotificationLink } from './notification-link';
 import { MEDIA_NOTIFICATION, MediaNotificationTarget } from './notification-port';
-import { FirstPlayState, PingKind, PlaybackPings } from './playback-pings';
+import { FirstPlayState, HeldReports, PingKind, PlaybackPings } from './playback-pings';
 import { PlaybackRate } from './playback-rate';
 import { ENGINE_HTML5, ENGINE_MEDIA, LoadedProd, NO_TITLE, NO_TITLE_YET, NOT_PLAYING, ResetReason, ViewProd } from './playback-types';
 import { SEEK_BAR_ROW } from './seek-bar-row';
@@ -65,7 +67,13 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
   private readonly store = inject<Store<PlaybackStoreState>>(Store);
   private readonly refresh = inject(ViewRefresh);
   private readonly injector = inject(Injector);
-  private readonly pings = new PlaybackPings({ globals: this.globals, auth: this.authService, shop: inject(ShopClient), session: inject(SESSION_GATE) });
+  private readonly pings = new PlaybackPings({
+    globals: this.globals,
+    auth: this.authService,
+    shop: inject(ShopClient),
+    session: inject(SESSION_GATE),
+    held: this.heldReports(),
+  });
   /** The listener's record of titles: speed, duration, end, last loading. */
   readonly listening = inject(ListeningService).store;
   private readonly html5 = new Html5Engine(this);
@@ -461,6 +469,22 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
     }
     if (this.isAndroid()) void this.enableBackButton();
     this.requestRefresh();
+  }
+
+  /** The held-back reports of the logged-in user, kept in the database beside the positions. */
+  private heldReports(): HeldReports {
+    const log: DbLog = (m, level) => this.log(m, level);
+    const db = async () => {
+      await this.globals.dbisready();
+      const database = this.globals.database;
+      if (!database) throw new Error('database not open');
+      return database;
+    };
+    return {
+      keep: async (prodId) => holdReport(await db(), this.userId(), prodId, Date.now(), log),
+      drop: async (prodId) => dropReport(await db(), this.userId(), prodId, log),
+      list: async () => readHeldReports(await db(), this.userId(), log),
+    };
   }
 
   /** Saves the position in whole seconds once the database is ready; a failure is only logged. */

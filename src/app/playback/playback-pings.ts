@@ -9,6 +9,16 @@ export interface PingDeps {
   readonly shop: { postText(req: { command: string; body?: unknown }): Promise<string> };
   /** A start's token check still running: the report goes out with the token it leaves. */
   readonly session: { ready(): Promise<void> };
+  /** Where held-back reports outlive the app (the database, for the logged-in user). */
+  readonly held?: HeldReports;
+}
+
+/** The held-back "sap" reports kept on the device until the shop has answered them. */
+export interface HeldReports {
+  keep(prodId: number): Promise<void>;
+  drop(prodId: number): Promise<void>;
+  /** Oldest first. */
+  list(): Promise<number[]>;
 }
 
 /**
@@ -28,7 +38,7 @@ export class PlaybackPings {
     const { globals, auth, shop } = this.deps;
     if (!globals.ONLINE) {
       globals.safelog(`audio ${kind} for ${prodId} skipped: not online`);
-      if (kind === 'sap' && this.firstPlayForProdId[prodId] === 'waiting') this.pendingSap.add(prodId);
+      if (kind === 'sap' && this.firstPlayForProdId[prodId] === 'waiting') this.hold(prodId);
       return;
     }
     if (this.firstPlayForProdId[prodId] !== 'waiting') {
@@ -51,7 +61,7 @@ export class PlaybackPings {
       });
     } catch (e) {
       globals.safelog(`audio ${kind} for ${prodId} failed: ${describeError(e)}`, 'error');
-      if (kind === 'sap') this.pendingSap.add(prodId);
+      if (kind === 'sap') this.hold(prodId);
       return;
     }
     try {
@@ -63,20 +73,57 @@ export class PlaybackPings {
     if (kind === 'sap') {
       this.firstPlayForProdId[prodId] = 'done';
       this.pendingSap.delete(prodId);
+      await this.dropKept(prodId);
     }
     globals.safelog(`audio ${kind} for ${prodId} answered`, 'info');
   }
 
+  private hold(prodId: number): void {
+    if (this.pendingSap.has(prodId)) return;
+    this.pendingSap.add(prodId);
+    void this.deps.held?.keep(prodId).catch((e) => this.deps.globals.safelog(`audio keeping the sap of ${prodId} failed: ${describeError(e)}`, 'error'));
+  }
+
+  private async dropKept(prodId: number): Promise<void> {
+    try {
+      await this.deps.held?.drop(prodId);
+    } catch (e) {
+      this.deps.globals.safelog(`audio removing the kept sap of ${prodId} failed: ${describeError(e)}`, 'error');
+    }
+  }
+
+  /** Reports kept from an earlier run: their titles were opened then and are owed one "sap" each. */
+  private async takeKept(): Promise<void> {
+    let kept: number[] = [];
+    try {
+      kept = (await this.deps.held?.list()) ?? [];
+    } catch (e) {
+      this.deps.globals.safelog('audio reading the kept sap reports failed: ' + describeError(e), 'error');
+    }
+    for (const id of kept) {
+      if (this.pendingSap.has(id)) continue;
+      if (this.firstPlayForProdId[id] === 'done') {
+        await this.dropKept(id);
+        continue;
+      }
+      this.firstPlayForProdId[id] = 'waiting';
+      this.pendingSap.add(id);
+    }
+  }
+
   /**
-   * The shop can be reached again: one "sap" per title that began while it could not, one after
-   * another; a title answered meanwhile is skipped. A second call while one runs waits for it.
+   * The shop can be reached again: one "sap" per title that began while it could not (in this run
+   * or an earlier one), one after another; a title answered meanwhile is skipped. A second call
+   * while one runs waits for it.
    */
   flushPendingSap(): Promise<void> {
     this.flushing ??= (async () => {
       try {
+        await this.takeKept();
         for (const id of [...this.pendingSap]) {
           if (this.firstPlayForProdId[id] !== 'waiting') {
             this.pendingSap.delete(id);
+            await this.dropKept(id);
             continue;
           }
           await this.send(id, 'sap');

@@ -6,3 +6,4 @@ export * from './connection';
 export * from './catalog-copy';
 export * from './listening-db';
 export * from './later-writes';
+export * from './held-reports';

@@ -51,13 +51,13 @@ function recording(db: SqlDatabase, failing?: RegExp) {
 }
 
 describe('prepareDatabase', () => {
-  it('creates all four tables on a fresh installation and adds no column', async () => {
+  it('creates all the tables on a fresh installation and adds no column', async () => {
     const db = await memoryDb();
     const { log, errors, lines } = collectLog();
     const rec = recording(db);
     await prepareDatabase(rec.wrapped, () => 7, log);
 
-    expect(await tableNames(db)).toEqual(['downloads', 'listening', 'mylist', 'playtimes']);
+    expect(await tableNames(db)).toEqual(['downloads', 'held_reports', 'listening', 'mylist', 'playtimes']);
     expect(await columnsOf(db, 'downloads')).toEqual(CURRENT_DOWNLOADS);
     expect(await columnsOf(db, 'playtimes')).toEqual(['user_id INT', 'prod_id INT', 'playtime REAL']);
     expect(await columnsOf(db, 'mylist')).toEqual(['prod_id INT', 'status TEXT']);
@@ -92,7 +92,7 @@ describe('prepareDatabase', () => {
       { prod_id: 12, status: 1, dl_path: '/files/12.mp3', expires: expiresBefore ? '' : null, user_id: userIds[1] },
     ]);
     expect(errors()).toEqual(userIds[0] === null ? [FAILED_LINE] : []);
-    expect(await tableNames(db)).toEqual(['downloads', 'listening', 'mylist', 'playtimes']);
+    expect(await tableNames(db)).toEqual(['downloads', 'held_reports', 'listening', 'mylist', 'playtimes']);
   });
 
   it('changes nothing on the current layout, however often it runs', async () => {
@@ -129,11 +129,12 @@ describe('prepareDatabase', () => {
       'CREATE TABLE IF NOT EXISTS mylist',
       'CREATE TABLE IF NOT EXISTS playtimes',
       'CREATE TABLE IF NOT EXISTS listening',
+      'CREATE TABLE IF NOT EXISTS held_reports',
       'UPDATE downloads SET user_id = ?',
     ]);
     // Nothing after the probe waited for an earlier step to finish.
     const firstDone = rec.events.findIndex((e, i) => i > 1 && e.startsWith('done'));
-    expect(rec.events.slice(0, firstDone).filter((e) => e.startsWith('submit'))).toHaveLength(7);
+    expect(rec.events.slice(0, firstDone).filter((e) => e.startsWith('submit'))).toHaveLength(8);
   });
 
   it('logs a failed step, carries on with the others and retries it on the next start', async () => {
@@ -144,7 +145,7 @@ describe('prepareDatabase', () => {
 
     expect(first.errors()).toEqual(['controls prepareDB adding user_id failed: disk I/O error']);
     expect(await columnsOf(db, 'downloads')).toEqual(CURRENT_DOWNLOADS.slice(0, 5));
-    expect(await tableNames(db)).toEqual(['downloads', 'listening', 'mylist', 'playtimes']);
+    expect(await tableNames(db)).toEqual(['downloads', 'held_reports', 'listening', 'mylist', 'playtimes']);
 
     const second = collectLog();
     await prepareDatabase(db, () => 7, second.log);

@@ -8,6 +8,7 @@ import {
   DOWNLOADS_TABLE,
 } from './schema';
 import { failureText } from './failure-text';
+import { CREATE_HELD_REPORTS } from './held-reports';
 import { CREATE_LISTENING } from './listening-db';
 
 const D = DOWNLOAD_COLUMNS;
@@ -71,5 +72,6 @@ export async function prepareDatabase(
   steps.push(db.executeSql(CREATE_MYLIST).catch(failed('creating mylist')));
   steps.push(db.executeSql(CREATE_PLAYTIMES).catch(failed('creating playtimes')));
   steps.push(db.executeSql(CREATE_LISTENING).catch(failed('creating listening')));
+  steps.push(db.executeSql(CREATE_HELD_REPORTS).catch(failed('creating held_reports')));
   await Promise.all(steps);
 }

@@ -6,6 +6,9 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StorageKind } from '../storage-probe/definitions';
 import { EngineConnection, errorText, oo1Connection } from './engine';
 import type { DatabaseImages } from './idb-images';
+
+/** Where the images are kept: IndexedDB in the worker, a map in unit tests. */
+export type ImageStore = Pick<DatabaseImages, 'names' | 'read' | 'write' | 'remove'>;
 import { openOrRecover } from './recovery';
 
 /** A fresh in-memory database, or one made from a stored image; a refused image throws. */
@@ -30,7 +33,7 @@ function memoryDb(sqlite3: Sqlite3Static, image: Uint8Array | undefined): Databa
 }
 
 /** Opens `path` ("/data.db") from its stored image, with the damaged-file recovery of the device store. */
-export async function openImageConnection(sqlite3: Sqlite3Static, path: string, images: DatabaseImages): Promise<EngineConnection> {
+export async function openImageConnection(sqlite3: Sqlite3Static, path: string, images: ImageStore): Promise<EngineConnection> {
   const names = new Set(await images.names());
   const bytes = new Map<string, Uint8Array>();
   if (names.has(path)) {

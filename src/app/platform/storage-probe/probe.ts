@@ -27,16 +27,17 @@ export async function syncHandlesWork(probeName: string, deps: ProbeDeps = {}): 
       : ((await (globalThis.navigator?.storage?.getDirectory?.() as Promise<unknown> | undefined)) as ProbeFolder | undefined);
     if (!root) return false;
     const file = await root.getFileHandle(probeName, { create: true });
-    if (typeof file.createSyncAccessHandle !== 'function') return false;
     try {
+      if (typeof file.createSyncAccessHandle !== 'function') return false;
       const handle = await file.createSyncAccessHandle();
       handle.close();
+      return true;
     } catch (e) {
       // Held by another worker of this app at this moment: the engine has them all the same.
-      if (errorName(e) !== 'NoModificationAllowedError') return false;
+      return errorName(e) === 'NoModificationAllowedError';
+    } finally {
+      await root.removeEntry(probeName).catch(() => undefined);
     }
-    await root.removeEntry(probeName).catch(() => undefined);
-    return true;
   } catch {
     return false;
   }
