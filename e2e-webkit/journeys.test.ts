@@ -103,6 +103,37 @@ async function playJumpPause(c: JourneyContext, d: WebDriver, platform: Platform
   return paused;
 }
 
+/** Online once with the worker in charge, then a start with no network, then the app started anew online. */
+function offlineStart(platform: PlatformName): Journey {
+  const name = platform === 'ios' ? 'iOS' : 'Android';
+  return {
+    name: `${name}: an offline start from the worker's copy, then the start from the kept copy`,
+    async run(c) {
+      let d = await c.open();
+      await c.step('log in and let the service worker take the app shell', async () => {
+        await login(d, c.shop.url, KAEUFER, platform);
+        await offlineShellReady(d);
+      });
+      await c.step('no network: the home screen from the kept catalogue, covers and the notice', async () => {
+        await c.shop.goOffline();
+        await d.navigate().refresh();
+        await onSeriesFrame(d, 30_000);
+        await until(async () => (await offlineNotice(d)) === OFFLINE_NOTICE, 'the offline notice', 30_000);
+        check((await coversDrawn(d)) > 0, 'no cover drawn offline');
+        await noLoader(d, 30_000);
+      });
+      await c.step('the network back, the app started anew: home at once from the kept copy, checked behind it', async () => {
+        await c.shop.goOnline();
+        d = await c.open();
+        await d.get(c.shop.url + (platform === 'ios' ? '/?platform=ios' : '/'));
+        await onSeriesFrame(d, 30_000);
+        await coversDrawn(d);
+        await until(async () => (await offlineNotice(d)) === '', 'the notice goes once the shop answers', 30_000);
+      });
+    },
+  };
+}
+
 export const JOURNEYS: Journey[] = [
   {
     name: 'iOS: log in, the home screen with covers, under the strict policy with no violation',
@@ -180,32 +211,8 @@ export const JOURNEYS: Journey[] = [
       });
     },
   },
-  {
-    name: 'iOS: an offline start from the worker\'s copy, then the start from the kept copy',
-    async run(c) {
-      let d = await c.open();
-      await c.step('log in and let the service worker take the app shell', async () => {
-        await login(d, c.shop.url, KAEUFER, 'ios');
-        await offlineShellReady(d);
-      });
-      await c.step('no network: the home screen from the kept catalogue, covers and the notice', async () => {
-        await c.shop.goOffline();
-        await d.navigate().refresh();
-        await onSeriesFrame(d, 30_000);
-        await until(async () => (await offlineNotice(d)) === OFFLINE_NOTICE, 'the offline notice', 30_000);
-        check((await coversDrawn(d)) > 0, 'no cover drawn offline');
-        await noLoader(d, 30_000);
-      });
-      await c.step('the network back, the app started anew: home at once from the kept copy, checked behind it', async () => {
-        await c.shop.goOnline();
-        d = await c.open();
-        await d.get(c.shop.url + '/?platform=ios');
-        await onSeriesFrame(d, 30_000);
-        await coversDrawn(d);
-        await until(async () => (await offlineNotice(d)) === '', 'the notice goes once the shop answers', 30_000);
-      });
-    },
-  },
+  offlineStart('ios'),
+  offlineStart('android'),
   {
     name: 'Android: routed once to the login screen, log in, the home screen with covers, a bought title streamed, jumped and paused',
     async run(c) {
