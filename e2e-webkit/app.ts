@@ -84,20 +84,22 @@ export async function confirmAlerts(d: WebDriver): Promise<number> {
 
 export async function login(d: WebDriver, shopUrl: string, email: string, platform: PlatformName): Promise<void> {
   await d.get(shopUrl + (platform === 'ios' ? '/?platform=ios' : '/'));
-  // The form may be drawn before the screen has taken over its fields: a tap that did nothing is tried again.
+  // The form may be drawn before the screen has taken over its fields (a field drawn anew, keys that did not
+  // reach the form): a login that did not go through is tried again, as a user would, at most three times.
   for (let attempt = 1; ; attempt++) {
-    const user = await shown(d, 'ion-input[name=username] input', 'the e-mail field');
-    const pass = await shown(d, 'ion-input[name=password] input', 'the password field');
-    await user.clear();
-    await user.sendKeys(email);
-    await pass.clear();
-    await pass.sendKeys(PASSWORD);
-    await tap(d, 'ion-button[type=submit]', 'EINLOGGEN');
     try {
+      const user = await shown(d, 'ion-input[name=username] input', 'the e-mail field');
+      await user.clear();
+      await user.sendKeys(email);
+      const pass = await shown(d, 'ion-input[name=password] input', 'the password field');
+      await pass.clear();
+      await pass.sendKeys(PASSWORD);
+      await tap(d, 'ion-button[type=submit]', 'EINLOGGEN');
       await onSeriesFrame(d, attempt < 3 ? 8000 : 20_000);
       break;
     } catch (e) {
-      if (attempt >= 3 || (await count(d, 'ion-alert')) > 0) throw e;
+      if (attempt >= 3) throw e;
+      await confirmAlerts(d);
     }
   }
   await noLoader(d);

@@ -92,7 +92,7 @@ describe('token expiry', () => {
   });
 });
 
-describe('a failed check opens the login screen once', () => {
+describe('a failed check opens the login screen once, with no loader over it', () => {
   it.each([
     { what: 'from another screen', shown: '/home', underWay: null, routes: 1 },
     { what: 'on the login screen', shown: '/login?platform=ios', underWay: null, routes: 0 },
@@ -104,6 +104,19 @@ describe('a failed check opens the login screen once', () => {
     expect(await t.auth.authenticated()).toBe(false);
     expect(t.nav.navigateRoot).toHaveBeenCalledTimes(routes);
     if (routes) expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
+    // Nothing was asked of the shop: the form is not covered for the moment the store takes to answer.
+    expect(t.loading.present).not.toHaveBeenCalled();
+  });
+
+  it('an expired token is removed without asking the shop and without a loader', async () => {
+    const t = setup({}, '/', { gateMs: 1000 });
+    t.router.navigating = { extractedUrl: '/', finalUrl: '/login' };
+    await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: Math.floor(Date.now() / 1000) - 60 }));
+    expect(await t.auth.authenticated()).toBe(false);
+    expect(await t.store.get(ACCESS_TOKEN)).toBeFalsy();
+    expect(t.sent).toEqual([]);
+    expect(t.loading.present).not.toHaveBeenCalled();
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
   });
 });
 

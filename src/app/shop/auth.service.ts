@@ -215,14 +215,14 @@ export class AuthService {
   private async checkToken(background: boolean): Promise<boolean> {
     this.lastCheckUnanswered = false;
     void answerShapes(); // fetched while the check is under way
+    // Only the exchange with the shop shows the loader: without a usable token the form stays as it is.
     const loading = background ? NO_LOADER : this.loading;
-    await loading.present();
+    let shown = false;
     try {
       await this.store.ready();
       const token = await this.store.get(ACCESS_TOKEN);
       if (!token) {
         this.globals.safelog('auth ACCESS_TOKEN IS NULL');
-        await loading.dismiss();
         await this.loginFailedActions();
         return false;
       }
@@ -231,10 +231,11 @@ export class AuthService {
         this.globals.safelog('auth token expiry ' + new Date((claims.exp ?? 0) * 1000).toString());
         this.globals.safelog('auth EXPIRED');
         await this.removeToken();
-        await loading.dismiss();
         await this.loginFailedActions();
         return false;
       }
+      await loading.present();
+      shown = true;
       // A stored session needs the database at once: the positions on the home screen, or the kept
       // catalogue when the shop gives no answer. Its engine loads beside the check.
       if (!background) this.globals.openDatabaseSoon();
@@ -274,7 +275,7 @@ export class AuthService {
       return false;
     } catch (e) {
       this.globals.safelog('auth ERROR: ' + describeError(e), 'error');
-      await loading.dismiss();
+      if (shown) await loading.dismiss();
       // Without an answer the shop has not refused the token: keep it for the next start.
       const unanswered = e instanceof ShopTransportError && e.kind !== 'parse';
       this.lastCheckUnanswered = unanswered;
