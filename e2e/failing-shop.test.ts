@@ -107,6 +107,32 @@ for (const platform of PLATFORMS) {
   });
 }
 
+for (const platform of PLATFORMS) {
+  test(`${platform.name}: a jump that ends with "seeked" and no "playing" ends the stall notice once the position moves on`, async ({ page }) => {
+    const selector = platform.name === 'ios' ? 'audio[data-native-player]' : 'audio#app-audio';
+    await loginAndOpen(page, KAEUFER, platform.name, TITLE);
+    await playFromCover(page, platform.name);
+    const notice = fsc(page).getByRole('status').filter({ hasText: 'Verbindung unterbrochen' });
+    await test.step('the position stands after a jump, as WebKit leaves it: the notice shows', async () => {
+      // A rate of 0 holds the position without a pause; the events are WebKit's order of a forward jump.
+      await page.evaluate((sel) => {
+        const a = document.querySelector(sel) as HTMLAudioElement & { __playing?: number };
+        a.__playing = 0;
+        a.addEventListener('playing', () => (a.__playing = (a.__playing ?? 0) + 1));
+        a.playbackRate = 0;
+        for (const type of ['seeking', 'waiting', 'seeked']) a.dispatchEvent(new Event(type));
+      }, selector);
+      await expect(notice).toBeVisible({ timeout: 15_000 });
+    });
+    await test.step('the position runs on with no "playing" event: the notice goes', async () => {
+      await page.evaluate((sel) => ((document.querySelector(sel) as HTMLAudioElement).playbackRate = 1), selector);
+      await expect(notice).toHaveCount(0, { timeout: 10_000 });
+      await expect.poll(() => isAdvancing(page, platform.name)).toBe(true);
+      expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLAudioElement & { __playing?: number }).__playing, selector)).toBe(0);
+    });
+  });
+}
+
 test('offline, a stream says at once that it needs a connection; online again it plays', async ({ page, shop, context }) => {
   await loginAndOpen(page, KAEUFER, 'android', TITLE);
   const before = (await requests(page, shop, 'getstream')).length;

@@ -1,10 +1,29 @@
 import { MESSAGES } from '../demo-shop/answers';
 import { alertBox, confirmMessage, MSG_SHOP_UNREACHABLE, confirmAlert, control, expect, hasStoredToken, SERIES_FRAME, test } from './fixtures';
 import { requests } from './support/requests';
+import { join } from 'node:path';
+import { ROOT } from './paths';
 
 const emailInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Email').locator('input');
 const passwordInput = (page: import('@playwright/test').Page) => page.getByPlaceholder('Passwort').locator('input');
 const footerLinks = ['Unsere AGB', 'Datenschutz', 'Kontakt'];
+
+test.describe('the start on its way to the login screen', () => {
+  for (const query of ['', '?platform=ios']) {
+    test(`${query ? 'iOS' : 'Android'}: routes once, with no loader over the form`, async ({ page }) => {
+      // The WebKit lane's page watch: every routing the router writes, and a loader shown over the login form.
+      await page.addInitScript({ path: join(ROOT, 'e2e-webkit', 'page-watch.js') });
+      await page.goto('/' + query);
+      await expect(emailInput(page)).toBeVisible();
+      // The start's token check ends with the form usable.
+      await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeEnabled();
+      await page.waitForTimeout(1500);
+      const watch = await page.evaluate(() => (window as unknown as { __laneWatch: { routes: string[]; loaderOverForm: number } }).__laneWatch);
+      expect(watch.routes).toEqual(['/login' + query]);
+      expect(watch.loaderOverForm).toBe(0);
+    });
+  }
+});
 
 test.describe('login without a stored token', () => {
   test('shows the login form with its ways to register, reset and read', async ({ page }) => {

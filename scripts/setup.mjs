@@ -49,6 +49,40 @@ export function ensureChromium() {
   return found;
 }
 
+/** What the WebKit lane runs on: WebKitGTK's WebDriver, the GObject bindings of our web view host, a virtual display. */
+export const WEBKIT_PACKAGES = [
+  'webkit2gtk-driver',
+  'gir1.2-webkit2-4.1',
+  'python3-gi',
+  'xvfb',
+  'xauth',
+  // MP3 through the media element, and the fonts the screens are drawn with.
+  'gstreamer1.0-plugins-good',
+  'gstreamer1.0-libav',
+  'fonts-dejavu-core',
+];
+
+function webkitReady() {
+  const driver = process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver';
+  if (!existsSync(driver) || !which('xvfb-run') || !which('xauth')) return false;
+  const probe = spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('WebKit2', '4.1')"], { stdio: 'ignore' });
+  return probe.status === 0;
+}
+
+/** Debian's WebKitGTK and its WebDriver for the WebKit lane; installed when run as root. False when it cannot run. */
+export function ensureWebKit() {
+  if (webkitReady()) return true;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing WebKitGTK and its WebDriver from Debian packages …');
+    run('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${WEBKIT_PACKAGES.join(' ')}`], {
+      allowFail: true,
+    });
+  }
+  if (webkitReady()) return true;
+  console.error(`WebKitGTK's WebDriver not found: install ${WEBKIT_PACKAGES.join(' ')} (or set WEBKIT_DRIVER_PATH).`);
+  return false;
+}
+
 export function buildApp(configuration = 'production') {
   // The builder merges the small chunks it cuts by itself, so that the first screen loads a few files, not dozens.
   run('npx', ['ng', 'build', '--configuration', configuration], { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });

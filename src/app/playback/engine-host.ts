@@ -19,7 +19,7 @@ export interface EngineHost {
   readonly loading: Pick<LoadingService, 'dismiss'>;
   readonly platform: Pick<AppPlatform, 'name'>;
   readonly listening: Pick<ListeningStore, 'saveDuration'>;
-  readonly streamWatch: Pick<StreamWatch, 'answered' | 'failed' | 'flowing' | 'report' | 'waiting'>;
+  readonly streamWatch: Pick<StreamWatch, 'answered' | 'failed' | 'flowing' | 'moved' | 'report' | 'waiting'>;
   readonly seekBarRow: SeekBarRow;
   readonly webAudio: WebAudio;
   readonly nativePlayers: NativePlayerFactory;

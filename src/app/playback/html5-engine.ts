@@ -107,7 +107,7 @@ export class Html5Engine {
         break;
       case 'waiting':
         // Only a stream that played already stalls; before that the loader is up.
-        if (e.mediaPlaying) e.streamWatch.waiting();
+        if (e.mediaPlaying) e.streamWatch.waiting(el.currentTime);
         break;
       case 'pause':
         e.streamWatch.flowing();
@@ -116,6 +116,7 @@ export class Html5Engine {
         e.dispatch(PlaybackActions.playing(false));
         break;
       case 'timeupdate':
+        e.streamWatch.moved(el.currentTime);
         this.onTimeUpdate(el.duration, el.currentTime);
         break;
       case 'ended':

@@ -167,3 +167,26 @@ describe.each<Engine>(['HTML5', 'MEDIA'])('%s: a playing stream that stalls', (e
     expect(t.audio.streamWatch.stalled).toBe(false);
   });
 });
+
+describe('HTML5: the stall notice follows the position, whatever events the engine sends', () => {
+  it.each([
+    { what: 'a jump that ends with "seeked" and no "playing"', events: ['seeking', 'waiting', 'seeked'], moveTo: 61, stalled: false },
+    { what: 'a wait that the position never leaves', events: ['waiting'], moveTo: 60, stalled: true },
+  ])('$what', async ({ events, moveTo, stalled }) => {
+    const { t, el } = await opening('HTML5');
+    el().fire('playing');
+    el().at(60);
+    for (const type of events) el().fire(type);
+    await vi.advanceTimersByTimeAsync(STALL_NOTICE_MS + 100);
+    expect(t.audio.streamWatch.stalled).toBe(true);
+    // The position runs on while the engine sends nothing else.
+    el().at(moveTo);
+    expect(t.audio.streamWatch.stalled).toBe(stalled);
+    // A wait that a move ended starts anew with the next one.
+    if (!stalled) {
+      el().fire('waiting');
+      await vi.advanceTimersByTimeAsync(STALL_NOTICE_MS + 100);
+      expect(t.audio.streamWatch.stalled).toBe(true);
+    }
+  });
+});

@@ -38,6 +38,8 @@ function fromShop(address: string): boolean {
 export class StreamWatch {
   private current: Opening | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the playing stream began to wait, when the engine tells it. */
+  private waitedAt: number | undefined;
   /** The playing stream waits for data; the player screens show a notice. */
   stalled = false;
 
@@ -111,8 +113,9 @@ export class StreamWatch {
     if (message) await this.tellLater(message);
   }
 
-  /** The playing stream waits for data: after a while the user learns it. */
-  waiting(): void {
+  /** The playing stream waits for data (at that position): after a while the user learns it. */
+  waiting(position?: number): void {
+    if (this.waitedAt === undefined) this.waitedAt = position;
     if (this.stallTimer !== undefined || this.stalled) return;
     this.stallTimer = setTimeout(() => {
       this.stallTimer = undefined;
@@ -122,10 +125,19 @@ export class StreamWatch {
     }, STALL_NOTICE_MS);
   }
 
+  /**
+   * The position is at `position` now. An engine may end a wait without saying so (a jump can end with
+   * "seeked" and no "playing"): a position that moved on means that audio flows.
+   */
+  moved(position: number): void {
+    if (this.waitedAt !== undefined && position !== this.waitedAt) this.flowing();
+  }
+
   /** Audio flows again (or stopped on purpose): the notice goes. */
   flowing(): void {
     if (this.stallTimer !== undefined) clearTimeout(this.stallTimer);
     this.stallTimer = undefined;
+    this.waitedAt = undefined;
     if (!this.stalled) return;
     this.stalled = false;
     this.host.requestRefresh();

@@ -31,7 +31,16 @@ function setup(answers: Partial<Record<string, () => unknown>>, url = '/home', {
   const globals = { safelog: vi.fn(), presentAlert: vi.fn(async (m: string) => void alerts.push(m)), AUTH_LOGGING: false, openDatabaseSoon: vi.fn() };
   const loading = { shown: false, present: vi.fn(async function (this: { shown: boolean }) {}), dismiss: vi.fn(async () => {}) };
   const sent: { command: string; body: unknown }[] = [];
-  const router = { url, events: new Subject<unknown>() };
+  const router = {
+    url,
+    events: new Subject<unknown>(),
+    /** A routing under way, as the router reports it. */
+    navigating: null as null | { extractedUrl: string; finalUrl?: string },
+    currentNavigation() {
+      return this.navigating;
+    },
+    serializeUrl: (u: string) => u,
+  };
   const answer = (req: { command: string; body?: unknown }) => {
     sent.push({ command: req.command, body: req.body });
     const a = answers[req.command];
@@ -80,6 +89,34 @@ describe('token expiry', () => {
     expect(isTokenExpired({ exp: 100 }, 100_000)).toBe(true);
     expect(isTokenExpired({ exp: 101 }, 100_000)).toBe(false);
     expect(isTokenExpired({}, 100_000)).toBe(false);
+  });
+});
+
+describe('a failed check opens the login screen once, with no loader over it', () => {
+  it.each([
+    { what: 'from another screen', shown: '/home', underWay: null, routes: 1 },
+    { what: 'on the login screen', shown: '/login?platform=ios', underWay: null, routes: 0 },
+    { what: 'at the start, while the routing to the login screen still runs', shown: '/', underWay: { extractedUrl: '/', finalUrl: '/login' }, routes: 0 },
+    { what: 'while a routing away from the login screen runs', shown: '/login', underWay: { extractedUrl: '/home', finalUrl: '/home' }, routes: 1 },
+  ])('$what: $routes routing', async ({ shown, underWay, routes }) => {
+    const t = setup({}, shown);
+    t.router.navigating = underWay;
+    expect(await t.auth.authenticated()).toBe(false);
+    expect(t.nav.navigateRoot).toHaveBeenCalledTimes(routes);
+    if (routes) expect(t.nav.navigateRoot).toHaveBeenCalledWith(ROUTE_LOGIN);
+    // Nothing was asked of the shop: the form is not covered for the moment the store takes to answer.
+    expect(t.loading.present).not.toHaveBeenCalled();
+  });
+
+  it('an expired token is removed without asking the shop and without a loader', async () => {
+    const t = setup({}, '/', { gateMs: 1000 });
+    t.router.navigating = { extractedUrl: '/', finalUrl: '/login' };
+    await t.store.set(ACCESS_TOKEN, jwt({ selector: 's', hash: 'h', exp: Math.floor(Date.now() / 1000) - 60 }));
+    expect(await t.auth.authenticated()).toBe(false);
+    expect(await t.store.get(ACCESS_TOKEN)).toBeFalsy();
+    expect(t.sent).toEqual([]);
+    expect(t.loading.present).not.toHaveBeenCalled();
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
   });
 });
 

@@ -15,6 +15,7 @@ import { isResultOne, ShopClient, ShopTransportError } from './shop-client';
 import { ShopNoticeHost, tellShopFailure } from './shop-failure';
 import { SESSION_GATE } from './session-gate';
 import { ROUTE_ACCOUNT_ADDRESS, ROUTE_HOME, ROUTE_LOGIN } from '../core/route-paths';
+import { routeTarget } from '../core/route-target';
 import { signalFields } from '../core/signal-fields';
 
 /** Told when the session's token is renewed or the session ends, so that what is kept for it follows. */
@@ -220,14 +221,14 @@ export class AuthService {
   private async checkToken(background: boolean): Promise<boolean> {
     this.lastCheckUnanswered = false;
     void answerShapes(); // fetched while the check is under way
+    // Only the exchange with the shop shows the loader: without a usable token the form stays as it is.
     const loading = background ? NO_LOADER : this.loading;
-    await loading.present();
+    let shown = false;
     try {
       await this.store.ready();
       const token = await this.store.get(ACCESS_TOKEN);
       if (!token) {
         this.globals.safelog('auth ACCESS_TOKEN IS NULL');
-        await loading.dismiss();
         await this.loginFailedActions();
         return false;
       }
@@ -236,10 +237,11 @@ export class AuthService {
         this.globals.safelog('auth token expiry ' + new Date((claims.exp ?? 0) * 1000).toString());
         this.globals.safelog('auth EXPIRED');
         await this.removeToken();
-        await loading.dismiss();
         await this.loginFailedActions();
         return false;
       }
+      await loading.present();
+      shown = true;
       // A stored session needs the database at once: the positions on the home screen, or the kept
       // catalogue when the shop gives no answer. Its engine loads beside the check.
       if (!background) this.globals.openDatabaseSoon();
@@ -279,7 +281,7 @@ export class AuthService {
       return false;
     } catch (e) {
       this.globals.safelog('auth ERROR: ' + describeError(e), 'error');
-      await loading.dismiss();
+      if (shown) await loading.dismiss();
       // Without a readable answer the shop has not refused the token (a captive portal's page, a
       // proxy's error, a broken answer): keep it for the next start.
       const unanswered = isUnanswered(e);
@@ -381,7 +383,7 @@ export class AuthService {
     this.globals.safelog('auth login failed, redirecting to login page', 'info');
     await this.logout(keepToken);
     await this.platform.ready();
-    if (this.router.url.split('?')[0] !== ROUTE_LOGIN) {
+    if (routeTarget(this.router) !== ROUTE_LOGIN) {
       void this.nav.navigateRoot(ROUTE_LOGIN);
     }
   }

@@ -27,6 +27,7 @@ import { SESSION_GATE } from '../../shop/session-gate';
 import { SnapshotTakeover } from '../../catalog/home/snapshot-takeover';
 import { readShellForm, removeShellForm } from './shell-form';
 import { basicPageRoute, ROUTE_HOME, ROUTE_LOGIN, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
+import { routeTarget } from '../../core/route-target';
 
 @Component({
   selector: 'page-login',
@@ -164,11 +165,12 @@ export class LoginPage implements OnDestroy {
 
   /**
    * A refusal that came while the home screen was still opening found the login screen in place (the
-   * home screen's entry turned back to it): this screen shows its form. After that the login screen opens anew.
+   * home screen's entry turned back to it): this screen shows its form. Else the login screen opens anew,
+   * unless a routing is already taking the app there.
    */
   private showFormAfterRefusal(): void {
     if (this.router.url.split('?')[0] === ROUTE_LOGIN) this.showForm();
-    else void this.nav.navigateRoot(ROUTE_LOGIN);
+    else if (routeTarget(this.router) !== ROUTE_LOGIN) void this.nav.navigateRoot(ROUTE_LOGIN);
   }
 
   /** The shop gave no answer: the session opens on its kept catalogue. */
