@@ -1,5 +1,5 @@
 import { signalFields } from '../../core/signal-fields';
-import { AfterViewInit, Component, computed, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,8 +19,8 @@ import { CoverChunk, coverChunks } from '../cover/cover-chunks';
 import { CoverComponent } from '../cover/cover.component';
 import { KeepAliveDirective } from '../cover/keep-alive.directive';
 import { IdlePreloading } from '../../core/idle-preloading';
-import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchIndex } from '../product-groups';
-import { foldedIndex, similarProducts } from '../tolerant-search';
+import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, prepareSearchIndex, ProductGroup } from '../product-groups';
+import { prepareFoldedIndex, similarProducts } from '../tolerant-search';
 import { HomeView } from '../home/home-view';
 import { LISTENING_MARKS } from '../listening-marks';
 import { DOWNLOAD_LOCATION, ENGINE_SETTING, LEFT_DOWNLOADS, NEXT_EPISODE_COUNTDOWN, PLAYER_MARKS } from '../screen-ports';
@@ -60,6 +60,11 @@ export class ProdlistPage implements AfterViewInit {
   /** Covers of a grid drawn together (rows of three). */
   readonly GRID_CHUNK = 18;
 
+  /** Rows of a frame drawn so far: the rest come a part at a time, each in a task of its own. */
+  private readonly rowsDrawn = signal(ROWS_FIRST_PART);
+  private rowsTimer: ReturnType<typeof setTimeout> | undefined;
+  private drawnSlice: { groups: readonly ProductGroup[]; count: number; rows: readonly ProductGroup[] } | undefined;
+
   private readonly listening = inject(LISTENING_MARKS);
   /** Stored progress per product id. */
   readonly progress = this.listening.progress;
@@ -73,6 +78,7 @@ export class ProdlistPage implements AfterViewInit {
   private builtFrom: Map<number, Product> | undefined;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.rowsTimer));
     addIcons({ 'chevron-forward': chevronForward, flash, grid, 'play-circle': playCircle });
     signalFields(this, ['listType', 'singleGroup']);
     const user = this.authService.userdata as { id?: number } | undefined;
@@ -133,7 +139,10 @@ export class ProdlistPage implements AfterViewInit {
     await new Promise((r) => setTimeout(r, 50));
     await nextFrame();
     await nextFrame();
-    const pending = Array.from((this.host.nativeElement as HTMLElement).querySelectorAll('img')).filter((img) => !img.complete);
+    // A picture left to load when near (below the fold) is not waited for.
+    const pending = Array.from((this.host.nativeElement as HTMLElement).querySelectorAll('img')).filter(
+      (img) => !img.complete && (img.loading !== 'lazy' || onScreen(img)),
+    );
     if (pending.length) {
       c.track_prodlist_loaded = false;
       await Promise.all(
@@ -148,7 +157,7 @@ export class ProdlistPage implements AfterViewInit {
     this.preloading.homeShown();
     // The search index is ready before the first letter is typed.
     const products = this.catalog.products;
-    if (products?.length) whenIdle(() => (searchIndex(products), foldedIndex(products)));
+    if (products?.length) whenIdle(() => void prepareSearchIndex(products, idleTask).then(() => prepareFoldedIndex(products, idleTask)));
     whenIdle(() => this.globals.openDatabaseSoon());
   }
 
@@ -159,6 +168,26 @@ export class ProdlistPage implements AfterViewInit {
   /** Rows from the top whose first run is drawn at once: the first screen and a margin below it. */
   eagerRows(groups: readonly ProductGroup[]): number {
     return eagerRowCount(groups, this.ROW_CHUNK);
+  }
+
+  /**
+   * The leading rows of `groups` drawn so far. A long frame (thousands of titles) is not drawn in one
+   * task: the first screen's rows come at once, the others a part per task after it. A list built
+   * anew (a fresh catalogue) keeps as many rows as were drawn, so that nothing shrinks under the user.
+   */
+  drawnRows(groups: readonly ProductGroup[]): readonly ProductGroup[] {
+    const count = Math.min(this.rowsDrawn(), groups.length);
+    const known = this.drawnSlice;
+    if (known?.groups === groups && known.count === count) return known.rows;
+    const rows = count === groups.length ? groups : groups.slice(0, count);
+    this.drawnSlice = { groups, count, rows };
+    if (count < groups.length && this.rowsTimer === undefined) {
+      this.rowsTimer = setTimeout(() => {
+        this.rowsTimer = undefined;
+        this.rowsDrawn.update((n) => n + ROWS_PER_PART);
+      }, 0);
+    }
+    return rows;
   }
 
   gridRows(covers: number): number {
@@ -296,6 +325,11 @@ export class ProdlistPage implements AfterViewInit {
   }
 }
 
+/** Rows drawn in the first task of a frame: more than a tablet's first screen holds. */
+const ROWS_FIRST_PART = 12;
+/** Rows added per later task: a few milliseconds of work each, even for rows of many covers. */
+const ROWS_PER_PART = 40;
+
 /** Covers drawn at once at the top of a frame of rows. */
 const EAGER_ROW_COVERS = 100;
 const eagerRowCache = new WeakMap<readonly ProductGroup[], number>();
@@ -317,6 +351,16 @@ function eagerRowCount(groups: readonly ProductGroup[], chunk: number): number {
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
   else setTimeout(work, 500);
+}
+
+function onScreen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+}
+
+/** The next idle moment (or a few seconds later at most). */
+function idleTask(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
 }
 
 function nextFrame(): Promise<void> {
