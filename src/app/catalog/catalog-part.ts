@@ -144,7 +144,7 @@ export class CatalogPart implements CatalogOps {
     }
     try {
       const claims = await this.auth.getToken();
-      const text = await this.shop.postText({
+      const request = {
         command: 'prodlist',
         body: {
           version: this.auth.version || this.globals.version,
@@ -152,8 +152,17 @@ export class CatalogPart implements CatalogOps {
           token_hash: claims.hash,
           php_session_id: this.auth.php_session_id,
         },
-      });
-      await this.applyProdlist(text);
+      };
+      let text: string;
+      if (this.reader.fetchesItself()) {
+        // The worker sends the client's own exchange and reads the answer: a large catalogue never holds the screen.
+        const fetched = await this.shop.postThrough(request, (exchange) => this.reader.fetchAndRead(exchange));
+        text = fetched.text;
+        await this.takeProdlist(fetched.read);
+      } else {
+        text = await this.shop.postText(request);
+        await this.applyProdlist(text);
+      }
       void this.injector.get(CATALOG_KEEPER).keep('prodlist', text);
       if (!background) await this.loading.dismiss();
       if (notify) void this.alerts.ok('Produktliste wurde aktualisiert');
@@ -176,6 +185,11 @@ export class CatalogPart implements CatalogOps {
         ? new ShopTransportError(e.message, e.kind)
         : new ShopTransportError('prodlist: ' + describeError(e), 'parse');
     }
+    await this.takeProdlist(read);
+  }
+
+  /** Takes a read "prodlist" answer as the catalogue. */
+  private async takeProdlist(read: ReadProdlist): Promise<void> {
     const { head: answer, products } = read;
     const vars = answer.vars ?? {};
     const byId = new Map(products.map((p) => [p.id, p]));
