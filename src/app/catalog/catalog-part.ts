@@ -3,6 +3,7 @@ import { AlertsService } from '../core/alerts.service';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { describeError } from '../core/log';
+import { nextTask } from '../core/next-task';
 import { signalFields } from '../core/signal-fields';
 import { AuthService } from '../shop/auth.service';
 import { largeCoverAddress } from '../shop/shop-address-rules';
@@ -16,6 +17,9 @@ import { ShopClient, ShopTransportError } from '../shop/shop-client';
 import { readChecked } from '../shop/answer-check';
 
 export type { CatalogStoreHooks } from './catalog-hooks';
+
+/** Titles from which taking the catalogue in and drawing it are split into tasks. */
+const LARGE_CATALOGUE = 1000;
 
 export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
 
@@ -221,6 +225,8 @@ export class CatalogPart implements CatalogOps {
     // The search result of the old list is dropped by the home screen, which knows the list it was built from.
     this.byId = byId;
     this.getDataDone = true;
+    // A large catalogue: what follows its arrival (the first screen, the copy kept) runs in a task of its own.
+    if (products.length > LARGE_CATALOGUE) await nextTask();
   }
 
   getProdDataFromId(id: number): Product | false {

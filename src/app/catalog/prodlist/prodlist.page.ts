@@ -55,6 +55,8 @@ export class ProdlistPage implements AfterViewInit {
 
   /** Covers of a row drawn together (a few screen widths). */
   readonly ROW_CHUNK = 20;
+  /** A row's first run: the covers of about two screen widths. */
+  readonly ROW_LEAD = 10;
   /** Rows on a phone's first screen: their leading covers are fetched first. */
   readonly FIRST_SCREEN_ROWS = 4;
   /** Covers of a grid drawn together (rows of three). */
@@ -161,13 +163,13 @@ export class ProdlistPage implements AfterViewInit {
     whenIdle(() => this.globals.openDatabaseSoon());
   }
 
-  chunks(list: readonly Product[], size: number): CoverChunk<Product>[] {
-    return coverChunks(list, size);
+  chunks(list: readonly Product[], size: number, lead = size): CoverChunk<Product>[] {
+    return coverChunks(list, size, lead);
   }
 
   /** Rows from the top whose first run is drawn at once: the first screen and a margin below it. */
   eagerRows(groups: readonly ProductGroup[]): number {
-    return eagerRowCount(groups, this.ROW_CHUNK);
+    return eagerRowCount(groups, this.ROW_LEAD);
   }
 
   /**
@@ -330,8 +332,8 @@ const ROWS_FIRST_PART = 12;
 /** Rows added per later task: a few milliseconds of work each, even for rows of many covers. */
 const ROWS_PER_PART = 40;
 
-/** Covers drawn at once at the top of a frame of rows. */
-const EAGER_ROW_COVERS = 100;
+/** Covers drawn at once at the top of a frame of rows: the first screen's rows and a few below. */
+const EAGER_ROW_COVERS = 60;
 const eagerRowCache = new WeakMap<readonly ProductGroup[], number>();
 
 function eagerRowCount(groups: readonly ProductGroup[], chunk: number): number {
