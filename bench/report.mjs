@@ -180,6 +180,8 @@ export function notes(result) {
     );
     const lcp = lcpNote(s);
     if (lcp) out.push(lcp);
+    const unpainted = s.reduce((n, x) => n + (x.first.unpaintedCovers || 0) + (x.second.unpaintedCovers || 0), 0);
+    if (unpainted) out.push(`start-up: ${unpainted} covers in view had no paint entry within 10 s and were left out of the paint figures`);
     out.push(
       `start-up: the app's own series frame was drawn (loader gone) at ${m((x) => x.second.appReadyMs)} on second starts, ${m((x) => x.first.appReadyMs)} on first starts; ` +
         'the figures above are the covers\' first paint (element timing), whoever painted them',

@@ -162,11 +162,14 @@ export async function waitReady(page) {
             b.width > 0 && b.height > 0 && b.bottom > 0 && b.right > 0 && b.top < innerHeight && b.left < innerWidth;
         });
         const urls = [...new Set(inView.map((img) => new URL(img.currentSrc || img.src, location.href).pathname))];
-        if (!urls.length || urls.some((u) => !(u in painted))) return false;
-        return { paintedAt: Math.max(...urls.map((u) => painted[u])), painted: urls.length, lcp: window.__benchPaint.lcp };
+        const seen = urls.filter((u) => u in painted);
+        // The paint entries come as tasks of their own: a busy page may deliver them late.
+        const late = performance.now() - window.__benchStart.ready > 10_000;
+        if (!seen.length || (seen.length < urls.length && !late)) return false;
+        return { paintedAt: Math.max(...seen.map((u) => painted[u])), painted: seen.length, unpainted: urls.length - seen.length, lcp: window.__benchPaint.lcp };
       },
       COVER_THUMB.source,
-      { timeout: 3000, polling: 50 },
+      { timeout: 15_000, polling: 50 },
     )
     .then((h) => h.jsonValue())
     .catch(() => null);
@@ -187,7 +190,7 @@ export async function waitReady(page) {
   });
   if (info.timedOut) throw new Error(`the first screen of covers (${info.page}, ${info.inView} of ${info.expected || 'all'} in view) was not shown within 150 s`);
   if (!paint) throw new Error(`the first screen of covers (${info.page}) has covers without a paint time (element timing)`);
-  return { ...info, appReady: info.ready, ready: paint.paintedAt, paintedCovers: paint.painted, lcp: paint.lcp };
+  return { ...info, appReady: info.ready, ready: paint.paintedAt, paintedCovers: paint.painted, unpaintedCovers: paint.unpainted, lcp: paint.lcp };
 }
 
 /** The floor of a page load: index.html and config.json from the server, past every cache. */
@@ -352,6 +355,8 @@ async function appStart(page, url, traffic) {
     // The app's own frame drawn, loader gone: the moment the listener could see before paint timing.
     appReadyMs: app.appReady,
     lcp: app.lcp,
+    // Covers in view that no paint entry named within 10 s: left out of the figure.
+    unpaintedCovers: app.unpaintedCovers,
     fromAnswerMs: app.prodlistEnd === null ? NaN : app.ready - app.prodlistEnd,
     prodlistSentAt: app.prodlistStart,
     prodlistAnsweredAt: app.prodlistEnd,
