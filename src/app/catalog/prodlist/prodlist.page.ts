@@ -327,12 +327,12 @@ export class ProdlistPage implements AfterViewInit {
   }
 }
 
-/** Rows drawn in the first task of a frame: more than a tablet's first screen holds. */
-const ROWS_FIRST_PART = 12;
+/** Rows drawn in the first task of a frame: more than a first screen holds, on a phone or a tablet. */
+const ROWS_FIRST_PART = 6;
 /** Rows added per later task: a few milliseconds of work each, even for rows of many covers. */
 const ROWS_PER_PART = 40;
 
-/** Covers drawn at once at the top of a frame of rows: the first screen's rows and a few below. */
+/** Covers drawn at once at the top of a frame of rows: the first screen's rows; those below come with their parts. */
 const EAGER_ROW_COVERS = 60;
 const eagerRowCache = new WeakMap<readonly ProductGroup[], number>();
 
