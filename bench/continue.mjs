@@ -45,7 +45,7 @@ async function start(page, url) {
     row: document.querySelectorAll('page-prodlist [data-testid=continue-row] [data-continue]').length,
     bars: document.querySelectorAll('page-prodlist app-cover-progress').length,
   }));
-  return { totalMs: ready.ready, longTaskMs: ready.longTaskMs, covers: ready.covers, inView: ready.inView, ...shown };
+  return { totalMs: ready.ready, longTaskMs: ready.longTaskMs, covers: ready.covers, inView: ready.inView, unpaintedCovers: ready.unpaintedCovers, ...shown };
 }
 
 /** The logged-in user's id, from the account answer of a start. */

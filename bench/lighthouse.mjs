@@ -17,7 +17,10 @@ function summary(lhr) {
   const failedA11y = Object.values(lhr.audits)
     .filter((a) => a.score === 0 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id))
     .map((a) => a.id);
-  return { performance: score('performance'), accessibility: score('accessibility'), audits, failedA11y, finalUrl: lhr.finalDisplayedUrl, warnings: lhr.runWarnings };
+  // The element of the largest contentful paint, as Lighthouse shows it (a snippet of its markup).
+  const lcpNode = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  const lcpElement = lcpNode ? `${lcpNode.snippet ?? ''}`.slice(0, 160) : null;
+  return { performance: score('performance'), accessibility: score('accessibility'), audits, failedA11y, lcpElement, finalUrl: lhr.finalDisplayedUrl, warnings: lhr.runWarnings };
 }
 
 async function audit(url, port, extra = {}) {

@@ -20,9 +20,9 @@ function startupRows(startup, runs, label = '') {
   const e = s[0].expected ?? {};
   const fromCopy = (k) => (s.every((x) => x[k].fromCopy) ? 'from the kept copy' : 'not every one from the kept copy');
   const rows = [
-    row(`Start-up${label}, first start (HTTP cache, service worker emptied; ${fromCopy('first')}): navigation → first screen of covers (median of ${s.length})`,
+    row(`Start-up${label}, first start (HTTP cache, service worker emptied; ${fromCopy('first')}): navigation → first screen of covers painted (median of ${s.length})`,
       med((x) => x.first.totalMs), med((x) => x.referenceFirst.ms), `static page of the same covers, caches emptied (${e.app ?? '?'} / ${e.static ?? '?'} covers in view) (goal ≤ ${label ? '2.0' : '1.5'}×)`),
-    row(`Start-up${label}, second start with a stored session (${fromCopy('second')}): navigation → first screen of covers`, med((x) => x.second.totalMs), med((x) => x.referenceSecond.ms),
+    row(`Start-up${label}, second start with a stored session (${fromCopy('second')}): navigation → first screen of covers painted`, med((x) => x.second.totalMs), med((x) => x.referenceSecond.ms),
       `static page of the same covers, covers cached (goal ≤ ${label ? '1.5' : '1.0'}×)`),
   ];
   if (s[0].withoutCopy) {
@@ -39,6 +39,23 @@ function startupRows(startup, runs, label = '') {
       formatMs(Math.max(...s.flatMap((x) => [x.first, x.second, x.withoutCopy].filter(Boolean).map((y) => y.longestTaskMs ?? NaN)))), formatMs(50), '', 'goal: no task over 50 ms'],
   );
   return rows;
+}
+
+function tapRows(tap) {
+  if (!tap?.length) return [];
+  const app = median(tap.map((x) => x.app.ms));
+  const ref = median(tap.map((x) => x.reference.ms));
+  return [[`Start-up, navigation → a tap on a cover opens its title (its large cover painted; median of ${tap.length})`, formatMs(app), formatMs(ref), ratio(app, ref),
+    'static cover page: navigation → a click on a cover\'s link → the title\'s page painted (goal ≤ 2.5×)']];
+}
+
+/** How many first starts had a cover of the top row as their largest contentful paint. */
+function lcpNote(samples, label = '') {
+  const lcps = samples.map((x) => x.first.lcp).filter(Boolean);
+  if (!lcps.length) return null;
+  const top = lcps.filter((l) => l.firstRow).length;
+  const urls = [...new Set(lcps.map((l) => l.url || l.tag))].slice(0, 3).join(', ');
+  return `largest contentful paint of the first starts${label}: a cover of the top row in ${top} of ${lcps.length} (${urls})`;
 }
 
 function loginRows(login) {
@@ -120,12 +137,12 @@ function scaleRows(scale, runs) {
 
 function lighthouseRows(lh) {
   if (!lh.login) return [['Lighthouse mobile', NOT_MEASURED, '', '', lh.error ?? '']];
-  const row = (name, r) => [
-    `Lighthouse mobile, ${name}: performance / accessibility`, `${r.performance} / ${r.accessibility}`, '90 / 95', '',
+  const row = (name, r, goal) => [
+    `Lighthouse mobile, ${name}: performance / accessibility`, `${r.performance} / ${r.accessibility}`, goal, '',
     `FCP ${formatMs(r.audits['first-contentful-paint'])}, LCP ${formatMs(r.audits['largest-contentful-paint'])}, TBT ${formatMs(r.audits['total-blocking-time'])}, ` +
       `${formatBytes(r.audits['total-byte-weight'])} transferred${r.failedA11y.length ? `; failed: ${r.failedA11y.join(', ')}` : ''}`,
   ];
-  return [row('login page', lh.login), row('home screen', lh.home)];
+  return [row('login page', lh.login, 'goal 95 / 100'), row('home screen', lh.home, 'goal 90 / 100')];
 }
 
 function bundleRows(bundle) {
@@ -134,7 +151,7 @@ function bundleRows(bundle) {
   return [
     [`Bundle, initial JS+CSS (${i.files.length} files: page, modulepreload, static imports), raw`, formatBytes(i.raw), formatBytes(bundle.budget.maximumWarning), '',
       `budget: initial maximumWarning ${bundle.budget.warningText ?? '–'}`],
-    ['Bundle, initial JavaScript, gzip', formatBytes(i.jsGzip), formatBytes(180e3), ratio(i.jsGzip, 180e3), 'goal'],
+    ['Bundle, initial JavaScript, gzip', formatBytes(i.jsGzip), formatBytes(150e3), ratio(i.jsGzip, 150e3), 'goal'],
     ['Bundle, initial JS+CSS, gzip / brotli', `${formatBytes(i.gzip)} / ${formatBytes(i.brotli)}`, formatBytes(bundle.lazy.raw), '',
       `lazy chunks, ${bundle.lazy.files.length} files, raw (${formatBytes(bundle.lazy.gzip)} gzip)`],
   ];
@@ -161,7 +178,22 @@ export function notes(result) {
         `${s.some((x) => x.first.brokenCovers || x.second.brokenCovers) ? ', some broken' : ''}; ` +
         `service worker ${s.every((x) => x.first.serviceWorker && x.second.serviceWorker) ? 'in control' : 'not in control on every run'}`,
     );
+    const lcp = lcpNote(s);
+    if (lcp) out.push(lcp);
+    const unpainted = s.reduce((n, x) => n + (x.first.unpaintedCovers || 0) + (x.second.unpaintedCovers || 0), 0);
+    if (unpainted) out.push(`start-up: ${unpainted} covers in view had no paint entry within 10 s and were left out of the paint figures`);
+    out.push(
+      `start-up: the app's own series frame was drawn (loader gone) at ${m((x) => x.second.appReadyMs)} on second starts, ${m((x) => x.first.appReadyMs)} on first starts; ` +
+        'the figures above are the covers\' first paint (element timing), whoever painted them',
+    );
   } else if (!startup.skipped) out.push(`start-up: not measured (${startup.error})`);
+  const scale = result.figures.scale ?? {};
+  if (scale.startup?.samples) {
+    const lcp = lcpNote(scale.startup.samples, ` at ${scale.titles} titles`);
+    if (lcp) out.push(lcp);
+  }
+  const lh = result.figures.lighthouse ?? {};
+  if (lh.home?.lcpElement) out.push(`Lighthouse: largest contentful paint of the login page ${lh.login.lcpElement ?? '–'}; of the home screen ${lh.home.lcpElement}`);
   if (search.samples) {
     const all = [...search.samples, ...(search.typoSamples ?? [])];
     out.push(`search: ${all.map((x) => `"${x.term}" ${x.hits} hits, ${x.similar ?? 0} similar ${formatMs(x.appMs)}`).join(', ')}`);
@@ -203,7 +235,7 @@ export function printReport(result) {
   const { figures, runs } = result;
   const asked = (f, rows) => (f?.skipped ? [] : rows(f ?? {}));
   const rows = [
-    ...asked(figures.startup, (f) => [...startupRows(f, runs), ...loginRows(f.login)]),
+    ...asked(figures.startup, (f) => [...startupRows(f, runs), ...tapRows(f.tap), ...loginRows(f.login)]),
     ...asked(figures.offline, (f) => offlineRows(f, runs)),
     ...asked(figures.search, (f) => searchRows(f, runs)),
     ...asked(figures.download, downloadRows),

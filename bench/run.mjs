@@ -12,7 +12,7 @@ import { printReport, writeReport } from './report.mjs';
 import { measureResume } from './resume.mjs';
 import { loadRecords, measureSearch } from './search.mjs';
 import { startShop } from './shop.mjs';
-import { measureStartup, startupWatcher, waitReady } from './startup.mjs';
+import { measureStartup, measureTap, paintWatcher, startupWatcher, waitReady } from './startup.mjs';
 import { measureOffline } from './offline.mjs';
 import { measureLoginShift } from './login-shift.mjs';
 
@@ -117,7 +117,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     result.machine.chromium = browser.version;
     const { context, page } = browser;
 
-    const traffic = { prodlist: null, getstream: [], finished: [], exchanges: [] };
+    const traffic = { prodlist: null, prodlistDone: null, getstream: [], finished: [], exchanges: [] };
     // The whole context: the transfer worker's requests count too.
     context.on('request', (r) => {
       const url = r.url();
@@ -128,7 +128,15 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
     });
     context.on('requestfinished', (r) => {
       if (r.url().includes('c=getstream')) traffic.finished.push({ url: r.url(), timing: r.timing() });
+      if (r.url().includes('c=prodlist') && r.method() === 'POST') {
+        const t = r.timing();
+        traffic.prodlistDone = { startEpoch: t.startTime, endEpoch: t.startTime + t.responseEnd };
+      }
     });
+    context.on('requestfailed', (r) => {
+      if (r.url().includes('c=prodlist') && r.method() === 'POST') traffic.prodlistDone = { failed: true };
+    });
+    await page.addInitScript(paintWatcher);
     await page.addInitScript(startupWatcher);
     await page.addInitScript(databaseWriteCounter);
     await page.addInitScript(databaseHandle);
@@ -151,6 +159,7 @@ export async function runBench({ root, staticDir, chromiumPath, runs, limitMs, o
       const figures = [
         ['startup', 'start-up', 360_000, async () => ({
           samples: await measureStartup({ page, traffic, runs, log }),
+          tap: await measureTap({ page, traffic, runs, log }),
           login: await measureLoginShift({ shopUrl, chromiumPath, runs, log }),
         })],
         ['offline', 'offline start', 180_000, async () => measureOffline({ page, runs, log })],

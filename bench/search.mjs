@@ -85,7 +85,12 @@ async function clearSearch(page) {
     () => {
       const list = document.querySelector('page-prodlist');
       if (!list || list.querySelector('section.search-result') || !list.querySelector('section.group')) return false;
-      return [...list.querySelectorAll('img')].every((i) => i.complete);
+      // A cover left to load when near (below the fold) is not waited for.
+      const near = (i) => {
+        const b = i.getBoundingClientRect();
+        return b.bottom > 0 && b.right > 0 && b.top < innerHeight && b.left < innerWidth;
+      };
+      return [...list.querySelectorAll('img')].every((i) => i.complete || (i.loading === 'lazy' && !near(i)));
     },
     null,
     { timeout: 30_000, polling: 100 },

@@ -48,7 +48,18 @@ function userAndTitle(ctx: ShopContext, request: FastifyRequest): { user: { id: 
 const COVER_PAGE_STYLE =
   'body{margin:0;font-family:sans-serif}h2{font-size:1.05rem;margin:16px 12px 8px}' +
   '.row{display:flex;gap:10px;overflow-x:auto;padding:0 12px 6px}' +
-  '.row img{flex:0 0 auto;width:30vw;max-width:180px;height:auto;aspect-ratio:1;border-radius:8px;background:#ddd}';
+  '.row a{flex:0 0 auto;width:30vw;max-width:180px}' +
+  '.row img{display:block;width:100%;height:auto;aspect-ratio:1;border-radius:8px;background:#ddd}';
+
+/** The page a cover of the cover page links to: the title and its large cover, no script. */
+export function titlePage(title: string, coverFile: string): string {
+  const text = title.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return (
+    '<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${text}</title><style>body{margin:0;font-family:sans-serif}h1{font-size:1.2rem;margin:12px}img{display:block;width:100%;height:auto;aspect-ratio:1}</style></head>` +
+    `<body><h1>${text}</h1><img src="/images/covers/${coverFile.slice(0, -4)}_d.png" width="300" height="300" alt=""></body></html>`
+  );
+}
 
 /**
  * A page of the covers' thumbnails, at the addresses the app asks for them, one row per series
@@ -62,7 +73,10 @@ export function coverPage(coverFiles: readonly string[], rowKeys: readonly unkno
     const key = rowKeys[i];
     if (!rows.length || key !== lastKey) rows.push([]);
     lastKey = key;
-    rows[rows.length - 1].push(`<img src="/images/covers/${f.slice(0, -4)}_c.png" width="150" height="150" alt="" loading="lazy" decoding="async">`);
+    const base = f.slice(0, -4);
+    rows[rows.length - 1].push(
+      `<a href="/__test/title.html?cover=${base}"><img src="/images/covers/${base}_c.png" width="150" height="150" alt="" loading="lazy" decoding="async"></a>`,
+    );
   });
   const body = rows.map((r, i) => `<section><h2>Reihe ${i + 1}</h2><div class="row">${r.join('')}</div></section>`).join('');
   return (
@@ -288,6 +302,16 @@ export async function registerTestControl(app: FastifyInstance, ctx: ShopContext
         const rows = ctx.db.prepare('SELECT cover_file, serie_id FROM products ORDER BY serie_id, ep_nr, id').all() as Array<{ cover_file: string; serie_id: number }>;
         const page = coverPage(rows.map((r) => r.cover_file), rows.map((r) => r.serie_id));
         return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+      });
+      // Where a cover of that page leads: the benchmark's reference for a tap that opens a title.
+      scope.get('/title.html', async (request, reply) => {
+        const cover = String((request.query as { cover?: unknown }).cover ?? '');
+        const parsed = parsePictureName(`${cover}.png`);
+        const row = parsed?.size === ''
+          ? (ctx.db.prepare('SELECT title FROM products WHERE cover_file = ?').get(parsed.rawFile) as { title: string } | undefined)
+          : undefined;
+        if (!parsed || !row) return reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden');
+        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(titlePage(row.title, parsed.rawFile));
       });
     },
     { prefix: '/__test' },

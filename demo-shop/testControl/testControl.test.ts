@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startDemoShop } from '../server';
 import { SHOP_START_TIMEOUT_MS, TestShop } from '../testing/testShop';
-import { coverPage, isLoopback } from './routes';
+import { coverPage, isLoopback, titlePage } from './routes';
 
 describe('test control', () => {
   const shop = TestShop.shared({ reset: true });
@@ -192,6 +192,25 @@ describe('test control', () => {
     expect(page.body).not.toContain('<script');
     expect(coverPage(['a-1.png', '"><script>x</script>.png', 'b-2_c.png', '../c.png'])).toContain('<img src="/images/covers/a-1_c.png"');
     expect(coverPage(['"><script>x</script>.png', 'b-2_c.png', '../c.png'])).not.toContain('<img');
+  });
+
+  it("each cover of the cover page leads to a plain page of its title and large cover; other names find nothing", async () => {
+    const who = await shop.login('kaeufer@demo.dirizuro.de');
+    const { products } = (await shop.post('prodlist', shop.tokenFields(who))).json();
+    const page = await shop.inject({ method: 'GET', url: '/__test/covers.html' });
+    const links = [...page.body.matchAll(/<a href="([^"]+)"><img src="([^"]+)"/g)];
+    expect(links).toHaveLength(products.length);
+    const [, href, src] = links[0];
+    const title = await shop.inject({ method: 'GET', url: href });
+    const product = products.find((p: any) => src.endsWith(p.coverRawFile.replace(/\.png$/, '_c.png')));
+    expect(title.statusCode).toBe(200);
+    expect(title.body).toContain(`<img src="${src.replace('_c.png', '_d.png')}"`);
+    expect(title.body).toContain(`<h1>${product.title}</h1>`);
+    expect(title.body).not.toContain('<script');
+    expect(titlePage('<b>"x"</b>', 'a-1.png')).toContain('<h1>&#60;b&#62;&#34;x&#34;&#60;/b&#62;</h1>');
+    for (const cover of ['nichtda-1', '../x', 'a-1_c', '']) {
+      expect((await shop.inject({ method: 'GET', url: `/__test/title.html?cover=${encodeURIComponent(cover)}` })).statusCode).toBe(404);
+    }
   });
 
   it('lists the demo accounts with their password', async () => {

@@ -3,6 +3,7 @@ import { AlertsService } from '../core/alerts.service';
 import { Globals } from '../core/globals';
 import { LoadingService } from '../core/loading.service';
 import { describeError } from '../core/log';
+import { nextTask } from '../core/next-task';
 import { signalFields } from '../core/signal-fields';
 import { AuthService } from '../shop/auth.service';
 import { largeCoverAddress } from '../shop/shop-address-rules';
@@ -18,6 +19,9 @@ import { tellShopFailure } from '../shop/shop-failure';
 import { injectShopNotices } from '../shop/shop-notices';
 
 export type { CatalogStoreHooks } from './catalog-hooks';
+
+/** Titles from which taking the catalogue in and drawing it are split into tasks. */
+const LARGE_CATALOGUE = 1000;
 
 export type BasicDataAnswer = { news?: ProdlistAnswer['news']; vars?: ShopVars };
 
@@ -149,7 +153,7 @@ export class CatalogPart implements CatalogOps {
     }
     try {
       const claims = await this.auth.getToken();
-      const text = await this.shop.postText({
+      const request = {
         command: 'prodlist',
         body: {
           version: this.auth.version || this.globals.version,
@@ -157,8 +161,17 @@ export class CatalogPart implements CatalogOps {
           token_hash: claims.hash,
           php_session_id: this.auth.php_session_id,
         },
-      });
-      await this.applyProdlist(text);
+      };
+      let text: string;
+      if (this.reader.fetchesItself()) {
+        // The worker sends the client's own exchange and reads the answer: a large catalogue never holds the screen.
+        const fetched = await this.shop.postThrough(request, (exchange) => this.reader.fetchAndRead(exchange));
+        text = fetched.text;
+        await this.takeProdlist(fetched.read);
+      } else {
+        text = await this.shop.postText(request);
+        await this.applyProdlist(text);
+      }
       void this.injector.get(CATALOG_KEEPER).keep('prodlist', text);
       if (!background) await this.loading.dismiss();
       if (notify) void this.alerts.ok('Produktliste wurde aktualisiert');
@@ -183,6 +196,11 @@ export class CatalogPart implements CatalogOps {
         ? new ShopTransportError(e.message, e.kind)
         : new ShopTransportError('prodlist: ' + describeError(e), 'parse');
     }
+    await this.takeProdlist(read);
+  }
+
+  /** Takes a read "prodlist" answer as the catalogue. */
+  private async takeProdlist(read: ReadProdlist): Promise<void> {
     const { head: answer, products } = read;
     const vars = answer.vars ?? {};
     const byId = new Map(products.map((p) => [p.id, p]));
@@ -214,6 +232,8 @@ export class CatalogPart implements CatalogOps {
     // The search result of the old list is dropped by the home screen, which knows the list it was built from.
     this.byId = byId;
     this.getDataDone = true;
+    // A large catalogue: what follows its arrival (the first screen, the copy kept) runs in a task of its own.
+    if (products.length > LARGE_CATALOGUE) await nextTask();
   }
 
   getProdDataFromId(id: number): Product | false {

@@ -2,6 +2,7 @@ import { isBeta } from './catalog-rules';
 import { coverAddress } from '../shop/shop-address-rules';
 import { Product, ProdlistAnswer } from './catalog-types';
 import { decodeText, tryDecodeText } from './encoded-text';
+import { sendExchange, ShopExchange, ShopTransportError } from '../shop/shop-exchange';
 
 /*
  * Reading a "prodlist" answer: the parse and the fields the app adds to each product. It runs in a
@@ -20,7 +21,9 @@ export type ProdlistHead = Omit<ProdlistAnswer, 'products' | 'prodbyseries'> & {
 export type ReadingMessage =
   | { id: number; head: ProdlistHead; total: number }
   | { id: number; products: Product[] }
-  | { id: number; error: string; kind: 'parse' | 'shape' };
+  /** The answer's text, where the worker sent the exchange itself: for the kept copy. */
+  | { id: number; text: string }
+  | { id: number; error: string; kind: ShopTransportError['kind']; status?: number };
 
 /** The path of the answer's first wrong field, or undefined when it has the shape the app reads. */
 export type ShapeProblem = (value: unknown) => string | undefined;
@@ -77,4 +80,35 @@ export function readProdlistText(text: string, now: number, problem: ShapeProble
 /** The series rows with the prepared records in place of their ids. */
 export function seriesRows(head: ProdlistHead, byId: Map<number, Product>): unknown[] {
   return (head.prodbyseries ?? []).map((s) => ({ ...s, content: (s.content ?? []).map((id) => byId.get(id)).filter((p) => p !== undefined) }));
+}
+
+/** What the reading worker is asked: a text to read, or an exchange to send and then read. */
+export type ReadingAsked = { id: number; now: number } & ({ text: string } | { exchange: ShopExchange });
+
+/**
+ * The reading worker's answer to one request, as messages in order: where it sends the exchange
+ * itself, first the answer's text (the page takes it in while it is read here), then the head and
+ * the products in parts; or one error (a transport failure as the shop client names it, or "parse"
+ * and "shape").
+ */
+export async function answerReading(asked: ReadingAsked, problem: ShapeProblem, send: (m: ReadingMessage) => void): Promise<void> {
+  const { id, now } = asked;
+  let text: string;
+  if ('exchange' in asked) {
+    try {
+      text = await sendExchange(asked.exchange);
+    } catch (e) {
+      const t = e instanceof ShopTransportError ? e : new ShopTransportError(`${asked.exchange.command}: network failure`, 'network');
+      send({ id, error: t.message, kind: t.kind, status: t.status });
+      return;
+    }
+    send({ id, text });
+  } else text = asked.text;
+  try {
+    const { head, products } = readProdlistText(text, now, problem);
+    send({ id, head, total: products.length });
+    for (let i = 0; i < products.length; i += PRODUCTS_PER_PART) send({ id, products: products.slice(i, i + PRODUCTS_PER_PART) });
+  } catch (e) {
+    send({ id, error: e instanceof Error ? e.message : String(e), kind: e instanceof ProdlistReadingError ? e.kind : 'parse' });
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Category, Product, Series } from './catalog-types';
-import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, nextFilterTerm, searchProducts } from './product-groups';
+import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, nextFilterTerm, prepareTextIndex, SearchIndex, searchProducts, textIndex } from './product-groups';
 
 const p = (id: number, extra: Partial<Product> = {}): Product => ({ id, title: `T${id}`, subtitle: `S${id}`, ...extra });
 
@@ -105,4 +105,35 @@ describe('search', () => {
     ['abc', '', ''],
     ['abc', 'abcd', 'abcd'],
   ])('term %j, typed %j → %j', (current, typed, next) => expect(nextFilterTerm(current, typed)).toBe(next));
+});
+
+describe('an index built ahead, a part per task', () => {
+  const many = Array.from({ length: 2500 }, (_, i) => p(i + 1, { title: `Titel ${i + 1}`, ktext: i === 2400 ? 'Ein Drache' : '' }));
+  const upper = (f: string) => f.toUpperCase();
+
+  it('gives the index that is built at once, and waits for the next task between its parts', async () => {
+    const cache = new WeakMap<readonly Product[], SearchIndex>();
+    let tasks = 0;
+    await prepareTextIndex(many, cache, upper, async () => void tasks++);
+    expect(tasks).toBe(3);
+    const ahead = cache.get(many);
+    expect(ahead?.texts).toEqual(textIndex(many, new WeakMap(), upper).texts);
+    // Found in the cache: nothing is built again.
+    expect(textIndex(many, cache, upper)).toBe(ahead);
+  });
+
+  it('stops when a search built the index meanwhile, and keeps that one', async () => {
+    const cache = new WeakMap<readonly Product[], SearchIndex>();
+    let built: SearchIndex | undefined;
+    await prepareTextIndex(many, cache, upper, async () => {
+      built ??= textIndex(many, cache, upper);
+    });
+    expect(cache.get(many)).toBe(built);
+  });
+
+  it('indexes an empty catalogue at once', async () => {
+    const cache = new WeakMap<readonly Product[], SearchIndex>();
+    await prepareTextIndex([], cache, upper, async () => undefined);
+    expect(textIndex([], cache, upper).texts).toEqual([]);
+  });
 });

@@ -88,17 +88,51 @@ export interface SearchIndex {
 export function textIndex(products: readonly Product[], cache: WeakMap<readonly Product[], SearchIndex>, form: (field: string) => string): SearchIndex {
   const known = cache.get(products);
   if (known && known.length === products.length) return known;
-  const texts = products.map((p) => [p.title, p.subtitle, p.ktext].map((f) => form(String(f ?? ''))).join(FIELD_BREAK));
+  const texts = products.map((p) => indexText(p, form));
   const index = { length: products.length, texts };
   cache.set(products, index);
   return index;
 }
 
+function indexText(p: Product, form: (field: string) => string): string {
+  return [p.title, p.subtitle, p.ktext].map((f) => form(String(f ?? ''))).join(FIELD_BREAK);
+}
+
+/** Products indexed per task when an index is built ahead of the first search. */
+const INDEX_PART = 1000;
+
+/**
+ * Builds the same index as `textIndex` a part at a time, waiting for `nextTask` between the parts,
+ * so that a large catalogue never holds the screen; a search meanwhile builds it at once.
+ */
+export async function prepareTextIndex(
+  products: readonly Product[],
+  cache: WeakMap<readonly Product[], SearchIndex>,
+  form: (field: string) => string,
+  nextTask: () => Promise<void>,
+): Promise<void> {
+  const built = () => cache.get(products)?.length === products.length;
+  const texts: string[] = [];
+  for (let i = 0; i < products.length && !built(); i += INDEX_PART) {
+    const end = Math.min(products.length, i + INDEX_PART);
+    for (let k = i; k < end; k++) texts.push(indexText(products[k], form));
+    await nextTask();
+  }
+  if (!built()) cache.set(products, { length: products.length, texts });
+}
+
 const searchIndexes = new WeakMap<readonly Product[], SearchIndex>();
+
+const lowerCase = (f: string) => f.toLowerCase();
 
 /** Each product's title, subtitle and blurb, lower-cased once per catalogue. */
 export function searchIndex(products: readonly Product[]): SearchIndex {
-  return textIndex(products, searchIndexes, (f) => f.toLowerCase());
+  return textIndex(products, searchIndexes, lowerCase);
+}
+
+/** `searchIndex` built ahead, a part per task. */
+export function prepareSearchIndex(products: readonly Product[], nextTask: () => Promise<void>): Promise<void> {
+  return prepareTextIndex(products, searchIndexes, lowerCase, nextTask);
 }
 
 /** The products whose title, subtitle or blurb holds the term, both lower-cased, in catalogue order. */

@@ -1,5 +1,5 @@
 import type { Product } from './catalog-types';
-import { FIELD_BREAK, SearchIndex, textIndex } from './product-groups';
+import { FIELD_BREAK, prepareTextIndex, SearchIndex, textIndex } from './product-groups';
 
 /*
  * The forgiving half of the search: titles that the plain substring rule misses but that match
@@ -36,6 +36,11 @@ const foldedIndexes = new WeakMap<readonly Product[], SearchIndex>();
 /** Each product's title, subtitle and blurb in the search form, once per catalogue. */
 export function foldedIndex(products: readonly Product[]): SearchIndex {
   return textIndex(products, foldedIndexes, searchForm);
+}
+
+/** `foldedIndex` built ahead, a part per task. */
+export function prepareFoldedIndex(products: readonly Product[], nextTask: () => Promise<void>): Promise<void> {
+  return prepareTextIndex(products, foldedIndexes, searchForm, nextTask);
 }
 
 /** How close a title came: 0 only folded, 1 one letter off; then the field (title, subtitle, blurb). */

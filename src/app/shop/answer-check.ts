@@ -1,4 +1,5 @@
 import type { AnswerShape, ResultShape } from './answer-shape';
+import { nextTask } from '../core/next-task';
 import { ShopTransportError } from './shop-client';
 
 /*
@@ -54,7 +55,3 @@ export async function readChecked<T>(command: string, text: string, pick: PickSh
 }
 
 const LARGE_ANSWER_CHARS = 200_000;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

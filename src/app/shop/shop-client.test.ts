@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG, AppConfig, DEFAULT_CONFIG } from '../core/app-config';
 import { ViewRefresh } from '../core/view-refresh';
 import { isResultOne, parseStatusText, QueryKeys, ShopClient, ShopTransportError } from './shop-client';
+import { sendExchange, ShopExchange } from './shop-exchange';
 
 type FetchStub = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -150,6 +151,38 @@ describe('ShopClient answers and failures', () => {
     const bad = setup(answer('nope', 500));
     await failure(bad.client.postJson({ command: 'x' }));
     expect(bad.refresh.request).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an exchange sent elsewhere (the product list from its worker)', () => {
+  it('is the exchange that postText sends, with the page as referrer, sent once', async () => {
+    const { client, calls } = setup(answer('{"products":[]}'), { requestTimeoutMs: 7000 });
+    const body = { version: '412', token_selector: 's', token_hash: 'h', php_session_id: 'p' };
+    await client.postText({ command: 'prodlist', body });
+    const sent: ShopExchange[] = [];
+    const text = await client.postThrough({ command: 'prodlist', body }, async (x) => (sent.push(x), sendExchange(x)));
+    expect(text).toBe('{"products":[]}');
+    expect(sent).toHaveLength(1);
+    const { referrer, ...exchange } = sent[0];
+    expect(exchange).toEqual({ command: 'prodlist', url: calls[0].url, body: calls[0].init.body, timeoutMs: 7000 });
+    expect(referrer).toBe(typeof location === 'undefined' ? undefined : location.href);
+    expect(calls[1].url).toBe(calls[0].url);
+    expect(calls[1].init).toMatchObject({ method: 'POST', body: calls[0].init.body });
+  });
+
+  it.each<[string, () => Promise<never> | Promise<string>, boolean]>([
+    ['an answer', async () => 'ok', true],
+    ['an answer that cannot be read', async () => Promise.reject(new ShopTransportError('prodlist: answer is not JSON', 'parse')), true],
+    ['an answer of the wrong shape', async () => Promise.reject(new ShopTransportError('prodlist: answer of the wrong shape at products', 'shape')), true],
+    ['HTTP 500', async () => Promise.reject(new ShopTransportError('prodlist: HTTP 500', 'status', 500)), false],
+    ['no answer in time', async () => Promise.reject(new ShopTransportError('prodlist: no answer within 10 ms', 'timeout')), false],
+  ])('after %s: the shop counts as reached as after postText, and the screens are refreshed', async (_name, send, reached) => {
+    const { client, refresh } = setup(answer('{}'));
+    const answered = vi.fn();
+    client.answered = answered;
+    await client.postThrough({ command: 'prodlist' }, send).catch(() => undefined);
+    expect(answered).toHaveBeenCalledTimes(reached ? 1 : 0);
+    expect(refresh.request).toHaveBeenCalledTimes(1);
   });
 });
 

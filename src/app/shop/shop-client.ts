@@ -1,6 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { APP_CONFIG } from '../core/app-config';
 import { ViewRefresh } from '../core/view-refresh';
+import { sendExchange, shopAnswered, ShopExchange, ShopTransportError } from './shop-exchange';
+
+export { ShopTransportError };
+export type { ShopExchange };
 
 /** Which of the version and platform keys follow the command in the query. */
 export type QueryKeys = 'vp' | 'v' | 'none';
@@ -12,18 +16,6 @@ export interface ShopRequest {
   keys?: QueryKeys;
   /** Further query keys, appended in order. */
   extra?: [string, string][];
-}
-
-export class ShopTransportError extends Error {
-  constructor(
-    message: string,
-    /** "shape": well-formed JSON that lacks a field the app reads, or carries it in the wrong type. */
-    readonly kind: 'timeout' | 'network' | 'status' | 'parse' | 'shape',
-    /** HTTP status of a "status" failure. */
-    readonly status?: number,
-  ) {
-    super(message);
-  }
 }
 
 /** Status text answer: "SUCCESS||message||…" or "ERROR||message". */
@@ -71,33 +63,38 @@ export class ShopClient {
     return url;
   }
 
+  /** The command's exchange as it goes out: address, text body and time-out. */
+  exchange(req: ShopRequest): ShopExchange {
+    const body = typeof req.body === 'string' ? req.body : req.body === undefined ? '' : JSON.stringify(req.body);
+    return { command: req.command, url: this.address(req.command, req.keys ?? 'vp', req.extra), body, timeoutMs: this.config.requestTimeoutMs };
+  }
+
   /** Posts the command and answers the body as text; fails with ShopTransportError. */
   async postText(req: ShopRequest): Promise<string> {
-    const body = typeof req.body === 'string' ? req.body : req.body === undefined ? '' : JSON.stringify(req.body);
-    const ms = this.config.requestTimeoutMs;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), ms);
     try {
-      let res: Response;
-      try {
-        res = await fetch(this.address(req.command, req.keys ?? 'vp', req.extra), { method: 'POST', body, signal: abort.signal });
-      } catch (e) {
-        if (abort.signal.aborted) throw new ShopTransportError(`${req.command}: no answer within ${ms} ms`, 'timeout');
-        throw new ShopTransportError(`${req.command}: ${e instanceof Error ? e.message : 'network failure'}`, 'network');
-      }
-      let text: string;
-      try {
-        text = await res.text();
-      } catch (e) {
-        if (abort.signal.aborted) throw new ShopTransportError(`${req.command}: no answer within ${ms} ms`, 'timeout');
-        throw new ShopTransportError(`${req.command}: answer broken off`, 'network');
-      }
-      if (!res.ok) throw new ShopTransportError(`${req.command}: HTTP ${res.status}`, 'status', res.status);
+      const text = await sendExchange(this.exchange(req));
       this.answered?.();
       return text;
     } finally {
-      clearTimeout(timer);
       // An answer may change fields that are not signals (a screen's own, a callback's): one redraw after each exchange.
+      this.refresh.request();
+    }
+  }
+
+  /**
+   * The command's exchange, sent and read by `send` elsewhere (a worker, which gets the page's
+   * address as the referrer); what follows an exchange here follows it too.
+   */
+  async postThrough<T>(req: ShopRequest, send: (exchange: ShopExchange) => Promise<T>): Promise<T> {
+    const exchange = { ...this.exchange(req), referrer: typeof location === 'undefined' ? undefined : location.href };
+    try {
+      const result = await send(exchange);
+      this.answered?.();
+      return result;
+    } catch (e) {
+      if (shopAnswered(e)) this.answered?.();
+      throw e;
+    } finally {
       this.refresh.request();
     }
   }

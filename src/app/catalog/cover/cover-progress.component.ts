@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
+import { whenInView } from './in-view';
 
-/** A thin bar along a cover's lower edge: the played share of the title. */
+/** A thin bar along a cover's lower edge: the played share of the title, drawn once it comes near the screen. */
 @Component({
   selector: 'app-cover-progress',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="bar" [style.width.%]="percent()"></span>`,
+  template: `@if (near()) {<span class="bar" [style.width.%]="percent()"></span>}`,
   host: {
     class: 'cover-progress',
     role: 'img',
@@ -34,6 +35,12 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 export class CoverProgressComponent {
   readonly fraction = input(0);
   readonly finished = input(false);
+  readonly near = signal(false);
+
+  constructor() {
+    const cancel = whenInView(inject(ElementRef<HTMLElement>).nativeElement, () => this.near.set(true));
+    inject(DestroyRef).onDestroy(cancel);
+  }
 
   readonly percent = computed(() => (this.finished() ? 100 : Math.round(Math.min(1, Math.max(0, Number(this.fraction()) || 0)) * 1000) / 10));
   readonly label = computed(() => (this.finished() ? 'Gehört' : `${Math.round(this.percent())} % gehört`));

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
 import type { Product } from '../catalog-types';
+import { FIRST_SCREEN_COVERS } from '../cover/cover.component';
 import { CoverProgressComponent } from '../cover/cover-progress.component';
 
 export interface ContinueItem {
@@ -20,10 +21,16 @@ export interface ContinueItem {
       <section class="continue" aria-label="Weiterhören" data-testid="continue-row">
         <h2 class="continue-title"><ion-icon name="play-circle" aria-hidden="true"></ion-icon> Weiterhören</h2>
         <div class="continue-covers">
-          @for (it of items(); track it.product.id) {
+          @for (it of items(); track it.product.id; let i = $index) {
             <div class="continue-tile">
               <button type="button" class="continue-cover" [attr.data-continue]="it.product.id" [attr.aria-label]="it.product.reader_title" (click)="open.emit(it.product.id)">
-                <img [src]="it.product.thumbnailUrl" [alt]="'Zum Hörspiel ' + it.product.reader_title" />
+                <!-- The top row of the screen: its leading covers are fetched first, the rest when near. -->
+                <img
+                  [attr.loading]="i < FIRST ? 'eager' : 'lazy'"
+                  [attr.fetchpriority]="i < FIRST ? 'high' : 'low'"
+                  [src]="it.product.thumbnailUrl"
+                  [alt]="'Zum Hörspiel ' + it.product.reader_title"
+                />
                 <app-cover-progress [fraction]="it.fraction" />
               </button>
               <span class="continue-caption" aria-hidden="true">{{ it.product.subtitle }}</span>
@@ -88,6 +95,7 @@ export interface ContinueItem {
 export class ContinueRowComponent {
   readonly items = input<readonly ContinueItem[]>([]);
   readonly open = output<number>();
+  readonly FIRST = FIRST_SCREEN_COVERS;
 
   constructor() {
     addIcons({ 'play-circle': playCircle });

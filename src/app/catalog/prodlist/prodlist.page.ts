@@ -1,5 +1,5 @@
 import { signalFields } from '../../core/signal-fields';
-import { AfterViewInit, Component, computed, effect, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, effect, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,8 +19,8 @@ import { CoverChunk, coverChunks } from '../cover/cover-chunks';
 import { CoverComponent } from '../cover/cover.component';
 import { KeepAliveDirective } from '../cover/keep-alive.directive';
 import { IdlePreloading } from '../../core/idle-preloading';
-import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, ProductGroup, searchIndex } from '../product-groups';
-import { foldedIndex, similarProducts } from '../tolerant-search';
+import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, prepareSearchIndex, ProductGroup } from '../product-groups';
+import { prepareFoldedIndex, similarProducts } from '../tolerant-search';
 import { HomeView } from '../home/home-view';
 import { LISTENING_MARKS } from '../listening-marks';
 import { DOWNLOAD_LOCATION, ENGINE_SETTING, LEFT_DOWNLOADS, NEXT_EPISODE_COUNTDOWN, PLAYER_MARKS } from '../screen-ports';
@@ -64,10 +64,17 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
 
   /** Covers of a row drawn together (a few screen widths). */
   readonly ROW_CHUNK = 20;
+  /** A row's first run: the covers of about two screen widths. */
+  readonly ROW_LEAD = 10;
   /** Rows on a phone's first screen: their leading covers are fetched first. */
   readonly FIRST_SCREEN_ROWS = 4;
   /** Covers of a grid drawn together (rows of three). */
   readonly GRID_CHUNK = 18;
+
+  /** Rows of a frame drawn so far: the rest come a part at a time, each in a task of its own. */
+  private readonly rowsDrawn = signal(ROWS_FIRST_PART);
+  private rowsTimer: ReturnType<typeof setTimeout> | undefined;
+  private drawnSlice: { groups: readonly ProductGroup[]; count: number; rows: readonly ProductGroup[] } | undefined;
 
   private readonly listening = inject(LISTENING_MARKS);
   /** Stored progress per product id. */
@@ -82,6 +89,7 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
   private builtFrom: Map<number, Product> | undefined;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.rowsTimer));
     addIcons({ 'chevron-forward': chevronForward, flash, grid, 'play-circle': playCircle });
     signalFields(this, ['listType', 'singleGroup']);
     const user = this.authService.userdata as { id?: number } | undefined;
@@ -199,7 +207,10 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
     const page = (this.host.nativeElement as HTMLElement).closest('page-home') as HTMLElement | null;
     if (scroller && page) void this.takeover.homeDrawing(page, scroller);
     else this.takeover.dismiss();
-    const pending = Array.from((this.host.nativeElement as HTMLElement).querySelectorAll('img')).filter((img) => !img.complete);
+    // A picture left to load when near (below the fold) is not waited for.
+    const pending = Array.from((this.host.nativeElement as HTMLElement).querySelectorAll('img')).filter(
+      (img) => !img.complete && (img.loading !== 'lazy' || onScreen(img)),
+    );
     if (pending.length) {
       c.track_prodlist_loaded = false;
       await Promise.all(
@@ -215,17 +226,37 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
     this.preloading.homeShown();
     // The search index is ready before the first letter is typed.
     const products = this.catalog.products;
-    if (products?.length) whenIdle(() => (searchIndex(products), foldedIndex(products)));
+    if (products?.length) whenIdle(() => void prepareSearchIndex(products, idleTask).then(() => prepareFoldedIndex(products, idleTask)));
     whenIdle(() => this.globals.openDatabaseSoon());
   }
 
-  chunks(list: readonly Product[], size: number): CoverChunk<Product>[] {
-    return coverChunks(list, size);
+  chunks(list: readonly Product[], size: number, lead = size): CoverChunk<Product>[] {
+    return coverChunks(list, size, lead);
   }
 
   /** Rows from the top whose first run is drawn at once: the first screen and a margin below it. */
   eagerRows(groups: readonly ProductGroup[]): number {
-    return eagerRowCount(groups, this.ROW_CHUNK);
+    return eagerRowCount(groups, this.ROW_LEAD);
+  }
+
+  /**
+   * The leading rows of `groups` drawn so far. A long frame (thousands of titles) is not drawn in one
+   * task: the first screen's rows come at once, the others a part per task after it. A list built
+   * anew (a fresh catalogue) keeps as many rows as were drawn, so that nothing shrinks under the user.
+   */
+  drawnRows(groups: readonly ProductGroup[]): readonly ProductGroup[] {
+    const count = Math.min(this.rowsDrawn(), groups.length);
+    const known = this.drawnSlice;
+    if (known?.groups === groups && known.count === count) return known.rows;
+    const rows = count === groups.length ? groups : groups.slice(0, count);
+    this.drawnSlice = { groups, count, rows };
+    if (count < groups.length && this.rowsTimer === undefined) {
+      this.rowsTimer = setTimeout(() => {
+        this.rowsTimer = undefined;
+        this.rowsDrawn.update((n) => n + ROWS_PER_PART);
+      }, 0);
+    }
+    return rows;
   }
 
   gridRows(covers: number): number {
@@ -373,8 +404,13 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
   }
 }
 
-/** Covers drawn at once at the top of a frame of rows. */
-const EAGER_ROW_COVERS = 100;
+/** Rows drawn in the first task of a frame: more than a first screen holds, on a phone or a tablet. */
+const ROWS_FIRST_PART = 6;
+/** Rows added per later task: a few milliseconds of work each, even for rows of many covers. */
+const ROWS_PER_PART = 40;
+
+/** Covers drawn at once at the top of a frame of rows: the first screen's rows; those below come with their parts. */
+const EAGER_ROW_COVERS = 60;
 const eagerRowCache = new WeakMap<readonly ProductGroup[], number>();
 
 function eagerRowCount(groups: readonly ProductGroup[], chunk: number): number {
@@ -394,6 +430,16 @@ function eagerRowCount(groups: readonly ProductGroup[], chunk: number): number {
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
   else setTimeout(work, 500);
+}
+
+function onScreen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+}
+
+/** The next idle moment (or a few seconds later at most). */
+function idleTask(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
 }
 
 function nextFrame(): Promise<void> {
