@@ -11,6 +11,7 @@ import { FileTransferError, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX, TransferProgres
 import { aborted, errorName, messageOf } from './job-errors';
 import { JobFolder, removeQuietly, SyncAccessHandle } from './opfs-handles';
 import { readInfo } from './partial-info';
+import type { ReadGate } from './read-gate';
 import { fetchLeg, Leg, LegDeps, RangeMisfit } from './range-request';
 import { defaultWait, RETRY_PAUSES_MS, worthRetrying } from './retry-policy';
 
@@ -43,7 +44,7 @@ export async function runTransfer(
   signal: AbortSignal,
   deps: JobDeps,
   onProgress: (event: TransferProgressEvent) => void,
-  options: { resume?: boolean } = {},
+  options: { resume?: boolean; gate?: ReadGate } = {},
 ): Promise<FileEntry> {
   let parts: string[];
   try {
@@ -93,7 +94,7 @@ export async function runTransfer(
     for (let attempt = 0; ; ) {
       const before = leg.have;
       try {
-        await fetchLeg(source, leg, signal, deps, dir, infoName, onProgress);
+        await fetchLeg(source, leg, signal, deps, dir, infoName, onProgress, options.gate);
         if (leg.info && leg.have === leg.info.total) break;
         throw new FileTransferError(`the server sent ${leg.have} of ${leg.info?.total} bytes`, 'incomplete');
       } catch (e) {

@@ -33,11 +33,11 @@ export class WebFileTransfer implements FileTransfer {
   }
 
   /** @internal */
-  begin(object: WebFileTransferObject, source: string, target: string, resume = false): { id: number; done: Promise<FileEntry> } {
+  begin(object: WebFileTransferObject, source: string, target: string, resume = false, held = false): { id: number; done: Promise<FileEntry> } {
     const id = this.nextId++;
     const done = new Promise<FileEntry>((resolve, reject) => this.running.set(id, { object, resolve, reject }));
     try {
-      this.port().postMessage({ type: 'start', id, source, target, ...(resume ? { resume } : {}) });
+      this.port().postMessage({ type: 'start', id, source, target, ...(resume ? { resume } : {}), ...(held ? { held } : {}) });
     } catch (e) {
       this.settleFailed(id, new FileTransferError(`the transfer worker could not be reached: ${String(e)}`, 'file'));
     }
@@ -47,6 +47,11 @@ export class WebFileTransfer implements FileTransfer {
   /** @internal */
   abort(id: number): void {
     if (this.running.has(id)) this.worker?.postMessage({ type: 'abort', id });
+  }
+
+  /** @internal */
+  hold(id: number, held: boolean): void {
+    if (this.running.has(id)) this.worker?.postMessage({ type: 'hold', id, held });
   }
 
   private port(): TransferWorkerPort {
@@ -94,12 +99,13 @@ export class WebFileTransfer implements FileTransfer {
 export class WebFileTransferObject implements FileTransferObject {
   onprogress: ((event: TransferProgressEvent) => void) | null = null;
   private current: number | undefined;
+  private held = false;
 
   constructor(private readonly service: WebFileTransfer) {}
 
   async download(source: string, target: string, options?: DownloadOptions): Promise<FileEntry> {
     if (this.current !== undefined) throw new FileTransferError('this transfer object is already downloading', 'file');
-    const { id, done } = this.service.begin(this, source, target, options?.resume === true);
+    const { id, done } = this.service.begin(this, source, target, options?.resume === true, this.held);
     this.current = id;
     try {
       return await done;
@@ -110,6 +116,12 @@ export class WebFileTransferObject implements FileTransferObject {
 
   abort(): void {
     if (this.current !== undefined) this.service.abort(this.current);
+  }
+
+  hold(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    if (this.current !== undefined) this.service.hold(this.current, held);
   }
 
   /** @internal */
