@@ -68,6 +68,8 @@ export class DownloadResume {
         await this.downloads.resumeDownload(row);
         return;
       }
+      // Nothing left half done: the queue goes on.
+      void this.downloads.pumpQueue();
     } catch (e) {
       this.log('resumeLeftDownloads failed: ' + describeError(e), 'error');
     }
