@@ -10,6 +10,8 @@ export interface AudioElement {
   preservesPitch: boolean;
   /** 0 … 1. */
   volume: number;
+  /** What of the source the element has already loaded, where it tells. */
+  readonly buffered?: { readonly length: number; start(index: number): number; end(index: number): number };
   load(): void;
   /** With "src": lets go of the source, so that nothing loads until a new one is set. */
   removeAttribute(name: 'src'): void;
