@@ -31,6 +31,7 @@ import { DownloadLocationPart } from './library/download-location/download-locat
 import { DownloadRecordsPart } from './library/download-records/download-records-part';
 import { DownloadResume } from './library/downloads/download-resume';
 import { SeriesDownloadsPart } from './library/downloads/series-downloads';
+import { HeardCleanup } from './library/downloads/heard-cleanup';
 import { DOWNLOAD_STREAM_SOURCE, DOWNLOADS_ENGINE } from './library/downloads/downloads-engine';
 import { STORE_PURCHASES } from './library/mylist/store-purchases';
 import { AudioEngineSettingPart } from './playback/audio-engine-setting';
@@ -62,6 +63,14 @@ function subsystemLinks() {
         const downloads = inject(DownloadResume);
         // A renewed data.db gets its rows back first, so that a download left over is not missed.
         return () => void downloads.rebuildRowsAfterRecovery().then(() => downloads.resumeLeftDownloads());
+      },
+    },
+    {
+      provide: CATALOGUE_LOADED,
+      multi: true,
+      useFactory: () => {
+        const cleanup = inject(HeardCleanup);
+        return () => void cleanup.check();
       },
     },
     { provide: LISTENING_MARKS, useExisting: ListeningService },

@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CatalogPart } from '../../catalog/catalog-part';
 import { Globals } from '../../core/globals';
 import { DownloadLocationPart } from '../../library/download-location/download-location-part';
+import { AutoDownloadSettingsComponent } from '../../library/downloads/auto-download-settings.component';
 import { AudioEngineSettingPart } from '../../playback/audio-engine-setting';
 import { AudioProvider } from '../../playback/audio.provider';
 import { NextEpisodePart } from '../../playback/next-episode/next-episode.part';
@@ -26,7 +27,7 @@ import { NextEpisodePart } from '../../playback/next-episode/next-episode.part';
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonToggle],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonToggle, AutoDownloadSettingsComponent],
 })
 export class SettingsPage {
   readonly globals = inject(Globals);

@@ -194,7 +194,7 @@ describe('the download queue', () => {
     // What a restart reads back, other users' queues untouched.
     const kv = (t.part as unknown as { kv: { data: Map<string, string> } }).kv;
     expect(JSON.parse(kv.data.get(DOWNLOAD_QUEUE_KEY)!)).toEqual({ '2': t.part.queue });
-    const again = await downloadsParts({ abo: { status: 1 } }, { db: t.db });
+    const again = await downloadsParts({ abo: { status: 1 } });
     (again.part as unknown as { kv: unknown }).kv = kv;
     await again.part.pumpQueue();
     expect(again.transfer.last().source).toContain(`1=${ABO_TITLE}`);

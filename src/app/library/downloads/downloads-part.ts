@@ -339,6 +339,11 @@ export class DownloadsPart {
         return;
       }
       await this.dropFromQueue(prodId);
+      // Already on the device (or running after a restart): nothing to fetch.
+      if ((await this.records.getDownloadStatus(prodId)) !== DOWNLOAD_STATE.NONE) {
+        this.log('queued download of ' + prodId + ' is already on the device');
+        return;
+      }
       this.refusal = (m) => (refused ??= m);
       await this.prepareAndStart(prodId, true);
     } catch (e) {

@@ -16,6 +16,7 @@ import { DownloadExpiry } from '../downloads/download-expiry';
 import { DownloadSpace } from '../downloads/download-space';
 import { DOWNLOADS_ENGINE } from '../downloads/downloads-engine';
 import { DownloadsPart } from '../downloads/downloads-part';
+import { HeardCleanup } from '../downloads/heard-cleanup';
 import { WishlistPart } from '../wishlist/wishlist-part';
 import { MylistPage } from './mylist.page';
 import { STORE_PURCHASES } from './store-purchases';
@@ -52,6 +53,7 @@ function setup(page: string | null, opts: { getDataDone?: boolean; purchases?: n
       { provide: DownloadExpiry, useValue: expiry },
       { provide: DownloadDeletion, useValue: {} },
       { provide: DownloadsPart, useValue: { queue: [], dl_progress_ar: {} } },
+      { provide: HeardCleanup, useValue: { check: vi.fn(async () => undefined), removalAt: () => undefined } },
       { provide: WishlistPart, useValue: wishlist },
       { provide: DOWNLOADS_ENGINE, useValue: { currentId: -1 } },
       { provide: TitleOpener, useValue: { open: vi.fn(), shownId: -4 } },

@@ -37,6 +37,8 @@ import { DownloadSpace } from '../downloads/download-space';
 import { DOWNLOADS_ENGINE } from '../downloads/downloads-engine';
 import { DownloadsPart } from '../downloads/downloads-part';
 import { QUEUED_TEXT } from '../downloads/download-queue';
+import { HeardCleanup } from '../downloads/heard-cleanup';
+import { removalText } from '../downloads/heard-removal';
 import { sizeText } from '../downloads/size-text';
 import { WishlistPart } from '../wishlist/wishlist-part';
 import { downloadsInOrder, purchasedProducts } from './mylist-rules';
@@ -72,6 +74,8 @@ export class MylistPage {
   readonly downloads = inject(DownloadsPart);
   readonly sizeText = sizeText;
   readonly queuedText = QUEUED_TEXT;
+  readonly cleanup = inject(HeardCleanup);
+  readonly removalText = removalText;
   /** The running download, the queue in its order, then the complete ones. */
   readonly listing = computed(() =>
     downloadsInOrder(this.records.downloadedItems ?? [], this.downloads.queue, (id) => this.catalog.getProdDataFromId(id)),
@@ -158,6 +162,7 @@ export class MylistPage {
     try {
       await this.loading.present();
       await this.expiry.checkExpiredDownloads();
+      void this.cleanup.check();
     } finally {
       this.gettingDownloadsActive = false;
       await this.loading.dismiss();
