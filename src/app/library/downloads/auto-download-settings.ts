@@ -5,6 +5,7 @@ import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import type { KeyValueStore } from '../../platform/kv-store/definitions';
 import { AuthService } from '../../shop/auth.service';
 import { rowUserId } from '../download-records/download-state';
+import { readForUser, storeForUser } from './per-user-store';
 
 /** Key-value key of each user's choices for downloads that come and go by themselves. */
 export const AUTO_DOWNLOADS_KEY = 'AUTO_DOWNLOADS';
@@ -18,27 +19,14 @@ export interface AutoDownloadChoices {
 
 const OFF: AutoDownloadChoices = { fetchNext: false, clearHeard: false };
 
-function readAll(text: string | null): Record<string, Partial<AutoDownloadChoices>> {
-  try {
-    const v: unknown = text ? JSON.parse(text) : {};
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Partial<AutoDownloadChoices>>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The user's choices; both off unless switched on. */
 export async function readChoices(kv: KeyValueStore, userId: number): Promise<AutoDownloadChoices> {
-  await kv.ready();
-  const c = readAll(await kv.get(AUTO_DOWNLOADS_KEY))[String(userId)];
+  const c = (await readForUser(kv, AUTO_DOWNLOADS_KEY, userId)) as Partial<AutoDownloadChoices> | null | undefined;
   return { fetchNext: c?.fetchNext === true, clearHeard: c?.clearHeard === true };
 }
 
-export async function storeChoices(kv: KeyValueStore, userId: number, choices: AutoDownloadChoices): Promise<void> {
-  await kv.ready();
-  const all = readAll(await kv.get(AUTO_DOWNLOADS_KEY));
-  all[String(userId)] = choices;
-  await kv.set(AUTO_DOWNLOADS_KEY, JSON.stringify(all));
+export function storeChoices(kv: KeyValueStore, userId: number, choices: AutoDownloadChoices): Promise<void> {
+  return storeForUser(kv, AUTO_DOWNLOADS_KEY, userId, choices);
 }
 
 /** The per-user settings of the next episode fetched ahead and the heard downloads cleared after. */

@@ -1,5 +1,6 @@
 import type { Product } from '../../catalog/catalog-types';
 import type { KeyValueStore } from '../../platform/kv-store/definitions';
+import { readForUser, storeForUser } from './per-user-store';
 
 /** Key-value key of the downloads waiting for their turn, per user on this device. */
 export const DOWNLOAD_QUEUE_KEY = 'DOWNLOAD_QUEUE';
@@ -66,26 +67,12 @@ function readEntries(v: unknown): QueuedDownload[] {
   return out;
 }
 
-function readAll(text: string | null): Record<string, unknown> {
-  try {
-    const v: unknown = text ? JSON.parse(text) : {};
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The user's queue as stored; anything unreadable counts as an empty queue. */
 export async function readQueue(kv: KeyValueStore, userId: number): Promise<QueuedDownload[]> {
-  await kv.ready();
-  return readEntries(readAll(await kv.get(DOWNLOAD_QUEUE_KEY))[String(userId)]);
+  return readEntries(await readForUser(kv, DOWNLOAD_QUEUE_KEY, userId));
 }
 
 /** Stores the user's queue; the queues of other users on the device stay as they are. */
-export async function storeQueue(kv: KeyValueStore, userId: number, queue: readonly QueuedDownload[]): Promise<void> {
-  await kv.ready();
-  const all = readAll(await kv.get(DOWNLOAD_QUEUE_KEY));
-  if (queue.length) all[String(userId)] = queue;
-  else delete all[String(userId)];
-  await kv.set(DOWNLOAD_QUEUE_KEY, JSON.stringify(all));
+export function storeQueue(kv: KeyValueStore, userId: number, queue: readonly QueuedDownload[]): Promise<void> {
+  return storeForUser(kv, DOWNLOAD_QUEUE_KEY, userId, queue.length ? queue : undefined);
 }

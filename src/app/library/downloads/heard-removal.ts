@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/kv-store/definitions';
+import { readForUser, storeForUser } from './per-user-store';
 
 /** Key-value key of when each user heard which downloaded title to its end. */
 export const HEARD_AT_KEY = 'HEARD_DOWNLOADS';
@@ -7,18 +8,8 @@ export const HEARD_KEEP_MS = 24 * 60 * 60 * 1000;
 
 export type HeardTimes = Record<number, number>;
 
-function readAll(text: string | null): Record<string, unknown> {
-  try {
-    const v: unknown = text ? JSON.parse(text) : {};
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 export async function readHeardTimes(kv: KeyValueStore, userId: number): Promise<HeardTimes> {
-  await kv.ready();
-  const mine = readAll(await kv.get(HEARD_AT_KEY))[String(userId)];
+  const mine = await readForUser(kv, HEARD_AT_KEY, userId);
   const out: HeardTimes = {};
   if (mine && typeof mine === 'object') {
     for (const [k, v] of Object.entries(mine)) if (Number.isSafeInteger(Number(k)) && typeof v === 'number' && Number.isFinite(v)) out[Number(k)] = v;
@@ -26,11 +17,8 @@ export async function readHeardTimes(kv: KeyValueStore, userId: number): Promise
   return out;
 }
 
-export async function storeHeardTimes(kv: KeyValueStore, userId: number, times: HeardTimes): Promise<void> {
-  await kv.ready();
-  const all = readAll(await kv.get(HEARD_AT_KEY));
-  all[String(userId)] = times;
-  await kv.set(HEARD_AT_KEY, JSON.stringify(all));
+export function storeHeardTimes(kv: KeyValueStore, userId: number, times: HeardTimes): Promise<void> {
+  return storeForUser(kv, HEARD_AT_KEY, userId, times);
 }
 
 export interface HeardCandidate {
