@@ -28,7 +28,11 @@ describe('a whole series at one tap', () => {
       'Nicht alle 4 Folgen passen auf das Gerät (zusammen 150 MB (bei 1 Folge Größe unbekannt), frei auf dem Gerät: 120 MB). Nur die ersten 3 Folgen (100 MB) herunterladen?',
     );
     // The first that does not fit ends the run: a later, smaller one does not jump ahead.
-    expect(planSeries([2, 1], sizeOf, 70 * MB).fitting).toEqual([2]);
+    const first = planSeries([2, 1], sizeOf, 70 * MB);
+    expect(first.fitting).toEqual([2]);
+    expect(seriesConfirmText(first, 70 * MB)).toBe(
+      'Nicht alle 2 Folgen passen auf das Gerät (zusammen 100 MB, frei auf dem Gerät: 70 MB). Nur die erste Folge (60 MB) herunterladen?',
+    );
     expect(planSeries([1, 2], sizeOf, 30 * MB).fitting).toEqual([]);
   });
 });

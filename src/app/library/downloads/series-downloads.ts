@@ -61,7 +61,7 @@ export function seriesConfirmText(plan: SeriesPlan, freeBytes: number): string {
   if (plan.fitting.length === n) return `${episodes(n)} herunterladen? Zusammen ${size}, frei auf dem Gerät: ${free}.`;
   return (
     `Nicht alle ${episodes(n)} passen auf das Gerät (zusammen ${size}, frei auf dem Gerät: ${free}). ` +
-    `Nur die ersten ${episodes(plan.fitting.length)} (${sizeText(plan.fittingBytes)}) herunterladen?`
+    `${plan.fitting.length === 1 ? 'Nur die erste Folge' : `Nur die ersten ${episodes(plan.fitting.length)}`} (${sizeText(plan.fittingBytes)}) herunterladen?`
   );
 }
 
