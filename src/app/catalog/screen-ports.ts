@@ -78,6 +78,8 @@ export interface SeriesDownloads {
   downloadable(ids: readonly number[]): number[];
   /** The title's download state as its row shows it ("In der Warteschlange (2)", progress), or none. */
   episodeMark(id: number): string | undefined;
+  /** Reads the download queue, so that the rows show it. */
+  loadQueue(): Promise<void>;
   /** Asks with the count, the size together and the free space, then queues what fits, in the given order. */
   downloadAll(ids: readonly number[]): Promise<void>;
 }

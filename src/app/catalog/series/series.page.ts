@@ -84,6 +84,7 @@ export class SeriesPage {
     // What was heard and downloaded may have changed since the last visit.
     void this.listening.load();
     void this.downloads.getDownloads();
+    void this.seriesDownloads.loadQueue();
   }
 
   episodeLabel(p: Product): string {

@@ -55,6 +55,7 @@ export class DownloadResume {
         return;
       }
       this.leftLookedAt = true;
+      await this.downloads.loadQueue();
       const db = await sharedConnection(this.globals, 'resumeLeftDownloads', this.log);
       if (!db) return;
       const userId = rowUserId(a.userdata);

@@ -251,6 +251,15 @@ export class DownloadsPart {
     void this.pumpQueue();
   }
 
+  /** Reads the logged-in user's queue, so that the screens show it before its turn comes. */
+  async loadQueue(): Promise<void> {
+    try {
+      await this.ensureQueue();
+    } catch (e) {
+      this.log('reading the download queue failed: ' + describeError(e), 'error');
+    }
+  }
+
   /** Reads the logged-in user's queue once (again after another user logged in). */
   private async ensureQueue(): Promise<void> {
     const userId = rowUserId(this.authService.userdata);
@@ -353,6 +362,11 @@ export class DownloadsPart {
       this.starting = undefined;
     }
     if (refused) await this.markSkipped(entry, 'Übersprungen: ' + refused);
+  }
+
+  /** A downloads list on screen follows the queue's turns: the title moves from the queue to the running and the complete ones. */
+  private relist(): void {
+    if (this.records.downloadedItems !== undefined) void this.records.getDownloads();
   }
 
   private refuse(message: string): void {
@@ -535,6 +549,7 @@ export class DownloadsPart {
     this.anyDownloadActive = true;
     this.setState(prodId, DOWNLOAD_STATE.RUNNING);
     await this.records.trackDownloadInDB(prodId, DOWNLOAD_STATE.RUNNING, location, target.path, target.expiry);
+    this.relist();
     this.active = transfer;
     if (this.streamHeld) transfer.hold(true);
     const running = transfer.download(source.address, target.path, resume ? { resume } : undefined);
@@ -573,6 +588,7 @@ export class DownloadsPart {
     this.clearProgress(prodId);
     this.setState(prodId, DOWNLOAD_STATE.COMPLETE);
     await this.records.trackDownloadInDB(prodId, DOWNLOAD_STATE.COMPLETE, location, target.path, target.expiry);
+    this.relist();
     this.log('download complete ' + prodId, 'info');
     // A stream of the same title plays on; its next start takes the file.
     if (temporary) void this.sendUpdateDownload(doneSelector);
@@ -658,6 +674,7 @@ export class DownloadsPart {
       const db = await sharedConnection(this.globals, 'cancelDownload', this.log);
       const row = db ? await readDownloadRow(db, prodId, (m, l) => this.globals.safelog(m, l)) : undefined;
       await this.records.trackDownloadInDB(prodId, 0, this.location.downloadDriveSetting, '');
+      this.relist();
       // A running transfer removes its own partial file when aborted; one left from before has none to do it.
       if (row && row.status === DOWNLOAD_STATE.RUNNING && !(transfer && transfer === this.active)) await this.removal.removePartial(row.dl_path);
     } catch (e) {

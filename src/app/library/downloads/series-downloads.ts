@@ -107,6 +107,10 @@ export class SeriesDownloadsPart implements SeriesDownloads {
     return Number.isFinite(fraction) ? `Download läuft – ${Math.round(fraction * 100)} %` : 'Download läuft';
   }
 
+  loadQueue(): Promise<void> {
+    return this.downloads.loadQueue();
+  }
+
   async downloadAll(ids: readonly number[]): Promise<void> {
     try {
       const wanted = this.downloadable(ids);

@@ -52,7 +52,7 @@ function setup(page: string | null, opts: { getDataDone?: boolean; purchases?: n
       { provide: LoadingService, useValue: loading },
       { provide: DownloadExpiry, useValue: expiry },
       { provide: DownloadDeletion, useValue: {} },
-      { provide: DownloadsPart, useValue: { queue: [], dl_progress_ar: {} } },
+      { provide: DownloadsPart, useValue: { queue: [], dl_progress_ar: {}, loadQueue: vi.fn(async () => undefined) } },
       { provide: HeardCleanup, useValue: { check: vi.fn(async () => undefined), removalAt: () => undefined } },
       { provide: WishlistPart, useValue: wishlist },
       { provide: DOWNLOADS_ENGINE, useValue: { currentId: -1 } },

@@ -163,6 +163,7 @@ export class MylistPage {
       await this.loading.present();
       await this.expiry.checkExpiredDownloads();
       void this.cleanup.check();
+      void this.downloads.loadQueue();
     } finally {
       this.gettingDownloadsActive = false;
       await this.loading.dismiss();

@@ -193,6 +193,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     const st = records.fullscreenDownloadStatus[a.nextId];
     if (st === undefined || st === 0) records.fullscreenDownloadStatus = withTitleState(records.fullscreenDownloadStatus, a.nextId, DOWNLOAD_STATE.NONE);
     await this.downloadExpiry.checkExpiredDownloads();
+    void this.downloads.loadQueue();
     if (!(a.nextId >= 0)) {
       await this.catalog.getData();
       await this.authService.authenticated();
