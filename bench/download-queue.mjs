@@ -1,0 +1,219 @@
+// The download queue and listening while downloading, beside their references in the same run:
+// five queued downloads against curl fetching the same files one after the other; a streamed title
+// playing while a large download runs (its waiting events, the download's throughput beside its
+// throughput alone); the first audible moment of a stream while a download runs against alone.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BUYER, confirmAlerts, launchBrowser, logIn } from './browser.mjs';
+import { LARGE_TITLE, openTitle, playerScreen } from './download.mjs';
+import { startShop } from './shop.mjs';
+import { throughput } from './stats.mjs';
+
+/** Copies of the large title, bought by the buyer: five for the queue, one beside the stream, one beside the first audible. */
+const COPIES = [9101, 9102, 9103, 9104, 9105, 9106];
+const QUEUE = [LARGE_TITLE, ...COPIES.slice(0, 4)];
+const STREAMED = 104;
+const STREAM_WATCH_MS = 60_000;
+const LIMIT_MS = 600_000;
+
+const rowButton = (page, name) => playerScreen(page).getByRole('button', { name, exact: true });
+const isDownloadOf = (url, id) => /[?&]ds=1(&|$)/.test(url) && new RegExp(`[?&]1=${id}(&|$)`).test(url);
+
+async function post(baseUrl, path, body) {
+  const res = await fetch(`${baseUrl}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+}
+
+async function backHome(page) {
+  await playerScreen(page).locator('ion-back-button').click();
+  await page.waitForURL(/\/home\//, { timeout: 15_000 });
+}
+
+async function curlOne(url, file) {
+  const { code, stderr } = await new Promise((resolve, reject) => {
+    const child = spawn('curl', ['--silent', '--show-error', '--fail', '--output', file, url], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (c) => { err += c; });
+    child.once('error', reject);
+    child.once('exit', (c) => resolve({ code: c, stderr: err }));
+  });
+  if (code !== 0) throw new Error(`curl failed (${code}): ${stderr.trim()}`);
+  return statSync(file).size;
+}
+
+/** The partial or complete file of a download in OPFS, by the title's file name part. */
+async function storedBytes(page, part) {
+  return page.evaluate(async (p) => {
+    let total = 0;
+    const walk = async (dir) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file') {
+          if (name.includes(p) && !name.endsWith('.json')) total += (await handle.getFile()).size;
+        } else await walk(handle);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return total;
+  }, part);
+}
+
+/** Clicks the cover's play button and answers the milliseconds until the position first moves. */
+async function firstAudible(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const button = document.querySelector('page-fullscreencover:not(.ion-page-hidden) .cover-controls button[aria-label="Abspielen"]');
+        if (!button) return reject(new Error('no play button'));
+        const t0 = performance.now();
+        button.click();
+        let last;
+        const look = () => {
+          const a = document.querySelector('audio#app-audio');
+          if (a && !a.paused && last !== undefined && a.currentTime > last) return resolve(performance.now() - t0);
+          last = a && !a.paused ? a.currentTime : undefined;
+          if (performance.now() - t0 > 30_000) return reject(new Error('not audible within 30 s'));
+          requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+}
+
+async function stopPlayback(page) {
+  await playerScreen(page).locator('.cover-controls').getByRole('button', { name: 'Wiedergabe beenden', exact: true }).click();
+}
+
+export async function measureQueue({ page, context, baseUrl, log }) {
+  const requested = [];
+  const finished = [];
+  context.on('request', (r) => { if (r.url().includes('c=getstream')) requested.push(r.url()); });
+  context.on('requestfinished', (r) => { if (r.url().includes('c=getstream')) finished.push({ url: r.url(), timing: r.timing() }); });
+
+  // 1. Five downloads tapped one after the other: click on the first to the last "DOWNLOAD FERTIG".
+  log('  queue of five …');
+  let clickedAt = 0;
+  for (const id of QUEUE) {
+    await openTitle(page, id, id === LARGE_TITLE ? 'benchmark' : 'warteschlange');
+    await rowButton(page, 'DOWNLOAD').waitFor({ state: 'visible', timeout: 15_000 });
+    if (!clickedAt) clickedAt = Date.now();
+    await rowButton(page, 'DOWNLOAD').click();
+    if (id !== QUEUE[QUEUE.length - 1]) await backHome(page);
+  }
+  await rowButton(page, 'DOWNLOAD FERTIG').waitFor({ state: 'visible', timeout: LIMIT_MS });
+  const queueMs = Date.now() - clickedAt;
+  const urls = QUEUE.map((id) => requested.find((u) => isDownloadOf(u, id)));
+  if (urls.some((u) => !u)) throw new Error('not every queued title was requested');
+  const perFile = QUEUE.map((id) => finished.find((f) => isDownloadOf(f.url, id))?.timing.responseEnd ?? NaN);
+  const dir = mkdtempSync(join(tmpdir(), 'dirizuro-curl-'));
+  let bytes = 0;
+  const t0 = performance.now();
+  try {
+    for (const [i, u] of urls.entries()) bytes += await curlOne(u, join(dir, `f${i}.mp3`));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const curlMs = performance.now() - t0;
+  log(`  queue: ${(bytes / 1e6).toFixed(0)} MB in ${Math.round(queueMs)} ms, curl ${Math.round(curlMs)} ms`);
+  const aloneMbPerSecond = throughput(bytes / QUEUE.length, perFile.filter(Number.isFinite).reduce((a, b) => a + b, 0) / perFile.filter(Number.isFinite).length);
+  await backHome(page);
+
+  // 2. A stream playing while a large download runs: its waiting events, and the download's pace meanwhile.
+  log(`  stream beside a download (${STREAM_WATCH_MS / 1000} s) …`);
+  await openTitle(page, COPIES[4], 'warteschlange');
+  await rowButton(page, 'DOWNLOAD').click();
+  await backHome(page);
+  await openTitle(page, STREAMED, 'Moorsee');
+  const startBytes = await storedBytes(page, 'Warteschlange 5');
+  const streamStart = Date.now();
+  await firstAudible(page);
+  await page.evaluate(() => {
+    const a = document.querySelector('audio#app-audio');
+    window.__benchWaiting = 0;
+    a.addEventListener('waiting', () => window.__benchWaiting++);
+  });
+  await page.waitForTimeout(STREAM_WATCH_MS);
+  const waiting = await page.evaluate(() => window.__benchWaiting);
+  const streamedMs = Date.now() - streamStart;
+  const doneBeside = finished.find((f) => isDownloadOf(f.url, COPIES[4]));
+  const besideBytes = doneBeside ? bytes / QUEUE.length : (await storedBytes(page, 'Warteschlange 5')) - startBytes;
+  const besideMs = doneBeside ? doneBeside.timing.responseEnd : streamedMs;
+  const besideMbPerSecond = throughput(besideBytes, besideMs);
+  log(`  stream: ${waiting} waiting events; download ${besideMbPerSecond.toFixed(1)} MB/s beside it, ${aloneMbPerSecond.toFixed(1)} MB/s alone`);
+  await stopPlayback(page);
+
+  // 3. First audible: alone, then while a download runs.
+  log('  first audible, alone and beside a download …');
+  const aloneAudibleMs = await firstAudible(page);
+  await stopPlayback(page);
+  await backHome(page);
+  await openTitle(page, COPIES[5], 'warteschlange');
+  await rowButton(page, 'DOWNLOAD').click();
+  await rowButton(page, 'ABBRECHEN').waitFor({ state: 'visible', timeout: 15_000 });
+  await backHome(page);
+  await openTitle(page, STREAMED, 'Moorsee');
+  const besideAudibleMs = await firstAudible(page);
+  await stopPlayback(page);
+  log(`  first audible: ${Math.round(aloneAudibleMs)} ms alone, ${Math.round(besideAudibleMs)} ms beside a download`);
+
+  return {
+    queue: { titles: QUEUE.length, bytes, appMs: queueMs, curlMs, ratio: curlMs / queueMs, goal: '≥ 0.9 (app pace against curl one after the other)' },
+    streamBeside: { watchMs: STREAM_WATCH_MS, waiting, besideMbPerSecond, aloneMbPerSecond, goal: '0 waiting events' },
+    firstAudible: { aloneMs: aloneAudibleMs, besideMs: besideAudibleMs, ratio: besideAudibleMs / aloneAudibleMs, goal: '≤ 1.2' },
+  };
+}
+
+/** The whole figure: a shop and a browser of its own, a table on the console and bench-results/download-queue.json. */
+export async function runQueueBench({ root, staticDir, chromiumPath, log = (l) => console.log(l) }) {
+  const work = mkdtempSync(join(tmpdir(), 'dirizuro-bench-queue-'));
+  let shop = null;
+  let browser = null;
+  let code = 0;
+  let result;
+  try {
+    log('bench: download queue: starting the demo shop (--large) …');
+    shop = startShop({ root, dataDir: join(work, 'shop-data'), cacheDir: join(root, 'demo-shop', '.cache'), staticDir });
+    const baseUrl = await shop.ready;
+    for (const [i, id] of COPIES.entries()) {
+      await post(baseUrl, 'catalog/add', { copyOf: LARGE_TITLE, prodId: id, title: `Warteschlange ${i + 1}` });
+      await post(baseUrl, 'purchases', { email: BUYER, prodId: id });
+    }
+    browser = await launchBrowser({ executablePath: chromiumPath, profileDir: join(work, 'profile') });
+    const { context, page } = browser;
+    await logIn(page, baseUrl);
+    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => {});
+    await confirmAlerts(page);
+    result = await Promise.race([
+      measureQueue({ page, context, baseUrl, log }),
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`took longer than ${LIMIT_MS / 1000} s`)), LIMIT_MS)),
+    ]);
+  } catch (e) {
+    console.error(`bench: download queue failed: ${String(e?.message ?? e).split('\n')[0]}`);
+    result = { error: String(e?.message ?? e).split('\n')[0] };
+    code = 1;
+  } finally {
+    if (browser) await browser.context.close().catch(() => {});
+    if (shop) await shop.close().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (!result.error) {
+    const r = result;
+    console.log('\nDownload queue and listening while downloading');
+    console.table({
+      'queue of 5 (ms)': { app: Math.round(r.queue.appMs), reference: Math.round(r.queue.curlMs), ratio: r.queue.ratio.toFixed(2), goal: r.queue.goal },
+      'stream beside a download: waiting events': { app: r.streamBeside.waiting, reference: 0, ratio: '', goal: r.streamBeside.goal },
+      'download MB/s beside the stream / alone': {
+        app: r.streamBeside.besideMbPerSecond.toFixed(1),
+        reference: r.streamBeside.aloneMbPerSecond.toFixed(1),
+        ratio: (r.streamBeside.besideMbPerSecond / r.streamBeside.aloneMbPerSecond).toFixed(2),
+        goal: 'reported',
+      },
+      'first audible (ms)': { app: Math.round(r.firstAudible.besideMs), reference: Math.round(r.firstAudible.aloneMs), ratio: r.firstAudible.ratio.toFixed(2), goal: r.firstAudible.goal },
+    });
+  }
+  const dir = join(root, 'bench-results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'download-queue.json'), JSON.stringify({ date: new Date().toISOString(), ...result }, null, 2));
+  return code;
+}
