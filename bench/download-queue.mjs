@@ -43,20 +43,36 @@ async function curlOne(url, file) {
   return statSync(file).size;
 }
 
-/** The partial or complete file of a download in OPFS, by the title's file name part. */
-async function storedBytes(page, part) {
-  return page.evaluate(async (p) => {
+/** The bytes of the running download's partial file in OPFS (the copies share their file name). */
+async function partialBytes(page) {
+  return page.evaluate(async () => {
     let total = 0;
     const walk = async (dir) => {
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'file') {
-          if (name.includes(p) && !name.endsWith('.json')) total += (await handle.getFile()).size;
+          if (name.endsWith('.partial')) total += (await handle.getFile()).size;
         } else await walk(handle);
       }
     };
     await walk(await navigator.storage.getDirectory());
     return total;
-  }, part);
+  });
+}
+
+/** Series 8 holds the large title and its copies: its page queues them at one tap. */
+async function queueBySeries(page) {
+  const link = page.locator('page-prodlist a.series-link[href$="/serie/8"]').first();
+  await link.waitFor({ state: 'attached', timeout: 10_000 });
+  await link.click();
+  await page.waitForURL(/\/serie\/8$/, { timeout: 15_000 });
+  const button = page.locator('page-series').getByRole('button', { name: 'Alle Folgen herunterladen' });
+  await button.click();
+  const alert = page.locator('ion-alert');
+  await alert.waitFor({ state: 'visible', timeout: 10_000 });
+  const question = (await alert.textContent()) ?? '';
+  const clickedAt = Date.now();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  return { clickedAt, question };
 }
 
 /** Clicks the cover's play button and answers the milliseconds until the position first moves. */
@@ -91,17 +107,18 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   context.on('request', (r) => { if (r.url().includes('c=getstream')) requested.push(r.url()); });
   context.on('requestfinished', (r) => { if (r.url().includes('c=getstream')) finished.push({ url: r.url(), timing: r.timing() }); });
 
-  // 1. Five downloads tapped one after the other: click on the first to the last "DOWNLOAD FERTIG".
+  // 1. Five downloads queued at one tap ("Alle Folgen herunterladen"): the tap on OK to the last file complete.
   log('  queue of five …');
-  let clickedAt = 0;
-  for (const id of QUEUE) {
-    await openTitle(page, id, id === LARGE_TITLE ? 'benchmark' : 'warteschlange');
-    await rowButton(page, 'DOWNLOAD').waitFor({ state: 'visible', timeout: 15_000 });
-    if (!clickedAt) clickedAt = Date.now();
-    await rowButton(page, 'DOWNLOAD').click();
-    if (id !== QUEUE[QUEUE.length - 1]) await backHome(page);
+  const { clickedAt, question } = await queueBySeries(page);
+  log(`  ${question.replace(/\s+/g, ' ').replace(/AbbrechenOK$/, '').trim()}`);
+  const done = () => QUEUE.every((id) => finished.some((f) => isDownloadOf(f.url, id)));
+  for (const t0 = Date.now(); !done(); ) {
+    if (Date.now() - t0 > LIMIT_MS) throw new Error('the queue did not finish');
+    await page.waitForTimeout(50);
   }
-  await rowButton(page, 'DOWNLOAD FERTIG').waitFor({ state: 'visible', timeout: LIMIT_MS });
+  const last = QUEUE[QUEUE.length - 1];
+  // The last title counts as complete once its row says so.
+  await page.locator('page-series [data-episode="' + last + '"] [data-testid=episode-tags]').filter({ hasText: 'Heruntergeladen' }).waitFor({ timeout: 30_000 });
   const queueMs = Date.now() - clickedAt;
   const urls = QUEUE.map((id) => requested.find((u) => isDownloadOf(u, id)));
   if (urls.some((u) => !u)) throw new Error('not every queued title was requested');
@@ -117,7 +134,12 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   const curlMs = performance.now() - t0;
   log(`  queue: ${(bytes / 1e6).toFixed(0)} MB in ${Math.round(queueMs)} ms, curl ${Math.round(curlMs)} ms`);
   const aloneMbPerSecond = throughput(bytes / QUEUE.length, perFile.filter(Number.isFinite).reduce((a, b) => a + b, 0) / perFile.filter(Number.isFinite).length);
-  await backHome(page);
+  // Two more copies bought elsewhere: a new start brings the purchases.
+  for (const id of COPIES.slice(4)) await post(baseUrl, 'purchases', { email: BUYER, prodId: id });
+  await page.goto(baseUrl + '/');
+  await page.waitForURL(/\(prodframe:prod_series\)/, { timeout: 60_000 });
+  await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => {});
+  await confirmAlerts(page);
 
   // 2. A stream playing while a large download runs: its waiting events, and the download's pace meanwhile.
   log(`  stream beside a download (${STREAM_WATCH_MS / 1000} s) …`);
@@ -125,7 +147,7 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   await rowButton(page, 'DOWNLOAD').click();
   await backHome(page);
   await openTitle(page, STREAMED, 'Moorsee');
-  const startBytes = await storedBytes(page, 'Warteschlange 5');
+  const startBytes = await partialBytes(page);
   const streamStart = Date.now();
   await firstAudible(page);
   await page.evaluate(() => {
@@ -137,7 +159,7 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   const waiting = await page.evaluate(() => window.__benchWaiting);
   const streamedMs = Date.now() - streamStart;
   const doneBeside = finished.find((f) => isDownloadOf(f.url, COPIES[4]));
-  const besideBytes = doneBeside ? bytes / QUEUE.length : (await storedBytes(page, 'Warteschlange 5')) - startBytes;
+  const besideBytes = doneBeside ? bytes / QUEUE.length : (await partialBytes(page)) - startBytes;
   const besideMs = doneBeside ? doneBeside.timing.responseEnd : streamedMs;
   const besideMbPerSecond = throughput(besideBytes, besideMs);
   log(`  stream: ${waiting} waiting events; download ${besideMbPerSecond.toFixed(1)} MB/s beside it, ${aloneMbPerSecond.toFixed(1)} MB/s alone`);
@@ -177,7 +199,7 @@ export async function runQueueBench({ root, staticDir, chromiumPath, log = (l) =
     const baseUrl = await shop.ready;
     for (const [i, id] of COPIES.entries()) {
       await post(baseUrl, 'catalog/add', { copyOf: LARGE_TITLE, prodId: id, title: `Warteschlange ${i + 1}` });
-      await post(baseUrl, 'purchases', { email: BUYER, prodId: id });
+      if (i < 4) await post(baseUrl, 'purchases', { email: BUYER, prodId: id });
     }
     browser = await launchBrowser({ executablePath: chromiumPath, profileDir: join(work, 'profile') });
     const { context, page } = browser;

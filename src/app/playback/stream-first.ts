@@ -9,6 +9,7 @@ export const STREAM_LOW_AHEAD_SEC = 20;
 /** …and it goes on once the stream has this many ahead (or all of it). */
 export const STREAM_ENOUGH_AHEAD_SEC = 60;
 const LOOK_MS = 500;
+const HAVE_FUTURE_DATA = 3;
 
 export interface StreamView {
   /** A title from the shop is attached to the player (not a downloaded file). */
@@ -63,12 +64,25 @@ export class StreamFirst {
   private readonly webAudio = inject(WEB_AUDIO);
   private held = false;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private hooked: unknown;
 
   follow(): void {
-    this.timer ??= setInterval(() => this.look(), LOOK_MS);
+    if (this.timer) return;
+    this.timer = setInterval(() => this.look(), LOOK_MS);
+    // A new playback begins right after the reset: looked at at once, so that its start does not wait for the next look.
+    this.audio.playbackChanges.subscribe(() => setTimeout(() => this.look(), 0));
+  }
+
+  /** The element's own events answer faster than the regular look. */
+  private hook(): void {
+    const el = this.webAudio.current();
+    if (!el || this.hooked === el) return;
+    this.hooked = el;
+    for (const type of ['loadstart', 'waiting', 'playing', 'pause', 'progress']) el.addEventListener(type, () => this.look());
   }
 
   look(): void {
+    this.hook();
     const needs = this.downloads.transferRunning && streamNeedsConnection(this.view(), this.held);
     if (needs === this.held) return;
     this.held = needs;
@@ -78,17 +92,18 @@ export class StreamFirst {
   private view(): StreamView {
     const a = this.audio;
     const streaming = a.hasStream() && a.streamWatch.streaming;
-    let aheadSec: number | undefined;
-    if (streaming && a.AUDIO_ENGINE === ENGINE_HTML5) {
-      const el = this.webAudio.current();
-      if (el?.buffered) aheadSec = loadedAhead(el.buffered, el.currentTime, el.duration);
+    const el = a.AUDIO_ENGINE === ENGINE_HTML5 ? this.webAudio.current() : null;
+    if (streaming && el && el.buffered && el.readyState !== undefined && el.paused !== undefined) {
+      // The element wants to play but has not enough data yet: starting, or waiting.
+      const wanting = !el.paused && el.readyState < HAVE_FUTURE_DATA;
+      return { streaming, starting: wanting, playing: !el.paused, stalled: wanting || a.streamWatch.stalled, aheadSec: loadedAhead(el.buffered, el.currentTime, el.duration) };
     }
     return {
       streaming,
       starting: a.currentId > 0 && a.activePlayingId !== a.currentId,
       playing: a.mediaPlaying,
       stalled: a.streamWatch.stalled,
-      aheadSec,
+      aheadSec: undefined,
     };
   }
 }
