@@ -236,6 +236,10 @@ describe('the download queue', () => {
     for (let i = 0; i < 6; i++) await settle();
     expect(t.transfer.objects).toHaveLength(1);
     expect(t.part.queuedPlace(102)).toBe(1);
+    // A tap meanwhile waits behind it, without the offline alert.
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.part.queuedPlace(BOUGHT_TITLE)).toBe(2);
+    expect(t.alerts).toEqual([]);
     t.network.set(true);
     for (let i = 0; i < 12; i++) await settle();
     expect(t.transfer.last().source).toContain('1=102');

@@ -201,7 +201,8 @@ export class DownloadsPart {
       return;
     }
     // A start still on its way counts as running: a second tap must not start a second transfer.
-    if (this.starting !== undefined || this.active || this.isAnyDownloadActive()) {
+    // Titles that still wait (for the network, after a restart) keep their turn before this one.
+    if (this.starting !== undefined || this.active || this.isAnyDownloadActive() || this.queue.some((e) => !e.skipped)) {
       await this.enqueue([prodId]);
       return;
     }
