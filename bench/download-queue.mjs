@@ -72,6 +72,7 @@ async function queueBySeries(page) {
   const question = (await alert.textContent()) ?? '';
   const clickedAt = Date.now();
   await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached', timeout: 10_000 });
   return { clickedAt, question };
 }
 
@@ -111,14 +112,19 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   log('  queue of five …');
   const { clickedAt, question } = await queueBySeries(page);
   log(`  ${question.replace(/\s+/g, ' ').replace(/AbbrechenOK$/, '').trim()}`);
-  const done = () => QUEUE.every((id) => finished.some((f) => isDownloadOf(f.url, id)));
-  for (const t0 = Date.now(); !done(); ) {
-    if (Date.now() - t0 > LIMIT_MS) throw new Error('the queue did not finish');
-    await page.waitForTimeout(50);
+  // Each title counts as complete once its row says so (the worker's requests are not always reported as finished).
+  try {
+    await page.waitForFunction(
+      (ids) => ids.every((id) => document.querySelector(`page-series [data-episode="${id}"] [data-testid=episode-tags]`)?.textContent?.includes('Heruntergeladen')),
+      QUEUE,
+      { timeout: 120_000, polling: 50 },
+    );
+  } catch (e) {
+    const dir = join(process.cwd(), 'bench-results');
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, 'failure-queue.png') }).catch(() => {});
+    throw new Error(`the queue did not finish within 120 s (asked: ${QUEUE.filter((id) => requested.some((u) => isDownloadOf(u, id))).join(', ') || 'none'})`);
   }
-  const last = QUEUE[QUEUE.length - 1];
-  // The last title counts as complete once its row says so.
-  await page.locator('page-series [data-episode="' + last + '"] [data-testid=episode-tags]').filter({ hasText: 'Heruntergeladen' }).waitFor({ timeout: 30_000 });
   const queueMs = Date.now() - clickedAt;
   const urls = QUEUE.map((id) => requested.find((u) => isDownloadOf(u, id)));
   if (urls.some((u) => !u)) throw new Error('not every queued title was requested');
@@ -133,7 +139,8 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   }
   const curlMs = performance.now() - t0;
   log(`  queue: ${(bytes / 1e6).toFixed(0)} MB in ${Math.round(queueMs)} ms, curl ${Math.round(curlMs)} ms`);
-  const aloneMbPerSecond = throughput(bytes / QUEUE.length, perFile.filter(Number.isFinite).reduce((a, b) => a + b, 0) / perFile.filter(Number.isFinite).length);
+  const timed = perFile.filter(Number.isFinite);
+  const aloneMbPerSecond = timed.length ? throughput(bytes / QUEUE.length, timed.reduce((a, b) => a + b, 0) / timed.length) : NaN;
   // Two more copies bought elsewhere: a new start brings the purchases.
   for (const id of COPIES.slice(4)) await post(baseUrl, 'purchases', { email: BUYER, prodId: id });
   await page.goto(baseUrl + '/');
@@ -147,7 +154,6 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   await rowButton(page, 'DOWNLOAD').click();
   await backHome(page);
   await openTitle(page, STREAMED, 'Moorsee');
-  const startBytes = await partialBytes(page);
   const streamStart = Date.now();
   await firstAudible(page);
   await page.evaluate(() => {
@@ -155,13 +161,20 @@ export async function measureQueue({ page, context, baseUrl, log }) {
     window.__benchWaiting = 0;
     a.addEventListener('waiting', () => window.__benchWaiting++);
   });
-  await page.waitForTimeout(STREAM_WATCH_MS);
+  // The download's pace while the stream plays: its partial file, sampled until it is complete or the window ends.
+  let firstSeen;
+  let lastSeen;
+  while (Date.now() - streamStart < STREAM_WATCH_MS) {
+    const b = await partialBytes(page);
+    const now = Date.now();
+    if (b > 0 && !firstSeen) firstSeen = { b, at: now };
+    if (b > 0) lastSeen = { b, at: now };
+    if (firstSeen && b === 0) break;
+    await page.waitForTimeout(100);
+  }
+  if (Date.now() - streamStart < STREAM_WATCH_MS) await page.waitForTimeout(STREAM_WATCH_MS - (Date.now() - streamStart));
   const waiting = await page.evaluate(() => window.__benchWaiting);
-  const streamedMs = Date.now() - streamStart;
-  const doneBeside = finished.find((f) => isDownloadOf(f.url, COPIES[4]));
-  const besideBytes = doneBeside ? bytes / QUEUE.length : (await partialBytes(page)) - startBytes;
-  const besideMs = doneBeside ? doneBeside.timing.responseEnd : streamedMs;
-  const besideMbPerSecond = throughput(besideBytes, besideMs);
+  const besideMbPerSecond = firstSeen && lastSeen && lastSeen.at > firstSeen.at ? throughput(lastSeen.b - firstSeen.b, lastSeen.at - firstSeen.at) : NaN;
   log(`  stream: ${waiting} waiting events; download ${besideMbPerSecond.toFixed(1)} MB/s beside it, ${aloneMbPerSecond.toFixed(1)} MB/s alone`);
   await stopPlayback(page);
 
