@@ -16,6 +16,8 @@ const COPIES = [9101, 9102, 9103, 9104, 9105, 9106];
 const QUEUE = [LARGE_TITLE, ...COPIES.slice(0, 4)];
 const STREAMED = 104;
 const STREAM_WATCH_MS = 60_000;
+const PHONE_BYTES_PER_SECOND = 5_000_000;
+const ALONE_SAMPLE_MS = 8_000;
 const LIMIT_MS = 600_000;
 
 const rowButton = (page, name) => playerScreen(page).getByRole('button', { name, exact: true });
@@ -98,8 +100,35 @@ async function firstAudible(page) {
   );
 }
 
+/** MB/s of the running download's partial file over the window (or until it is complete). */
+async function downloadPace(page, windowMs) {
+  const t0 = Date.now();
+  let first;
+  let last;
+  while (Date.now() - t0 < windowMs) {
+    const b = await partialBytes(page);
+    const now = Date.now();
+    if (b > 0 && !first) first = { b, at: now };
+    if (b > 0) last = { b, at: now };
+    if (first && b === 0) break;
+    await page.waitForTimeout(200);
+  }
+  if (Date.now() - t0 < windowMs) await page.waitForTimeout(windowMs - (Date.now() - t0));
+  return first && last && last.at > first.at ? throughput(last.b - first.b, last.at - first.at) : NaN;
+}
+
+/** Ends the playback, if it has not ended by itself. */
 async function stopPlayback(page) {
-  await playerScreen(page).locator('.cover-controls').getByRole('button', { name: 'Wiedergabe beenden', exact: true }).click();
+  const stop = playerScreen(page).locator('.cover-controls').getByRole('button', { name: 'Wiedergabe beenden', exact: true });
+  // The controls come once the loader has gone, a moment after the first sound.
+  await stop.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => {});
+  if (await stop.isVisible()) await stop.click();
+}
+
+/** The streamed title's screen afresh, its play button shown. */
+async function openStreamed(page) {
+  await openTitle(page, STREAMED, 'Moorsee');
+  await playerScreen(page).locator('.cover-controls').getByRole('button', { name: 'Abspielen', exact: true }).waitFor({ timeout: 15_000 });
 }
 
 export async function measureQueue({ page, context, baseUrl, log }) {
@@ -140,7 +169,7 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   const curlMs = performance.now() - t0;
   log(`  queue: ${(bytes / 1e6).toFixed(0)} MB in ${Math.round(queueMs)} ms, curl ${Math.round(curlMs)} ms`);
   const timed = perFile.filter(Number.isFinite);
-  const aloneMbPerSecond = timed.length ? throughput(bytes / QUEUE.length, timed.reduce((a, b) => a + b, 0) / timed.length) : NaN;
+  const queueTransferMbPerSecond = timed.length ? throughput(bytes / QUEUE.length, timed.reduce((a, b) => a + b, 0) / timed.length) : NaN;
   // Two more copies bought elsewhere: a new start brings the purchases.
   for (const id of COPIES.slice(4)) await post(baseUrl, 'purchases', { email: BUYER, prodId: id });
   await page.goto(baseUrl + '/');
@@ -148,53 +177,47 @@ export async function measureQueue({ page, context, baseUrl, log }) {
   await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => {});
   await confirmAlerts(page);
 
-  // 2. A stream playing while a large download runs: its waiting events, and the download's pace meanwhile.
-  log(`  stream beside a download (${STREAM_WATCH_MS / 1000} s) …`);
-  await openTitle(page, COPIES[4], 'warteschlange');
-  await rowButton(page, 'DOWNLOAD').click();
-  await backHome(page);
-  await openTitle(page, STREAMED, 'Moorsee');
-  const streamStart = Date.now();
-  await firstAudible(page);
-  await page.evaluate(() => {
-    const a = document.querySelector('audio#app-audio');
-    window.__benchWaiting = 0;
-    a.addEventListener('waiting', () => window.__benchWaiting++);
-  });
-  // The download's pace while the stream plays: its partial file, sampled until it is complete or the window ends.
-  let firstSeen;
-  let lastSeen;
-  while (Date.now() - streamStart < STREAM_WATCH_MS) {
-    const b = await partialBytes(page);
-    const now = Date.now();
-    if (b > 0 && !firstSeen) firstSeen = { b, at: now };
-    if (b > 0) lastSeen = { b, at: now };
-    if (firstSeen && b === 0) break;
-    await page.waitForTimeout(100);
-  }
-  if (Date.now() - streamStart < STREAM_WATCH_MS) await page.waitForTimeout(STREAM_WATCH_MS - (Date.now() - streamStart));
-  const waiting = await page.evaluate(() => window.__benchWaiting);
-  const besideMbPerSecond = firstSeen && lastSeen && lastSeen.at > firstSeen.at ? throughput(lastSeen.b - firstSeen.b, lastSeen.at - firstSeen.at) : NaN;
-  log(`  stream: ${waiting} waiting events; download ${besideMbPerSecond.toFixed(1)} MB/s beside it, ${aloneMbPerSecond.toFixed(1)} MB/s alone`);
-  await stopPlayback(page);
+  // 2 and 3 at a phone's pace (5 MB/s for the page and its workers), where the stream and a download compete.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const pace = (bytesPerSecond) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
+  await pace(PHONE_BYTES_PER_SECOND);
+  let late;
+  try {
+    log(`  at ${PHONE_BYTES_PER_SECOND / 1e6} MB/s: first audible alone …`);
+    await openStreamed(page);
+    const aloneAudibleMs = await firstAudible(page);
+    await stopPlayback(page);
+    await backHome(page);
 
-  // 3. First audible: alone, then while a download runs.
-  log('  first audible, alone and beside a download …');
-  const aloneAudibleMs = await firstAudible(page);
-  await stopPlayback(page);
-  await backHome(page);
-  await openTitle(page, COPIES[5], 'warteschlange');
-  await rowButton(page, 'DOWNLOAD').click();
-  await rowButton(page, 'ABBRECHEN').waitFor({ state: 'visible', timeout: 15_000 });
-  await backHome(page);
-  await openTitle(page, STREAMED, 'Moorsee');
-  const besideAudibleMs = await firstAudible(page);
-  await stopPlayback(page);
-  log(`  first audible: ${Math.round(aloneAudibleMs)} ms alone, ${Math.round(besideAudibleMs)} ms beside a download`);
+    log('  a download alone …');
+    await openTitle(page, COPIES[5], 'warteschlange');
+    await rowButton(page, 'DOWNLOAD').click();
+    const aloneMbPerSecond = await downloadPace(page, ALONE_SAMPLE_MS);
+    await backHome(page);
+
+    log(`  first audible beside the download, then the stream beside it for ${STREAM_WATCH_MS / 1000} s …`);
+    await openStreamed(page);
+    const besideAudibleMs = await firstAudible(page);
+    await page.evaluate(() => {
+      const a = document.querySelector('audio#app-audio');
+      window.__benchWaiting = 0;
+      a.addEventListener('waiting', () => window.__benchWaiting++);
+    });
+    const besideMbPerSecond = await downloadPace(page, STREAM_WATCH_MS);
+    const waiting = await page.evaluate(() => window.__benchWaiting);
+    await stopPlayback(page);
+    log(`  stream: ${waiting} waiting events; download ${besideMbPerSecond.toFixed(2)} MB/s beside it, ${aloneMbPerSecond.toFixed(2)} MB/s alone`);
+    log(`  first audible: ${Math.round(aloneAudibleMs)} ms alone, ${Math.round(besideAudibleMs)} ms beside a download`);
+    late = { aloneMbPerSecond, aloneAudibleMs, besideAudibleMs, besideMbPerSecond, waiting };
+  } finally {
+    await pace(-1).catch(() => {});
+  }
+  const { aloneMbPerSecond, aloneAudibleMs, besideAudibleMs, besideMbPerSecond, waiting } = late;
 
   return {
-    queue: { titles: QUEUE.length, bytes, appMs: queueMs, curlMs, ratio: curlMs / queueMs, goal: '≥ 0.9 (app pace against curl one after the other)' },
-    streamBeside: { watchMs: STREAM_WATCH_MS, waiting, besideMbPerSecond, aloneMbPerSecond, goal: '0 waiting events' },
+    queue: { titles: QUEUE.length, bytes, appMs: queueMs, curlMs, ratio: curlMs / queueMs, transferMbPerSecond: queueTransferMbPerSecond, goal: '≥ 0.9 (app pace against curl one after the other)' },
+    streamBeside: { paceBytesPerSecond: PHONE_BYTES_PER_SECOND, watchMs: STREAM_WATCH_MS, waiting, besideMbPerSecond, aloneMbPerSecond, goal: '0 waiting events' },
     firstAudible: { aloneMs: aloneAudibleMs, besideMs: besideAudibleMs, ratio: besideAudibleMs / aloneAudibleMs, goal: '≤ 1.2' },
   };
 }
@@ -224,6 +247,7 @@ export async function runQueueBench({ root, staticDir, chromiumPath, log = (l) =
       new Promise((_, reject) => setTimeout(() => reject(new Error(`took longer than ${LIMIT_MS / 1000} s`)), LIMIT_MS)),
     ]);
   } catch (e) {
+    if (browser) await browser.page.screenshot({ path: join(root, 'bench-results', 'failure-queue.png') }).catch(() => {});
     console.error(`bench: download queue failed: ${String(e?.message ?? e).split('\n')[0]}`);
     result = { error: String(e?.message ?? e).split('\n')[0] };
     code = 1;
