@@ -61,13 +61,12 @@ test.describe('Android', () => {
     await loginAndOpen(page, KAEUFER, 'android', BOUGHT);
     const fdss = Number(((await catalogue).products as { id: number; fdss?: number }[]).find((p) => p.id === BOUGHT)?.fdss);
 
-    await test.step('the download runs with a progress bar, and nothing plays meanwhile', async () => {
+    await test.step('the download runs with a progress bar, and the title may be played meanwhile', async () => {
       const fast = await slowNetwork(page, 400_000);
       await downloadButton(page, 'DOWNLOAD').click();
       await expect(downloadButton(page, 'ABBRECHEN')).toBeVisible();
       await expect(fsc(page).getByRole('progressbar')).toBeVisible();
-      // Nothing plays while the file is written.
-      await expect(coverButton(page, 'Abspielen')).toBeHidden();
+      await expect(coverButton(page, 'Abspielen')).toBeVisible();
       await fast();
       await expect(downloadButton(page, 'DOWNLOAD FERTIG')).toBeVisible({ timeout: 30_000 });
       await expect(coverButton(page, 'Abspielen')).toBeVisible();

@@ -16,6 +16,7 @@ import {
   NEXT_EPISODE_COUNTDOWN,
   PLAYER_MARKS,
   PLAYER_RESTORE,
+  SERIES_DOWNLOADS,
   TITLE_PREPARATION,
 } from './catalog/screen-ports';
 import { AppleStorePart } from './commerce/app-store/app-store-part';
@@ -29,6 +30,8 @@ import { ScreenTitleStrategy } from './core/screen-title';
 import { DownloadLocationPart } from './library/download-location/download-location-part';
 import { DownloadRecordsPart } from './library/download-records/download-records-part';
 import { DownloadResume } from './library/downloads/download-resume';
+import { SeriesDownloadsPart } from './library/downloads/series-downloads';
+import { HeardCleanup } from './library/downloads/heard-cleanup';
 import { DOWNLOAD_STREAM_SOURCE, DOWNLOADS_ENGINE } from './library/downloads/downloads-engine';
 import { STORE_PURCHASES } from './library/mylist/store-purchases';
 import { AudioEngineSettingPart } from './playback/audio-engine-setting';
@@ -71,6 +74,14 @@ function subsystemLinks() {
         return () => void audio.sendPendingPings();
       },
     },
+    {
+      provide: CATALOGUE_LOADED,
+      multi: true,
+      useFactory: () => {
+        const cleanup = inject(HeardCleanup);
+        return () => void cleanup.check();
+      },
+    },
     { provide: LISTENING_MARKS, useExisting: ListeningService },
     { provide: PLAYER_MARKS, useExisting: AudioProvider },
     { provide: NEXT_EPISODE_COUNTDOWN, useExisting: NextEpisodePart },
@@ -80,6 +91,7 @@ function subsystemLinks() {
     { provide: DOWNLOAD_LOCATION, useExisting: DownloadLocationPart },
     { provide: LEFT_DOWNLOADS, useExisting: DownloadResume },
     { provide: DOWNLOAD_MARKS, useExisting: DownloadRecordsPart },
+    { provide: SERIES_DOWNLOADS, useExisting: SeriesDownloadsPart },
     { provide: CART_MARKS, useExisting: CartPart },
     // the library
     { provide: DOWNLOADS_ENGINE, useExisting: AudioProvider },

@@ -5,6 +5,9 @@ import { SqlDatabase } from '../platform/sqlite/definitions';
 import { DownloadResume } from '../library/downloads/download-resume';
 import { NextEpisodePart } from '../playback/next-episode/next-episode.part';
 import { PlayerRestorePart } from '../playback/resume/player-restore.part';
+import { StreamFirst } from '../playback/stream-first';
+import { FetchAhead } from '../playback/fetch-ahead';
+import { HeardCleanup } from '../library/downloads/heard-cleanup';
 import { AuthService } from '../shop/auth.service';
 import { OfflinePart } from './offline-part';
 import { ShellPart } from './shell-part';
@@ -25,6 +28,9 @@ export class StartUp {
     inject(OfflinePart);
     inject(PlayerRestorePart);
     inject(NextEpisodePart).follow();
+    inject(StreamFirst).follow();
+    inject(FetchAhead).follow();
+    inject(HeardCleanup).follow();
     // The layout is brought up to date when the database is first opened, before anyone uses it.
     this.globals.prepareDatabaseWith((db) => this.prepareDB(db));
     void inject(ShellPart).afterPlatformReady();

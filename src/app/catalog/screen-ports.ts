@@ -71,3 +71,16 @@ export interface CartMarks {
   readonly warenkorb: readonly number[];
 }
 export const CART_MARKS = new InjectionToken<CartMarks>('CART_MARKS');
+
+/** What the series page shows and starts of the downloads. */
+export interface SeriesDownloads {
+  /** Those of the titles that may be downloaded and are neither on the device, running nor queued. */
+  downloadable(ids: readonly number[]): number[];
+  /** The title's download state as its row shows it ("In der Warteschlange (2)", progress), or none. */
+  episodeMark(id: number): string | undefined;
+  /** Reads the download queue, so that the rows show it. */
+  loadQueue(): Promise<void>;
+  /** Asks with the count, the size together and the free space, then queues what fits, in the given order. */
+  downloadAll(ids: readonly number[]): Promise<void>;
+}
+export const SERIES_DOWNLOADS = new InjectionToken<SeriesDownloads>('SERIES_DOWNLOADS');

@@ -58,6 +58,11 @@ export class StreamWatch {
     this.current = opening;
   }
 
+  /** The current playback comes from the shop (not a downloaded file). */
+  get streaming(): boolean {
+    return !!this.current && fromShop(this.current.address);
+  }
+
   /** The stream answered (its length is known or audio runs): the time limit is met. */
   answered(): void {
     const o = this.current;

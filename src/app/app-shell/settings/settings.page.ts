@@ -20,6 +20,7 @@ import { Globals, onIos } from '../../core/globals';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { OfflinePart } from '../offline-part';
 import { DownloadLocationPart } from '../../library/download-location/download-location-part';
+import { AutoDownloadSettingsComponent } from '../../library/downloads/auto-download-settings.component';
 import { AudioEngineSettingPart } from '../../playback/audio-engine-setting';
 import { AudioProvider } from '../../playback/audio.provider';
 import { NextEpisodePart } from '../../playback/next-episode/next-episode.part';
@@ -28,7 +29,7 @@ import { NextEpisodePart } from '../../playback/next-episode/next-episode.part';
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonToggle],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonToggle, AutoDownloadSettingsComponent],
 })
 export class SettingsPage {
   readonly globals = inject(Globals);

@@ -13,7 +13,7 @@ import { CatalogPart } from '../catalog-part';
 import type { Product } from '../catalog-types';
 import { CoverProgressComponent } from '../cover/cover-progress.component';
 import { LISTENING_MARKS } from '../listening-marks';
-import { DOWNLOAD_COMPLETE, DOWNLOAD_MARKS } from '../screen-ports';
+import { DOWNLOAD_COMPLETE, DOWNLOAD_MARKS, SERIES_DOWNLOADS } from '../screen-ports';
 import { TitleOpener } from '../title-opener';
 import { continueWith, EpisodeState, episodeState, seriesEpisodes, stateText } from './series-rules';
 
@@ -23,6 +23,8 @@ interface EpisodeRow {
   stateText: string;
   /** "Gekauft", "Heruntergeladen", "Gratis", as far as they hold. */
   tags: string[];
+  /** The episode's download while it is queued or runs. */
+  downloadMark: string | undefined;
 }
 
 /** One series: all its episodes in order with what was heard of each, and where to go on. */
@@ -38,6 +40,7 @@ export class SeriesPage {
   private readonly auth = inject(AuthService);
   private readonly listening = inject(LISTENING_MARKS);
   private readonly downloads = inject(DOWNLOAD_MARKS);
+  private readonly seriesDownloads = inject(SERIES_DOWNLOADS);
   private readonly opener = inject(TitleOpener);
   private readonly seriesId = signal(Number(inject(ActivatedRoute).snapshot.paramMap.get('id')));
 
@@ -62,9 +65,16 @@ export class SeriesPage {
       const tags = [bought.has(product.id) && 'Gekauft', downloaded.has(product.id) && 'Heruntergeladen', free.has(product.id) && 'Gratis'].filter(
         (t): t is string => typeof t === 'string',
       );
-      return { product, state, stateText: stateText(state), tags };
+      return { product, state, stateText: stateText(state), tags, downloadMark: this.seriesDownloads.episodeMark(product.id) };
     });
   });
+
+  /** The episodes that "Alle Folgen herunterladen" would fetch, in episode order. */
+  readonly downloadable = computed(() => this.seriesDownloads.downloadable(this.episodes().map((p) => p.id)));
+
+  downloadAll(): void {
+    void this.seriesDownloads.downloadAll(this.downloadable());
+  }
 
   readonly continueEpisode = computed(() => continueWith(this.episodes(), this.listening.byId()));
 
@@ -74,6 +84,7 @@ export class SeriesPage {
     // What was heard and downloaded may have changed since the last visit.
     void this.listening.load();
     void this.downloads.getDownloads();
+    void this.seriesDownloads.loadQueue();
   }
 
   episodeLabel(p: Product): string {

@@ -58,6 +58,7 @@ export class DownloadResume {
         return;
       }
       this.leftLookedAt = true;
+      await this.downloads.loadQueue();
       const db = await sharedConnection(this.globals, 'resumeLeftDownloads', this.log);
       if (!db) return;
       const userId = rowUserId(a.userdata);
@@ -84,6 +85,8 @@ export class DownloadResume {
         await this.downloads.resumeDownload(row);
         return;
       }
+      // Nothing left half done: the queue goes on.
+      void this.downloads.pumpQueue();
     } catch (e) {
       this.log('resumeLeftDownloads failed: ' + describeError(e), 'error');
     }

@@ -8,9 +8,9 @@ import {
   ALERT_DEVICE_FULL,
   ALERT_NO_SPACE,
   ALERT_NO_STORAGE_PERMISSION,
-  ALERT_PARALLEL_DOWNLOAD,
   SUBSCRIPTION_FIRST_EXPIRY_MS,
 } from './downloads-rules';
+import { DOWNLOAD_QUEUE_KEY, SKIP_NO_SUBSCRIPTION, SKIP_NOT_BOUGHT } from './download-queue';
 import { ABO_TITLE, BOUGHT_TITLE, downloadsParts, settle } from './test-helpers';
 
 afterEach(() => vi.useRealTimers());
@@ -67,13 +67,14 @@ describe('downloading a bought title', () => {
     expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBeUndefined();
   });
 
-  it('a second download while one runs is refused and leaves the first untouched', async () => {
+  it('a second download while one runs waits in the queue and leaves the first untouched', async () => {
     const t = await downloadsParts();
     await t.part.startDownload(BOUGHT_TITLE);
     await t.part.startDownload(102);
-    expect(t.alerts).toEqual([ALERT_PARALLEL_DOWNLOAD]);
+    expect(t.alerts).toEqual([]);
     expect(t.transfer.objects).toHaveLength(1);
     expect(t.records.fullscreenDownloadStatus).toEqual({ [BOUGHT_TITLE]: 1 });
+    expect(t.part.queuedPlace(102)).toBe(1);
     expect((await rows(t.db)).map((r) => r['prod_id'])).toEqual([BOUGHT_TITLE]);
   });
 
@@ -131,7 +132,8 @@ describe('downloading a bought title', () => {
     const other = t.part.startDownload(102);
     await Promise.all([first, second, other]);
     expect(t.transfer.objects).toHaveLength(1);
-    expect(t.alerts).toEqual([ALERT_PARALLEL_DOWNLOAD]);
+    expect(t.alerts).toEqual([]);
+    expect(t.part.queue.map((e) => e.prodId)).toEqual([102]);
     t.transfer.last().succeed(1);
     await settle();
     await settle();
@@ -165,14 +167,142 @@ describe('downloading a bought title', () => {
     }
   });
 
-  it('resets the player when the title on the screen is the one playing', async () => {
+  it('leaves the player alone when the title on the screen is the one playing, also when its file is complete', async () => {
     const t = await downloadsParts();
     t.engine.viewProd.Id = BOUGHT_TITLE;
     t.engine.activePlayingId = BOUGHT_TITLE;
     t.engine.currentId = BOUGHT_TITLE;
     await t.part.startDownload(BOUGHT_TITLE);
-    expect(t.engine.resetState).toHaveBeenCalled();
-    expect(t.engine.currentId).toBe(-2);
+    t.transfer.last().succeed(1);
+    await settle();
+    await settle();
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(2);
+    expect(t.engine.resetState).not.toHaveBeenCalled();
+    expect(t.engine.currentId).toBe(BOUGHT_TITLE);
+  });
+});
+
+/** Finishes the running transfer and lets the queue take its next. */
+async function finishRunning(t: Awaited<ReturnType<typeof downloadsParts>>): Promise<void> {
+  t.transfer.last().succeed(1);
+  for (let i = 0; i < 12; i++) await settle();
+}
+
+describe('the download queue', () => {
+  it('runs one transfer at a time in the order of the taps, and is kept per user across a restart', async () => {
+    const t = await downloadsParts({ abo: { status: 1, ende: '0000-00-00' } });
+    await t.part.startDownload(BOUGHT_TITLE);
+    await t.part.startDownload(ABO_TITLE);
+    await t.part.startDownload(102);
+    await t.part.startDownload(ABO_TITLE);
+    expect(t.part.queue).toEqual([
+      { prodId: ABO_TITLE, temporary: true },
+      { prodId: 102, temporary: false },
+    ]);
+    expect([t.part.queuedPlace(ABO_TITLE), t.part.queuedPlace(102), t.part.queuedPlace(BOUGHT_TITLE)]).toEqual([1, 2, 0]);
+
+    // What a restart reads back, other users' queues untouched.
+    const kv = (t.part as unknown as { kv: { data: Map<string, string> } }).kv;
+    expect(JSON.parse(kv.data.get(DOWNLOAD_QUEUE_KEY)!)).toEqual({ '2': t.part.queue });
+    const again = await downloadsParts({ abo: { status: 1 } });
+    (again.part as unknown as { kv: unknown }).kv = kv;
+    await again.part.pumpQueue();
+    expect(again.transfer.last().source).toContain(`1=${ABO_TITLE}`);
+    expect(again.part.queue.map((e) => e.prodId)).toEqual([102]);
+
+    await finishRunning(t);
+    expect(t.transfer.objects).toHaveLength(2);
+    expect(t.transfer.last().source).toContain(`ds=2&1=${ABO_TITLE}`);
+    await finishRunning(t);
+    expect(t.transfer.last().source).toContain(`ds=1&1=102`);
+    await finishRunning(t);
+    expect(t.part.queue).toEqual([]);
+    expect(t.records.fullscreenDownloadStatus).toMatchObject({ [BOUGHT_TITLE]: 2, [ABO_TITLE]: 2, 102: 2 });
+  });
+
+  it('a queued title leaves the queue when cancelled, without touching the running one', async () => {
+    const t = await downloadsParts();
+    await t.part.startDownload(BOUGHT_TITLE);
+    await t.part.startDownload(102);
+    await t.part.cancelDownload(102);
+    expect(t.part.queue).toEqual([]);
+    expect(t.transfer.last().aborted).toBe(false);
+    expect(t.records.fullscreenDownloadStatus[BOUGHT_TITLE]).toBe(1);
+    await finishRunning(t);
+    expect(t.transfer.objects).toHaveLength(1);
+  });
+
+  it('waits while the running download waits for the connection, and while offline', async () => {
+    const t = await downloadsParts();
+    await t.part.startDownload(BOUGHT_TITLE);
+    await t.part.startDownload(102);
+    t.network.set(false);
+    t.transfer.last().fail('network', true);
+    for (let i = 0; i < 6; i++) await settle();
+    await t.part.pumpQueue();
+    // The dropped one still counts as running: the queue does not overtake it.
+    expect(t.transfer.objects).toHaveLength(1);
+    await t.part.cancelDownload(BOUGHT_TITLE);
+    for (let i = 0; i < 6; i++) await settle();
+    expect(t.transfer.objects).toHaveLength(1);
+    expect(t.part.queuedPlace(102)).toBe(1);
+    // A tap meanwhile waits behind it, without the offline alert.
+    await t.part.startDownload(BOUGHT_TITLE);
+    expect(t.part.queuedPlace(BOUGHT_TITLE)).toBe(2);
+    expect(t.alerts).toEqual([]);
+    t.network.set(true);
+    for (let i = 0; i < 12; i++) await settle();
+    expect(t.transfer.last().source).toContain('1=102');
+  });
+
+  it.each([
+    ['a bought title that is no longer bought', 102, SKIP_NOT_BOUGHT],
+    ['subscription content after the subscription ended', ABO_TITLE, SKIP_NO_SUBSCRIPTION],
+  ])('%s is passed over at its turn with its reason, and the next goes on', async (_, id, reason) => {
+    const t = await downloadsParts({ abo: { status: 1 } });
+    await t.part.startDownload(BOUGHT_TITLE);
+    await t.part.startDownload(id);
+    const next = id === 102 ? ABO_TITLE : 102;
+    await t.part.startDownload(next);
+    // The token check at its turn brings the rights as they stand now.
+    t.authService.authenticated.mockImplementation(async () => {
+      if (id === 102) t.authService.userpurchases = [BOUGHT_TITLE];
+      else t.authService.userabo = { status: 0, ende: '0000-00-00' };
+      return true;
+    });
+    await finishRunning(t);
+    expect(t.part.skippedReason(id)).toBe(reason);
+    expect(t.part.queuedPlace(id)).toBe(0);
+    if (id === 102) expect(t.transfer.last().source).toContain(`1=${next}&`);
+    else expect(t.transfer.last().source).toContain(`ds=1&1=${next}&`);
+    expect(t.alerts).toEqual([]);
+    // Tapped again later, it waits anew.
+    await t.part.startDownload(id);
+    expect(t.part.queuedPlace(id)).toBe(1);
+    expect(t.part.skippedReason(id)).toBeUndefined();
+  });
+
+  it('a queued title that does not fit is passed over with the reason instead of an alert', async () => {
+    const t = await downloadsParts();
+    await t.part.startDownload(BOUGHT_TITLE);
+    await t.part.startDownload(102);
+    t.fs.freeKilobytes = 100;
+    await finishRunning(t);
+    expect(t.alerts).toEqual([]);
+    expect(t.part.skippedReason(102)).toBe('Übersprungen: ' + ALERT_DEVICE_FULL);
+  });
+
+  it('a held back transfer stays held for the next one, until released', async () => {
+    const t = await downloadsParts();
+    await t.part.startDownload(BOUGHT_TITLE);
+    t.part.yieldToStream(true);
+    expect(t.transfer.last().held).toBe(true);
+    await t.part.startDownload(102);
+    await finishRunning(t);
+    expect(t.transfer.last().source).toContain('1=102');
+    expect(t.transfer.last().held).toBe(true);
+    t.part.yieldToStream(false);
+    expect(t.transfer.last().held).toBe(false);
   });
 });
 

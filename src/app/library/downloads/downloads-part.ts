@@ -7,6 +7,7 @@ import { describeError } from '../../core/log';
 import { signalFields } from '../../core/signal-fields';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { FileEntry, FileTransferError, FileTransferObject } from '../../platform/file-transfer';
+import { KEY_VALUE_STORE } from '../../platform/kv-store';
 import type { TokenClaims } from '../../shop/account-types';
 import { AuthService } from '../../shop/auth.service';
 import { SESSION_GATE } from '../../shop/session-gate';
@@ -17,15 +18,15 @@ import { ensureOnline, ShopNoticeHost } from '../../shop/shop-failure';
 import { DownloadRow, readDownloadRow, sharedConnection } from '../database';
 import { ALERT_NO_SD_CARD, DownloadLocationPart, LOCATION_EXTERNAL, LOCATION_INTERNAL } from '../download-location/download-location-part';
 import { DownloadRecordsPart } from '../download-records/download-records-part';
-import { DOWNLOAD_STATE, withTitleState } from '../download-records/download-state';
+import { DOWNLOAD_STATE, rowUserId, withTitleState } from '../download-records/download-state';
+import { downloadRight, QueuedDownload, queuePlace, readQueue, skipReason, storeQueue } from './download-queue';
 import { DownloadRemoval } from './download-removal';
 import { DOWNLOADS_DEPS, downloadsLog } from './downloads-deps';
-import { DOWNLOAD_STREAM_SOURCE, DOWNLOADS_ENGINE } from './downloads-engine';
+import { DOWNLOAD_STREAM_SOURCE } from './downloads-engine';
 import {
   ALERT_DEVICE_FULL,
   ALERT_NO_SPACE,
   ALERT_NO_STORAGE_PERMISSION,
-  ALERT_PARALLEL_DOWNLOAD,
   AREA_TYPE_APPLICATION,
   CMD_UPDATE_DOWNLOAD,
   DS_PURCHASE,
@@ -78,8 +79,8 @@ export class DownloadsPart {
   private readonly location = inject(DownloadLocationPart);
   private readonly removal = inject(DownloadRemoval);
   private readonly serverTime = inject(ServerTime);
-  private readonly engine = inject(DOWNLOADS_ENGINE);
   private readonly shownSource = inject(DOWNLOAD_STREAM_SOURCE);
+  private readonly kv = inject(KEY_VALUE_STORE);
   private readonly notices: ShopNoticeHost = { presentAlert: (m) => this.alerts.ok(m), network: this.deps.network };
   private readonly log = downloadsLog(this.globals);
 
@@ -88,6 +89,8 @@ export class DownloadsPart {
   /** The last transfer object started per title. */
   ft: Record<number, unknown> = {};
   anyDownloadActive = false;
+  /** Downloads waiting for their turn, in the order of the taps; those passed over keep their reason. */
+  queue: readonly QueuedDownload[] = [];
 
   /** The title whose start is under way (before its state becomes 1). */
   private starting: number | undefined;
@@ -95,9 +98,44 @@ export class DownloadsPart {
   private active: FileTransferObject | undefined;
   /** Titles whose download dropped and waits for the connection to come back. */
   private readonly interrupted = signal<ReadonlySet<number>>(new Set());
+  /** Whose queue `queue` is; none until it has been read. */
+  private queueUser: number | undefined;
+  private pumping = false;
+  private readonly queueReads = new Map<number, Promise<QueuedDownload[]>>();
+  /** A playing stream needs the connection: the running transfer holds back meanwhile. */
+  private streamHeld = false;
+  /** Where a start's refusals go: an alert for a tap, the entry's reason for a queued one. */
+  private refusal: ((message: string) => void) | undefined;
 
   constructor() {
-    signalFields(this, ['dl_progress_ar', 'anyDownloadActive']);
+    signalFields(this, ['dl_progress_ar', 'anyDownloadActive', 'queue']);
+    // The downloads that dropped go on first (their state is still 1); the queue follows them.
+    this.deps.network.onChange((online) => {
+      if (online) setTimeout(() => void this.pumpQueue(), 0);
+    });
+  }
+
+  /** Place of the title in the queue, 1 for the next; 0 when it does not wait. */
+  queuedPlace(prodId: number): number {
+    return queuePlace(this.queue, prodId);
+  }
+
+  /** Why the title was passed over at its turn, if it was. */
+  skippedReason(prodId: number): string | undefined {
+    return this.queue.find((e) => e.prodId === prodId)?.skipped;
+  }
+
+  /** A transfer is reading now. */
+  get transferRunning(): boolean {
+    return !!this.active;
+  }
+
+  /** While a streamed title plays with too little ahead, the running transfer stops reading; it goes on when released. */
+  yieldToStream(held: boolean): void {
+    if (this.streamHeld === held) return;
+    this.streamHeld = held;
+    this.log(held ? 'download holds back for the stream' : 'download goes on');
+    this.active?.hold(held);
   }
 
   /** True while the title's download has dropped and waits for a connection. */
@@ -157,15 +195,16 @@ export class DownloadsPart {
     this.dl_progress_ar = withTitleState(this.dl_progress_ar, prodId, fraction);
   }
 
+  /** A tap on DOWNLOAD or TEMPORÄR SPEICHERN: starts at once, or waits in the queue while another transfer runs. */
   async startDownload(prodId: number): Promise<void> {
-    if (this.starting !== undefined) {
-      // A start still on its way counts as running: a second tap must not start a second transfer.
-      if (this.starting === prodId) this.log('startDownload: ' + prodId + ' is already starting');
-      else this.alert(ALERT_PARALLEL_DOWNLOAD);
+    if (this.starting === prodId || this.queuedPlace(prodId) > 0) {
+      this.log('startDownload: ' + prodId + ' is already starting or queued');
       return;
     }
-    if (this.isAnyDownloadActive()) {
-      this.alert(ALERT_PARALLEL_DOWNLOAD);
+    // A start still on its way counts as running: a second tap must not start a second transfer.
+    // Titles that still wait (for the network, after a restart) keep their turn before this one.
+    if (this.starting !== undefined || this.active || this.isAnyDownloadActive() || this.queue.some((e) => !e.skipped)) {
+      await this.enqueue([prodId]);
       return;
     }
     // Nothing durable on this device: a download could never be kept.
@@ -180,20 +219,169 @@ export class DownloadsPart {
     }
     try {
       await this.session.ready();
-      await this.prepareAndStart(prodId);
+      await this.dropFromQueue(prodId);
+      await this.prepareAndStart(prodId, false);
     } catch (e) {
       this.log('startDownload failed: ' + describeError(e), 'error');
     } finally {
       this.starting = undefined;
+      void this.pumpQueue();
     }
   }
 
-  private async prepareAndStart(prodId: number): Promise<void> {
-    const engine = this.engine;
-    if (engine.activePlayingId === engine.viewProd.Id && engine.viewProd.Id !== undefined) {
-      await engine.resetState();
-      engine.currentId = -2;
+  /**
+   * Puts titles at the end of the queue, in the given order, each with the kind its button offers
+   * now; titles already queued, running or on the device are left out. The first starts at once
+   * when nothing runs.
+   */
+  async enqueue(prodIds: readonly number[]): Promise<void> {
+    try {
+      await this.ensureQueue();
+      const a = this.authService;
+      const states = this.records.fullscreenDownloadStatus;
+      const added: QueuedDownload[] = [];
+      for (const id of prodIds) {
+        if (this.queuedPlace(id) > 0 || added.some((e) => e.prodId === id)) continue;
+        if (states[id] === DOWNLOAD_STATE.RUNNING || states[id] === DOWNLOAD_STATE.COMPLETE) continue;
+        const temporary = downloadRight(id, this.catalog.getProdDataFromId(id), a.userpurchases, a.userabo?.status) === 'subscription';
+        added.push({ prodId: id, temporary });
+      }
+      if (!added.length) return;
+      // A title passed over before and tapped again waits anew at the end.
+      const again = new Set(added.map((e) => e.prodId));
+      this.queue = [...this.queue.filter((e) => !again.has(e.prodId)), ...added];
+      this.log('queued ' + added.map((e) => e.prodId).join(', '));
+      await this.saveQueue();
+    } catch (e) {
+      this.log('enqueue failed: ' + describeError(e), 'error');
     }
+    void this.pumpQueue();
+  }
+
+  /** Reads the logged-in user's queue, so that the screens show it before its turn comes. */
+  async loadQueue(): Promise<void> {
+    try {
+      await this.ensureQueue();
+    } catch (e) {
+      this.log('reading the download queue failed: ' + describeError(e), 'error');
+    }
+  }
+
+  /** Reads the logged-in user's queue once (again after another user logged in). */
+  private async ensureQueue(): Promise<void> {
+    const userId = rowUserId(this.authService.userdata);
+    if (userId === undefined) {
+      this.queueUser = undefined;
+      if (this.queue.length) this.queue = [];
+      return;
+    }
+    if (this.queueUser === userId) return;
+    // Reads that overlap share one: a later one must not put back what an earlier caller changed.
+    let reading = this.queueReads.get(userId);
+    if (!reading) {
+      reading = readQueue(this.kv, userId);
+      this.queueReads.set(userId, reading);
+    }
+    try {
+      const stored = await reading;
+      if (this.queueUser === userId) return;
+      this.queueUser = userId;
+      this.queue = stored;
+    } finally {
+      this.queueReads.delete(userId);
+    }
+  }
+
+  private async saveQueue(): Promise<void> {
+    if (this.queueUser === undefined) return;
+    try {
+      await storeQueue(this.kv, this.queueUser, this.queue);
+    } catch (e) {
+      this.log('storing the download queue failed: ' + describeError(e), 'error');
+    }
+  }
+
+  private async dropFromQueue(prodId: number): Promise<boolean> {
+    await this.ensureQueue();
+    if (!this.queue.some((e) => e.prodId === prodId)) return false;
+    this.queue = this.queue.filter((e) => e.prodId !== prodId);
+    await this.saveQueue();
+    return true;
+  }
+
+  private async markSkipped(entry: QueuedDownload, reason: string): Promise<void> {
+    this.log(`queued download of ${entry.prodId} skipped: ${reason}`, 'warn');
+    const rest = this.queue.filter((e) => e.prodId !== entry.prodId);
+    this.queue = [...rest, { ...entry, skipped: reason }];
+    await this.saveQueue();
+  }
+
+  /**
+   * Starts the next queued download when nothing else runs, the device is online and a user is
+   * logged in; an entry whose right has ended is passed over with its reason, and the next is tried.
+   */
+  async pumpQueue(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      for (;;) {
+        if (this.starting !== undefined || this.active || this.isAnyDownloadActive()) return;
+        if (!this.deps.network.online() || !this.authService.isLoggedIn) return;
+        await this.ensureQueue();
+        const entry = this.queue.find((e) => !e.skipped);
+        if (!entry) return;
+        await this.startQueued(entry);
+      }
+    } catch (e) {
+      this.log('pumpQueue failed: ' + describeError(e), 'error');
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async startQueued(entry: QueuedDownload): Promise<void> {
+    const prodId = entry.prodId;
+    this.starting = prodId;
+    let refused: string | undefined;
+    try {
+      await this.session.ready();
+      // The rights as they stand now: the token check renews the purchases and the subscription.
+      await this.isAboOnlyDownload(prodId);
+      const a = this.authService;
+      const product = this.catalog.getProdDataFromId(prodId);
+      const reason = skipReason(entry, product, downloadRight(prodId, product, a.userpurchases, a.userabo?.status));
+      if (reason) {
+        await this.markSkipped(entry, reason);
+        return;
+      }
+      await this.dropFromQueue(prodId);
+      // Already on the device (or running after a restart): nothing to fetch.
+      if ((await this.records.getDownloadStatus(prodId)) !== DOWNLOAD_STATE.NONE) {
+        this.log('queued download of ' + prodId + ' is already on the device');
+        return;
+      }
+      this.refusal = (m) => (refused ??= m);
+      await this.prepareAndStart(prodId, true);
+    } catch (e) {
+      this.log('starting the queued download failed: ' + describeError(e), 'error');
+    } finally {
+      this.refusal = undefined;
+      this.starting = undefined;
+    }
+    if (refused) await this.markSkipped(entry, 'Übersprungen: ' + refused);
+  }
+
+  /** A downloads list on screen follows the queue's turns: the title moves from the queue to the running and the complete ones. */
+  private relist(): void {
+    if (this.records.downloadedItems !== undefined) void this.records.getDownloads();
+  }
+
+  private refuse(message: string): void {
+    if (this.refusal) this.refusal(message);
+    else this.alert(message);
+  }
+
+  private async prepareAndStart(prodId: number, queued: boolean): Promise<void> {
     // Run for its side effects: the fresh location and the permission request.
     await this.location.downloadPermissionCheck();
 
@@ -218,7 +406,8 @@ export class DownloadsPart {
     } else {
       fileName = purchaseFileName(prodId, product);
     }
-    const source = await this.downloadSource(prodId, temporary);
+    // A queued title is not the one the product screen shows: its source is the full title's.
+    const source = await this.downloadSource(prodId, temporary, queued);
     if (!source) return;
     const { transfer, throttle } = this.newTransfer(prodId);
 
@@ -310,6 +499,7 @@ export class DownloadsPart {
       await this.commonStart(prodId, transfer, throttle, source, { path: row.dl_path, expiry: row.expires ?? '' }, row.dl_loc, temporary, true);
     } finally {
       this.starting = undefined;
+      if (!this.active) void this.pumpQueue();
     }
   }
 
@@ -318,7 +508,7 @@ export class DownloadsPart {
     const freeBytes = (await this.deps.fs.freeDiskSpace()) * 1024;
     // No size from the server fails this comparison too, but says nothing about the device.
     if (!(freeBytes > Number(fdss))) {
-      this.alert(Number(fdss) > 0 ? ALERT_DEVICE_FULL : ALERT_NO_SPACE);
+      this.refuse(Number(fdss) > 0 ? ALERT_DEVICE_FULL : ALERT_NO_SPACE);
       return undefined;
     }
     let expiry = '';
@@ -336,18 +526,18 @@ export class DownloadsPart {
   private async sdCardTarget(fdss: unknown, fileName: string): Promise<Target | undefined> {
     const device = this.deps.device;
     if (!(await device.isExternalStorageAuthorized())) {
-      this.alert(ALERT_NO_STORAGE_PERMISSION);
+      this.refuse(ALERT_NO_STORAGE_PERMISSION);
       return undefined;
     }
     const areas = await device.getExternalSdCardDetails();
     if (!areas.length) {
-      this.alert(ALERT_NO_SD_CARD);
+      this.refuse(ALERT_NO_SD_CARD);
       return undefined;
     }
     for (const area of areas) {
       if (!area.canWrite || area.type !== AREA_TYPE_APPLICATION) continue;
       if (area.freeSpace > Number(fdss)) return { path: area.filePath + '/' + fileName, expiry: '' };
-      this.alert(ALERT_NO_SPACE);
+      this.refuse(ALERT_NO_SPACE);
     }
     this.log('startDownload: no SD card area takes the download', 'warn');
     return undefined;
@@ -366,7 +556,9 @@ export class DownloadsPart {
     this.anyDownloadActive = true;
     this.setState(prodId, DOWNLOAD_STATE.RUNNING);
     await this.records.trackDownloadInDB(prodId, DOWNLOAD_STATE.RUNNING, location, target.path, target.expiry);
+    this.relist();
     this.active = transfer;
+    if (this.streamHeld) transfer.hold(true);
     const running = transfer.download(source.address, target.path, resume ? { resume } : undefined);
     void running.then(
       (entry) => this.transferDone(prodId, transfer, throttle, entry, target, location, temporary, source.doneSelector),
@@ -403,19 +595,25 @@ export class DownloadsPart {
     this.clearProgress(prodId);
     this.setState(prodId, DOWNLOAD_STATE.COMPLETE);
     await this.records.trackDownloadInDB(prodId, DOWNLOAD_STATE.COMPLETE, location, target.path, target.expiry);
+    this.relist();
     this.log('download complete ' + prodId, 'info');
-    if (this.engine.activePlayingId === prodId) await this.engine.resetState();
+    // A stream of the same title plays on; its next start takes the file.
     if (temporary) void this.sendUpdateDownload(doneSelector);
     this.anyDownloadActive = this.isAnyDownloadActive();
+    void this.pumpQueue();
   }
 
   private async transferFailed(prodId: number, transfer: FileTransferObject, throttle: ProgressThrottle, target: Target, e: unknown): Promise<void> {
     throttle.stop();
     if (this.active === transfer) this.active = undefined;
     this.log(`download of ${prodId} failed: ${describeError(e)}`, 'error');
-    if (!this.isCurrentTransfer(prodId, transfer)) return;
+    if (!this.isCurrentTransfer(prodId, transfer)) {
+      void this.pumpQueue();
+      return;
+    }
     if (e instanceof FileTransferError && e.code === 'no-space') {
       await this.endForFullDevice(prodId, target);
+      void this.pumpQueue();
       return;
     }
     // The state stays 1 and the row stays, so that the screen keeps offering to cancel.
@@ -464,9 +662,16 @@ export class DownloadsPart {
     }
   }
 
-  /** Works without a transfer object too (a download left over from before a restart); its partial file goes too. */
+  /**
+   * Works without a transfer object too (a download left over from before a restart); its partial
+   * file goes too. A title that only waits in the queue leaves it.
+   */
   async cancelDownload(prodId: number): Promise<void> {
     try {
+      if (this.records.fullscreenDownloadStatus[prodId] !== DOWNLOAD_STATE.RUNNING && this.starting !== prodId && (await this.dropFromQueue(prodId))) {
+        this.log('removed ' + prodId + ' from the download queue');
+        return;
+      }
       this.setState(prodId, DOWNLOAD_STATE.NONE);
       this.setInterrupted(prodId, false);
       this.anyDownloadActive = this.isAnyDownloadActive();
@@ -476,10 +681,12 @@ export class DownloadsPart {
       const db = await sharedConnection(this.globals, 'cancelDownload', this.log);
       const row = db ? await readDownloadRow(db, prodId, (m, l) => this.globals.safelog(m, l)) : undefined;
       await this.records.trackDownloadInDB(prodId, 0, this.location.downloadDriveSetting, '');
+      this.relist();
       // A running transfer removes its own partial file when aborted; one left from before has none to do it.
       if (row && row.status === DOWNLOAD_STATE.RUNNING && !(transfer && transfer === this.active)) await this.removal.removePartial(row.dl_path);
     } catch (e) {
       this.log('cancelDownload failed: ' + describeError(e), 'error');
     }
+    void this.pumpQueue();
   }
 }

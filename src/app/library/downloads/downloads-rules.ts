@@ -2,7 +2,6 @@ import type { Product } from '../../catalog/catalog-types';
 import { formatExpiry } from '../database';
 import { sizeText } from './size-text';
 
-export const ALERT_PARALLEL_DOWNLOAD = 'Gleichzeitige Downloads leider nicht möglich';
 export const ALERT_NO_SPACE = 'Nicht genügend Speicher auf Ihrem Medium!';
 /** A download that meets a full device: too little room before the start, or no room for the next piece. */
 export const ALERT_DEVICE_FULL = 'Nicht genug Speicherplatz auf dem Gerät. Bitte löschen Sie Downloads, die Sie nicht mehr brauchen.';

@@ -15,6 +15,8 @@ import { DownloadDeletion } from '../downloads/download-deletion';
 import { DownloadExpiry } from '../downloads/download-expiry';
 import { DownloadSpace } from '../downloads/download-space';
 import { DOWNLOADS_ENGINE } from '../downloads/downloads-engine';
+import { DownloadsPart } from '../downloads/downloads-part';
+import { HeardCleanup } from '../downloads/heard-cleanup';
 import { WishlistPart } from '../wishlist/wishlist-part';
 import { MylistPage } from './mylist.page';
 import { STORE_PURCHASES } from './store-purchases';
@@ -50,6 +52,8 @@ function setup(page: string | null, opts: { getDataDone?: boolean; purchases?: n
       { provide: LoadingService, useValue: loading },
       { provide: DownloadExpiry, useValue: expiry },
       { provide: DownloadDeletion, useValue: {} },
+      { provide: DownloadsPart, useValue: { queue: [], dl_progress_ar: {}, loadQueue: vi.fn(async () => undefined) } },
+      { provide: HeardCleanup, useValue: { check: vi.fn(async () => undefined), removalAt: () => undefined } },
       { provide: WishlistPart, useValue: wishlist },
       { provide: DOWNLOADS_ENGINE, useValue: { currentId: -1 } },
       { provide: TitleOpener, useValue: { open: vi.fn(), shownId: -4 } },

@@ -1,6 +1,6 @@
 import { signalFields } from '../../core/signal-fields';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, effect, inject, untracked } from '@angular/core';
+import { Component, computed, effect, inject, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,12 +12,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { playCircle, time, trash } from 'ionicons/icons';
+import { closeCircle, playCircle, time, trash } from 'ionicons/icons';
 import { CatalogPart } from '../../catalog/catalog-part';
 import { Product } from '../../catalog/catalog-types';
 import { CoverProgressComponent } from '../../catalog/cover/cover-progress.component';
@@ -34,9 +35,13 @@ import { DownloadDeletion } from '../downloads/download-deletion';
 import { DownloadExpiry } from '../downloads/download-expiry';
 import { DownloadSpace } from '../downloads/download-space';
 import { DOWNLOADS_ENGINE } from '../downloads/downloads-engine';
+import { DownloadsPart } from '../downloads/downloads-part';
+import { QUEUED_TEXT } from '../downloads/download-queue';
+import { HeardCleanup } from '../downloads/heard-cleanup';
+import { removalText } from '../downloads/heard-removal';
 import { sizeText } from '../downloads/size-text';
 import { WishlistPart } from '../wishlist/wishlist-part';
-import { purchasedProducts } from './mylist-rules';
+import { downloadsInOrder, purchasedProducts } from './mylist-rules';
 import { STORE_PURCHASES } from './store-purchases';
 
 const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 'Downloads', purchases: 'Meine Käufe' };
@@ -45,7 +50,7 @@ const TITLES: Record<string, string> = { wunschliste: 'Wunschliste', downloads: 
   selector: 'page-mylist',
   templateUrl: './mylist.page.html',
   styleUrls: ['./mylist.page.scss'],
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonCard, CoverProgressComponent],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonProgressBar, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonCard, CoverProgressComponent],
 })
 export class MylistPage {
   readonly globals = inject(Globals);
@@ -66,7 +71,15 @@ export class MylistPage {
   /** Stored progress per product id. */
   readonly progress = this.listening.progress;
   readonly space = inject(DownloadSpace);
+  readonly downloads = inject(DownloadsPart);
   readonly sizeText = sizeText;
+  readonly queuedText = QUEUED_TEXT;
+  readonly cleanup = inject(HeardCleanup);
+  readonly removalText = removalText;
+  /** The running download, the queue in its order, then the complete ones. */
+  readonly listing = computed(() =>
+    downloadsInOrder(this.records.downloadedItems ?? [], this.downloads.queue, (id) => this.catalog.getProdDataFromId(id)),
+  );
 
   page = '';
   page_title = '';
@@ -76,7 +89,7 @@ export class MylistPage {
   purchasesLoading = false;
 
   constructor() {
-    addIcons({ 'play-circle': playCircle, time, trash });
+    addIcons({ 'close-circle': closeCircle, 'play-circle': playCircle, time, trash });
     signalFields(this, ['page', 'page_title', 'products', 'myPurchases', 'purchasesLoading']);
     // Every new downloads list (after a listing, a deletion's sync) is measured again.
     effect(() => {
@@ -149,6 +162,8 @@ export class MylistPage {
     try {
       await this.loading.present();
       await this.expiry.checkExpiredDownloads();
+      void this.cleanup.check();
+      void this.downloads.loadQueue();
     } finally {
       this.gettingDownloadsActive = false;
       await this.loading.dismiss();
@@ -176,6 +191,14 @@ export class MylistPage {
 
   deleteMylist(id: number): void {
     void this.wishlist.checkDeleteMylist(id, 'mylist');
+  }
+
+  progressOf(id: number): number {
+    return Number(this.downloads.dl_progress_ar[id]) || 0;
+  }
+
+  cancelDownload(id: number): void {
+    void this.downloads.cancelDownload(id);
   }
 
   deleteDownload(id: number): void {

@@ -61,6 +61,11 @@ export interface FileTransferObject {
   download(source: string, target: string, options?: DownloadOptions): Promise<FileEntry>;
   /** Stops the running download; its promise rejects with code "abort". No effect otherwise. */
   abort(): void;
+  /**
+   * Held: the download stops reading after the current piece and waits (no stall counts while it
+   * waits) until released; it holds for this object's later downloads too. No effect on a finished one.
+   */
+  hold(held: boolean): void;
 }
 
 /** Creates transfer objects. */

@@ -28,6 +28,8 @@ export class MemoryTransferObject implements FileTransferObject {
   target: string | undefined;
   resume = false;
   aborted = false;
+  /** Whether the app holds the transfer back now. */
+  held = false;
   private pending: { resolve(e: FileEntry): void; reject(e: FileTransferError): void } | undefined;
 
   constructor(private readonly fs?: MemoryFileSystem) {}
@@ -47,6 +49,10 @@ export class MemoryTransferObject implements FileTransferObject {
   abort(): void {
     this.aborted = true;
     this.fail('abort');
+  }
+
+  hold(held: boolean): void {
+    this.held = held;
   }
 
   progress(loaded: number, total: number, lengthComputable = true): void {

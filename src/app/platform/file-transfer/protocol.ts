@@ -4,8 +4,9 @@ import type { TransferErrorCode } from './definitions';
 
 /** From the app to the transfer worker. */
 export type TransferRequest =
-  | { type: 'start'; id: number; source: string; target: string; resume?: boolean; storage?: StorageKind }
-  | { type: 'abort'; id: number };
+  | { type: 'start'; id: number; source: string; target: string; resume?: boolean; storage?: StorageKind; held?: boolean }
+  | { type: 'abort'; id: number }
+  | { type: 'hold'; id: number; held: boolean };
 
 /** From the worker, matched to its transfer by `id`. */
 export type TransferReply =

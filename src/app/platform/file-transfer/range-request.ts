@@ -7,6 +7,7 @@ import { isRefusedType, parseContentRange } from './completion-check';
 import { FileTransferError, TransferProgressEvent } from './definitions';
 import { aborted, messageOf } from './job-errors';
 import type { JobFolder, SyncAccessHandle } from './opfs-handles';
+import type { ReadGate } from './read-gate';
 import { PartialInfo, writeInfo } from './partial-info';
 import { STALL_MS, watchRead } from './read-watch';
 import { isNoRoom, writeAll } from './sync-write';
@@ -51,6 +52,7 @@ export async function fetchLeg(
   dir: JobFolder,
   infoName: string,
   onProgress: (event: TransferProgressEvent) => void,
+  gate?: ReadGate,
 ): Promise<void> {
   const headers: Record<string, string> = {};
   const asked = leg.have;
@@ -123,6 +125,15 @@ export async function fetchLeg(
   const watch = watchRead(reader, signal, stallMs, deps.watchOffline);
   try {
     for (;;) {
+      if (gate) {
+        watch.rest();
+        try {
+          await gate.pass(signal);
+        } catch {
+          throw aborted();
+        }
+        if (watch.wentOffline) throw new FileTransferError('the device went offline', 'network');
+      }
       watch.arm();
       let piece: Uint8Array | null;
       try {

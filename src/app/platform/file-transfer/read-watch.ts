@@ -6,6 +6,8 @@ export const STALL_MS = 20_000;
 export interface ReadWatch {
   /** Starts the stall time again: called before each read. */
   arm(): void;
+  /** No stall counts until the next `arm` (the download holds back on purpose). */
+  rest(): void;
   /** Cancels the read at once. */
   stop(): void;
   /** No byte came for the stall time. */
@@ -39,6 +41,9 @@ export function watchRead(
         stalled = true;
         stop();
       }, stallMs);
+    },
+    rest() {
+      clearTimeout(timer);
     },
     stop,
     get stalled() {

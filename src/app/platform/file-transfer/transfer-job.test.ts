@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileTransferError, TransferProgressEvent } from './definitions';
 import { FakeFolder } from './fake-opfs';
 import { writeInfo } from './partial-info';
+import { HoldGate } from './read-gate';
 import { JobDeps, JobFolder, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX, runTransfer } from './transfer-job';
 
 /** An ID3 tag, then bytes that differ from place to place, so that a piece at a wrong offset shows. */
@@ -52,7 +53,7 @@ beforeAll(async () => {
     const n = calls.length;
     if (path === '/denied') {
       res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Kein Zugriff');
-    } else if (path === '/ok' || path === '/ok2') {
+    } else if (path === '/ok' || path === '/ok2' || path === '/holdable') {
       ranged(req, res);
     } else if (path === '/nolength') {
       res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
@@ -178,6 +179,31 @@ describe('a download into the app files', () => {
     await running;
     expect([...dir.files.keys()]).toEqual(['folge.mp3']);
     expect(dir.files.get('folge.mp3')!.bytes()).toEqual(BODY);
+  });
+
+  it('held back, it stops reading without counting a stall, and goes on whole when released; an abort ends a hold', async () => {
+    const { root, deps, events } = setup();
+    const gate = new HoldGate();
+    const running = runTransfer(base + '/holdable', 'file:///dirizuro/data/held.mp3', new AbortController().signal, deps, (e) => {
+      events.push(e);
+      if (events.length === 2) gate.set(true);
+    }, { gate });
+    await new Promise((r) => setTimeout(r, 600));
+    // Far longer than the stall time: still one request, and no further bytes taken.
+    const whileHeld = events.length;
+    expect(whileHeld).toBeLessThan(4);
+    expect(seen.get('/holdable')).toHaveLength(1);
+    gate.set(false);
+    await running;
+    expect(root.at('dirizuro', 'data')!.files.get('held.mp3')!.bytes()).toEqual(BODY);
+    expect(seen.get('/holdable')).toHaveLength(1);
+
+    const abort = new AbortController();
+    const closed = new HoldGate(true);
+    const stopped = runTransfer(base + '/ok', 'file:///dirizuro/data/held2.mp3', abort.signal, deps, () => undefined, { gate: closed });
+    await new Promise((r) => setTimeout(r, 50));
+    abort.abort();
+    expect((await failure(stopped)).code).toBe('abort');
   });
 
   it('the server refuses: fails with its status and leaves no file', async () => {

@@ -12,6 +12,7 @@ import { FileTransferError, PARTIAL_INFO_SUFFIX, PARTIAL_SUFFIX, TransferProgres
 import { aborted, errorName, messageOf } from './job-errors';
 import { JobFolder, removeQuietly, SyncAccessHandle } from './opfs-handles';
 import { readInfo } from './partial-info';
+import type { ReadGate } from './read-gate';
 import { fetchLeg, Leg, LegDeps, RangeMisfit } from './range-request';
 import { defaultWait, RETRY_PAUSES_MS, worthRetrying } from './retry-policy';
 import type { StorageKind } from '../storage-probe/definitions';
@@ -46,7 +47,7 @@ export async function runTransfer(
   signal: AbortSignal,
   deps: JobDeps,
   onProgress: (event: TransferProgressEvent) => void,
-  options: { resume?: boolean; storage?: StorageKind } = {},
+  options: { resume?: boolean; storage?: StorageKind; gate?: ReadGate } = {},
 ): Promise<FileEntry> {
   let parts: string[];
   try {
@@ -97,7 +98,7 @@ export async function runTransfer(
     for (let attempt = 0; !(leg.info && leg.have > 0 && leg.have === leg.info.total); ) {
       const before = leg.have;
       try {
-        await fetchLeg(source, leg, signal, deps, dir, infoName, onProgress);
+        await fetchLeg(source, leg, signal, deps, dir, infoName, onProgress, options.gate);
         if (leg.info && leg.have === leg.info.total) break;
         throw new FileTransferError(`the server sent ${leg.have} of ${leg.info?.total} bytes`, 'incomplete');
       } catch (e) {

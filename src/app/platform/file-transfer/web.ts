@@ -33,6 +33,8 @@ export class WebFileTransfer implements FileTransfer {
   private readonly abortedEarly = new Set<number>();
   /** Handed to the worker. */
   private readonly started = new Set<number>();
+  /** A hold asked for before the start reached the worker: sent with the start. */
+  private readonly heldEarly = new Map<number, boolean>();
   private nextId = 1;
 
   constructor(
@@ -45,14 +47,17 @@ export class WebFileTransfer implements FileTransfer {
   }
 
   /** @internal */
-  begin(object: WebFileTransferObject, source: string, target: string, resume = false): { id: number; done: Promise<FileEntry> } {
+  begin(object: WebFileTransferObject, source: string, target: string, resume = false, held = false): { id: number; done: Promise<FileEntry> } {
     const id = this.nextId++;
     const done = new Promise<FileEntry>((resolve, reject) => this.running.set(id, { object, resolve, reject }));
     this.abortedEarly.delete(id);
+    this.heldEarly.set(id, held);
     void this.storageKind().then((storage) => {
+      const isHeld = this.heldEarly.get(id) === true;
+      this.heldEarly.delete(id);
       if (this.abortedEarly.delete(id)) return this.settleFailed(id, new FileTransferError('download aborted', 'abort'));
       try {
-        this.port().postMessage({ type: 'start', id, source, target, storage, ...(resume ? { resume } : {}) });
+        this.port().postMessage({ type: 'start', id, source, target, storage, ...(resume ? { resume } : {}), ...(isHeld ? { held: isHeld } : {}) });
         this.started.add(id);
       } catch (e) {
         this.settleFailed(id, new FileTransferError(`the transfer worker could not be reached: ${String(e)}`, 'file'));
@@ -66,6 +71,13 @@ export class WebFileTransfer implements FileTransfer {
     if (!this.running.has(id)) return;
     if (this.started.has(id)) this.worker?.postMessage({ type: 'abort', id });
     else this.abortedEarly.add(id);
+  }
+
+  /** @internal */
+  hold(id: number, held: boolean): void {
+    if (!this.running.has(id)) return;
+    if (this.started.has(id)) this.worker?.postMessage({ type: 'hold', id, held });
+    else this.heldEarly.set(id, held);
   }
 
   private port(): TransferWorkerPort {
@@ -115,12 +127,13 @@ export class WebFileTransfer implements FileTransfer {
 export class WebFileTransferObject implements FileTransferObject {
   onprogress: ((event: TransferProgressEvent) => void) | null = null;
   private current: number | undefined;
+  private held = false;
 
   constructor(private readonly service: WebFileTransfer) {}
 
   async download(source: string, target: string, options?: DownloadOptions): Promise<FileEntry> {
     if (this.current !== undefined) throw new FileTransferError('this transfer object is already downloading', 'file');
-    const { id, done } = this.service.begin(this, source, target, options?.resume === true);
+    const { id, done } = this.service.begin(this, source, target, options?.resume === true, this.held);
     this.current = id;
     try {
       return await done;
@@ -131,6 +144,12 @@ export class WebFileTransferObject implements FileTransferObject {
 
   abort(): void {
     if (this.current !== undefined) this.service.abort(this.current);
+  }
+
+  hold(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    if (this.current !== undefined) this.service.hold(this.current, held);
   }
 
   /** @internal */

@@ -2,8 +2,11 @@ import { WebNetworkStatus } from './web';
 
 /** The same state and listeners as in the browser, with the connection switched by the test. */
 export class MemoryNetworkStatus extends WebNetworkStatus {
+  /** What the test lets the connection report. */
+  facts: { type?: string; saveData?: boolean } = {};
+
   constructor(online = true) {
-    super(null);
+    super(null, () => this.facts);
     this.set(online);
   }
 

@@ -14,4 +14,14 @@ describe('WebNetworkStatus', () => {
     expect(net.online()).toBe(true);
     expect(seen).toEqual([false, true]);
   });
+
+  it.each([
+    ['no Network Information API', undefined, false],
+    ['Wi-Fi', { type: 'wifi' }, false],
+    ['mobile data', { type: 'cellular' }, true],
+    ['saving data', { saveData: true }, true],
+    ['a desktop browser that tells no type', { saveData: false }, false],
+  ])('metered with %s: %s', (_, facts, metered) => {
+    expect(new WebNetworkStatus(null, () => facts).metered()).toBe(metered);
+  });
 });

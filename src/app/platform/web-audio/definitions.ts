@@ -10,6 +10,11 @@ export interface AudioElement {
   preservesPitch: boolean;
   /** 0 … 1. */
   volume: number;
+  /** Whether it is paused, and how much data it has for playing on (0 … 4), where it tells. */
+  readonly paused?: boolean;
+  readonly readyState?: number;
+  /** What of the source the element has already loaded, where it tells. */
+  readonly buffered?: { readonly length: number; start(index: number): number; end(index: number): number };
   load(): void;
   /** With "src": lets go of the source, so that nothing loads until a new one is set. */
   removeAttribute(name: 'src'): void;

@@ -56,6 +56,7 @@ import type { EpisodeDirection } from '../notification-port';
 import { MSG_STREAM_STALLED } from '../stream-watch';
 import { decideStreamRights } from './stream-rights';
 import { DOWNLOAD_INTERRUPTED_TEXT } from '../../library/downloads/downloads-part';
+import { QUEUED_TEXT } from '../../library/downloads/download-queue';
 import { QUICK_SPEEDS, SPEED_MAX, SPEED_MIN, speedLabel } from '../listening/listening-rules';
 import { SleepTimerService } from '../sleep-timer/sleep-timer.service';
 import { TIMER_MINUTES, TimerChoice } from '../sleep-timer/sleep-timer';
@@ -203,6 +204,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     const st = records.fullscreenDownloadStatus[a.nextId];
     if (st === undefined || st === 0) records.fullscreenDownloadStatus = withTitleState(records.fullscreenDownloadStatus, a.nextId, DOWNLOAD_STATE.NONE);
     await this.downloadExpiry.checkExpiredDownloads();
+    void this.downloads.loadQueue();
     if (!(a.nextId >= 0)) {
       await this.catalog.getData();
       await this.authService.authenticated();
@@ -428,7 +430,7 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
   }
 
   get showPlayButton(): boolean {
-    return (!this.loaded || this.audioProvider.showCoverPlayButton) && !this.control.disablePlay && !this.downloads.anyDownloadActive;
+    return (!this.loaded || this.audioProvider.showCoverPlayButton) && !this.control.disablePlay;
   }
 
   get showPauseButton(): boolean {
@@ -521,17 +523,28 @@ export class FullscreencoverPage implements OnDestroy, AfterViewChecked {
     return this.downloads.isInterrupted(this.audioProvider.nextId);
   }
 
-  /** Shown while nothing plays and no other download runs, and always for the title's own running download. */
+  /** Shown also while a title plays or other downloads run; always for the title's own running download. */
   get showDownloadRow(): boolean {
     if (!this.buyButtonReady) return false;
     if (this.downloadStatus === 1) return true;
-    const a = this.audioProvider;
-    return !a.seekActive && !a.state?.playing && !a.disableAllDownloads && this.downloadRowPlace;
+    return !this.audioProvider.seekActive && this.downloadRowPlace;
   }
 
-  /** The row hidden only while something plays or is sought keeps its place, so that the controls above stay put. */
+  /** The row hidden only while the seek bar is dragged keeps its place, so that the controls above stay put. */
   get downloadRowPlace(): boolean {
-    return this.buyButtonReady && this.prodHasDownloadOption && !this.downloads.anyDownloadActive;
+    return this.buyButtonReady && this.prodHasDownloadOption;
+  }
+
+  /** The title's place in the download queue; 0 when it does not wait. */
+  get queuedPlace(): number {
+    return this.downloads.queuedPlace(this.audioProvider.nextId);
+  }
+
+  readonly queuedText = QUEUED_TEXT;
+
+  /** Why the title's queued download was passed over, if it was. */
+  get skippedReason(): string | undefined {
+    return this.downloads.skippedReason(this.audioProvider.nextId);
   }
 
   startDownload(): void {
