@@ -15,7 +15,7 @@ export const routes: Routes = [
   { path: 'basic/:page', title: titleByParam('page', (p) => basicPageContent(p, undefined).title), loadComponent: () => import('./catalog/basic/basic.page').then((m) => m.BasicPage) },
   { path: 'upcoming', title: 'Releaseliste', loadComponent: () => import('./catalog/upcoming/upcoming.page').then((m) => m.UpcomingPage) },
   { path: 'serie/:id', title: 'Serie', loadComponent: () => import('./catalog/series/series.page').then((m) => m.SeriesPage) },
-  { path: 'fullscreencover', title: 'Hörspiel', loadComponent: () => import('./playback/fsc/fullscreencover.page').then((m) => m.FullscreencoverPage) },
+  { path: 'fullscreencover', title: 'Hörspiel', loadComponent: () => import('./playback/player-screen/fullscreencover.page').then((m) => m.FullscreencoverPage) },
   { path: 'gutschein/start', title: 'Gutschein', loadComponent: () => import('./commerce/voucher/gutschein/gutschein.page').then((m) => m.GutscheinPage) },
   {
     path: 'registrierung/:redirect',

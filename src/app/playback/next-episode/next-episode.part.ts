@@ -12,7 +12,7 @@ import { NETWORK_STATUS } from '../../platform/network';
 import { AuthService } from '../../shop/auth.service';
 import { AudioProvider, PlaybackChange } from '../audio.provider';
 import { onPlayerScreen, OpenElsewhere } from '../control/open-elsewhere';
-import { fullPlaySource } from '../fsc/stream-rights';
+import { fullPlaySource } from '../player-screen/stream-rights';
 import { EpisodeDirection, EpisodeSteps, MEDIA_NOTIFICATION } from '../notification-port';
 import { DLSTATUS_DOWNLOADED } from '../playback-types';
 import { SleepTimerService } from '../sleep-timer/sleep-timer.service';

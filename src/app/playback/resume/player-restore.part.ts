@@ -7,7 +7,7 @@ import { AuthService } from '../../shop/auth.service';
 import { AudioProvider } from '../audio.provider';
 import { OpenElsewhere } from '../control/open-elsewhere';
 import { PlaybackControlPart } from '../control/playback-control.part';
-import { fullPlaySource } from '../fsc/stream-rights';
+import { fullPlaySource } from '../player-screen/stream-rights';
 import { startPosition } from '../listening/listening-rules';
 import type { ListeningStore } from '../listening/listening-store';
 
