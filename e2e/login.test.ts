@@ -74,7 +74,7 @@ test.describe('login without a stored token', () => {
     expect(await hasStoredToken(page)).toBe(false);
   });
 
-  test('a correct login opens the series frame and the loader goes once the covers have loaded', async ({ page }) => {
+  test('a correct login opens the series frame and the loader goes once the covers on screen have loaded', async ({ page }) => {
     await page.goto('/');
     await emailInput(page).fill('kaeufer@demo.dirizuro.de');
     await passwordInput(page).fill('hoerspiel');
@@ -83,9 +83,17 @@ test.describe('login without a stored token', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const covers = page.locator('page-prodlist img');
     expect(await covers.count()).toBeGreaterThan(0);
-    // Every picture of the frame has finished by the time the loader is gone.
-    const unfinished = await covers.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length);
-    expect(unfinished).toBe(0);
+    // Every picture on screen has finished by the time the loader is gone; those below the fold come when near.
+    const onScreen = await covers.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        })
+        .map((i) => i.complete && i.naturalWidth > 0),
+    );
+    expect(onScreen.length).toBeGreaterThan(0);
+    expect(onScreen.filter((done) => !done)).toEqual([]);
     expect(await hasStoredToken(page)).toBe(true);
   });
 

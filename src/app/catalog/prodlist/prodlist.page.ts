@@ -127,7 +127,7 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
     if (!page) return;
     // Only a screen whose covers are drawn: what the next start paints at once.
     const covers = Array.from(page.querySelectorAll<HTMLImageElement>('app-cover img, app-continue-row img'));
-    if (covers.some((img) => !img.complete && img.getBoundingClientRect().top < window.innerHeight)) return this.scheduleSnapshot();
+    if (covers.some((img) => !img.complete && onScreen(img))) return this.scheduleSnapshot();
     const imageBase = c.vars?.web_image_path;
     const continued = new Map(this.continueItems().map((it) => [it.product.id, it.fraction]));
     const snapshot = captureHomeSnapshot(page, {
