@@ -38,11 +38,12 @@ test.describe('start with a stored token', () => {
   });
 
   test('an expired token shows the form and is removed from the store', async ({ page, shop }) => {
-    await control(page, shop, 'config', { tokenTtlSeconds: 2 });
+    // Long enough for the login and the product list on a loaded machine, which the token must outlive.
+    await control(page, shop, 'config', { tokenTtlSeconds: 6 });
     await loginAndReadNews(page, 'kaeufer@demo.dirizuro.de');
     expect(await hasStoredToken(page)).toBe(true);
     // The token's lifetime is counted in whole seconds: wait until it has surely passed.
-    await page.waitForTimeout(3_000);
+    await page.waitForTimeout(7_000);
     await page.reload();
     await expect(page.getByRole('button', { name: 'EINLOGGEN' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
