@@ -98,7 +98,8 @@ export async function answerReading(asked: ReadingAsked, problem: ShapeProblem, 
     try {
       text = await sendExchange(asked.exchange);
     } catch (e) {
-      const t = e instanceof ShopTransportError ? e : new ShopTransportError(`${asked.exchange.command}: network failure`, 'network');
+      // sendExchange fails with nothing else.
+      const t = e as ShopTransportError;
       send({ id, error: t.message, kind: t.kind, status: t.status });
       return;
     }

@@ -7,6 +7,7 @@ import { TitleOpener } from '../catalog/title-opener';
 import { APP_CONFIG } from '../core/app-config';
 import type { EngineHost } from './engine-host';
 import { Globals } from '../core/globals';
+import type { SqlDatabase } from '../platform/sqlite/definitions';
 import { LoadingService } from '../core/loading.service';
 import { describeError, LogLevel } from '../core/log';
 import { ViewRefresh } from '../core/view-refresh';
@@ -483,12 +484,7 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
   /** The held-back reports of the logged-in user, kept in the database beside the positions. */
   private heldReports(): HeldReports {
     const log: DbLog = (m, level) => this.log(m, level);
-    const db = async () => {
-      await this.globals.dbisready();
-      const database = this.globals.database;
-      if (!database) throw new Error('database not open');
-      return database;
-    };
+    const db = () => this.openDatabase();
     return {
       keep: async (prodId) => holdReport(await db(), this.userId(), prodId, Date.now(), log),
       drop: async (prodId) => dropReport(await db(), this.userId(), prodId, log),
@@ -496,14 +492,19 @@ export class AudioProvider implements EngineHost, MediaNotificationTarget, Strea
     };
   }
 
+  /** The database once it is open; throws when it could not be. */
+  private async openDatabase(): Promise<SqlDatabase> {
+    await this.globals.dbisready();
+    const database = this.globals.database;
+    if (!database) throw new Error('database not open');
+    return database;
+  }
+
   /** Saves the position in whole seconds once the database is ready; a failure is only logged. */
   async storeCurrentTime(userId: number, prodId: number, sec: number): Promise<void> {
     const whole = Math.trunc(sec);
     try {
-      await this.globals.dbisready();
-      const db = this.globals.database;
-      if (!db) throw new Error('database not open');
-      await storePlaytime(db, userId, prodId, whole, (m, level) => this.log(m, level));
+      await storePlaytime(await this.openDatabase(), userId, prodId, whole, (m, level) => this.log(m, level));
     } catch (e) {
       this.log('audio storeCurrentTime failed: ' + describeError(e), 'error');
     }

@@ -27,7 +27,7 @@ export class ShopTransportError extends Error {
 }
 
 /** The shop answered, if with something unreadable: it is reachable. */
-export function shopAnswered(e: unknown): boolean {
+export function shopAnswered(e: unknown): e is ShopTransportError {
   return e instanceof ShopTransportError && (e.kind === 'parse' || e.kind === 'shape');
 }
 

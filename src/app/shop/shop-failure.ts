@@ -1,5 +1,6 @@
 import type { NetworkStatus } from '../platform/network';
 import { ShopTransportError } from './shop-client';
+import { shopAnswered } from './shop-exchange';
 
 export const MSG_SHOP_UNREACHABLE = 'Die Verbindung zum Shop ist fehlgeschlagen. Bitte versuchen Sie es erneut.';
 export const MSG_NEEDS_CONNECTION = 'Keine Internetverbindung – diese Aktion braucht eine Verbindung zum Shop.';
@@ -25,9 +26,7 @@ export function isNoUsableAnswer(e: unknown): boolean {
  * An answer that arrived but cannot be used: not JSON (a captive portal's page, a proxy's error), or
  * lacking a field the app reads, or carrying one in the wrong type.
  */
-export function isUnreadableAnswer(e: unknown): e is ShopTransportError {
-  return e instanceof ShopTransportError && (e.kind === 'shape' || e.kind === 'parse');
-}
+export const isUnreadableAnswer = shopAnswered;
 
 function alert(host: ShopNoticeHost, message: string): Promise<void> {
   // The message must not turn the action's end into a failure of its own.

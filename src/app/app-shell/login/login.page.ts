@@ -28,6 +28,7 @@ import { SnapshotTakeover } from '../../catalog/home/snapshot-takeover';
 import { readShellForm, removeShellForm } from './shell-form';
 import { basicPageRoute, ROUTE_HOME, ROUTE_LOGIN, ROUTE_PW_RESET, ROUTE_REGISTER } from '../../core/route-paths';
 import { routeTarget } from '../../core/route-target';
+import { nextTask } from '../../core/next-task';
 
 @Component({
   selector: 'page-login',
@@ -48,7 +49,7 @@ export class LoginPage implements OnDestroy {
   private readonly session = inject(SESSION_GATE);
   private readonly notices = injectShopNotices();
   private readonly document = inject(DOCUMENT);
-  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly snapshot = inject(SnapshotTakeover);
   private readonly stopWatchingNetwork: () => void;
   private retrying = false;
@@ -130,9 +131,9 @@ export class LoginPage implements OnDestroy {
   }
 
   private async takeOverShellForm(): Promise<void> {
-    const host = this.host.nativeElement as HTMLElement;
+    const host = this.host.nativeElement;
     // The inputs are drawn by their own components, a few frames after the form.
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     const inputs = Array.from(host.querySelectorAll('ion-input')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
     await Promise.all(inputs.map((i) => i.componentOnReady?.() ?? Promise.resolve())).catch(() => undefined);
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

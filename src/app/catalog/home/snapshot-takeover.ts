@@ -1,14 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
+import { nextFrame } from '../../core/next-task';
 import { TitleOpener } from '../title-opener';
 import { SNAPSHOT_LAYER_ID } from './home-snapshot';
 
 /** How long the snapshot waits for the home screen's own covers before it gives way all the same. */
 const COVER_WAIT_MS = 4000;
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 function drawn(img: HTMLImageElement): Promise<void> {
   if (img.complete) return Promise.resolve();

@@ -1,5 +1,5 @@
 import { signalFields } from '../../core/signal-fields';
-import { AfterViewInit, Component, computed, DestroyRef, effect, ElementRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, effect, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { CoverChunk, coverChunks } from '../cover/cover-chunks';
 import { CoverComponent } from '../cover/cover.component';
 import { KeepAliveDirective } from '../cover/keep-alive.directive';
 import { IdlePreloading } from '../../core/idle-preloading';
+import { nextFrame } from '../../core/next-task';
 import { buildGenreGroups, buildGratisGroups, buildSeriesGroups, ListType, prepareSearchIndex, ProductGroup } from '../product-groups';
 import { prepareFoldedIndex, similarProducts } from '../tolerant-search';
 import { HomeView } from '../home/home-view';
@@ -38,7 +39,7 @@ import { ROUTE_HOME } from '../../core/route-paths';
   styleUrls: ['./prodlist.page.scss'],
   imports: [NgTemplateOutlet, CoverComponent, KeepAliveDirective, IonButton, IonContent, IonIcon, ContinueRowComponent],
 })
-export class ProdlistPage implements AfterViewInit, OnDestroy {
+export class ProdlistPage implements AfterViewInit {
   readonly catalog = inject(CatalogPart);
   readonly view = inject(HomeView);
   readonly globals = inject(Globals);
@@ -89,7 +90,10 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
   private builtFrom: Map<number, Product> | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.rowsTimer));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.rowsTimer);
+      clearTimeout(this.snapshotTimer);
+    });
     addIcons({ 'chevron-forward': chevronForward, flash, grid, 'play-circle': playCircle });
     signalFields(this, ['listType', 'singleGroup']);
     const user = this.authService.userdata as { id?: number } | undefined;
@@ -100,10 +104,6 @@ export class ProdlistPage implements AfterViewInit, OnDestroy {
       void this.continueItems();
       this.scheduleSnapshot();
     });
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.snapshotTimer);
   }
 
   /** Keeps what the series frame shows at its top for the next start to paint before the scripts. */
@@ -440,10 +440,6 @@ function onScreen(el: Element): boolean {
 /** The next idle moment (or a few seconds later at most). */
 function idleTask(): Promise<void> {
   return new Promise((resolve) => whenIdle(resolve));
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function asGroup(g: { id: number; title: string; content?: Product[] }): ProductGroup {

@@ -10,7 +10,7 @@ import { DbLog } from './schema';
 
 export const HELD_REPORTS_TABLE = 'held_reports';
 
-export const HELD_REPORT_COLUMNS = {
+const HELD_REPORT_COLUMNS = {
   userId: 'user_id',
   prodId: 'prod_id',
   heldAt: 'held_at',

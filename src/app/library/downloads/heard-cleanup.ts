@@ -99,8 +99,10 @@ export class HeardCleanup {
         .filter((r) => r.user_id === userId)
         .map((r) => ({ prodId: r.prod_id, complete: r.status === DOWNLOAD_STATE.COMPLETE, finished: positions.get(r.prod_id)?.finished === true }));
       const { remove, times } = heardRemovals(candidates, this.heardAt(), this.deps.now(), this.engine.currentId);
-      this.heardAt.set(times);
-      await this.saveTimes(userId);
+      if (!sameTimes(times, this.heardAt())) {
+        this.heardAt.set(times);
+        await this.saveTimes(userId);
+      }
       let listed = false;
       for (const id of remove) {
         this.log(`removing the heard download of ${id}`, 'info');
@@ -115,4 +117,9 @@ export class HeardCleanup {
       this.log('the heard downloads check failed: ' + describeError(e), 'error');
     }
   }
+}
+
+function sameTimes(a: HeardTimes, b: HeardTimes): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[Number(k)] === b[Number(k)]);
 }

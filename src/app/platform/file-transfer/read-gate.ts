@@ -13,10 +13,6 @@ export class HoldGate implements ReadGate {
     this.held = held;
   }
 
-  get isHeld(): boolean {
-    return this.held;
-  }
-
   set(held: boolean): void {
     this.held = held;
     if (held) return;

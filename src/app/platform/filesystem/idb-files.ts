@@ -24,7 +24,7 @@ interface Entry {
 
 const domError = (name: string, message: string) => Object.assign(new Error(message), { name });
 
-const chunkRange = (id: string, from = 0) => IDBKeyRange.bound([id, from], [id, Number.MAX_SAFE_INTEGER]);
+const chunkRange = (id: string, from = 0, to = Number.MAX_SAFE_INTEGER) => IDBKeyRange.bound([id, from], [id, to]);
 
 function newId(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -170,9 +170,10 @@ export class IdbFiles {
     return tail;
   }
 
-  async chunkBlobs(entry: Entry, from = 0): Promise<Blob[]> {
+  /** The chunks `from` … `to` (chunk numbers, both included). */
+  async chunkBlobs(entry: Entry, from = 0, to?: number): Promise<Blob[]> {
     const db = await this.open();
-    return request<Blob[]>(db.transaction(CHUNKS).objectStore(CHUNKS).getAll(chunkRange(entry.id, from)));
+    return request<Blob[]>(db.transaction(CHUNKS).objectStore(CHUNKS).getAll(chunkRange(entry.id, from, to)));
   }
 
   /** The root folder of the store. */
@@ -260,7 +261,7 @@ export class IdbFileHandle {
     const entry = await this.store.entry(this.path);
     if (!entry) throw domError('NotFoundError', `${this.path} not found`);
     const tailIndex = Math.floor(entry.size / CHUNK_BYTES);
-    const tail = entry.size % CHUNK_BYTES ? ((await this.store.chunkBlobs(entry, tailIndex))[0] ?? null) : null;
+    const tail = entry.size % CHUNK_BYTES ? ((await this.store.chunkBlobs(entry, tailIndex, tailIndex))[0] ?? null) : null;
     return new IdbAccess(this.store, entry, tail);
   }
 }
@@ -304,7 +305,7 @@ export class IdbAccess {
     const end = Math.min(this.stored, options.at + buffer.byteLength);
     if (end <= options.at) return 0;
     const first = Math.floor(options.at / CHUNK_BYTES);
-    const blobs = await this.store.chunkBlobs(this.entry, first);
+    const blobs = await this.store.chunkBlobs(this.entry, first, Math.floor((end - 1) / CHUNK_BYTES));
     const bytes = new Uint8Array(await new Blob(blobs).slice(options.at - first * CHUNK_BYTES, end - first * CHUNK_BYTES).arrayBuffer());
     buffer.set(bytes);
     return bytes.byteLength;

@@ -5,7 +5,7 @@ import { IdbFiles } from './idb-files';
 let idbFiles: IdbFiles | undefined;
 
 /** An error named so that the file system reports it as "unsupported". */
-export const NO_STORAGE_MESSAGE = 'this device keeps no files: no durable storage is available';
+const NO_STORAGE_MESSAGE = 'this device keeps no files: no durable storage is available';
 
 /** The folder handle every file path starts from; rejects when the device has no durable storage. */
 export async function filesRoot<T>(kind: StorageKind): Promise<T> {
